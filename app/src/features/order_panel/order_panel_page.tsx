@@ -1,0 +1,3 @@
+export function OrderPanelPage() {
+  return <div className="order-panel-page" />;
+}

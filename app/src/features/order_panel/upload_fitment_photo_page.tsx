@@ -1,0 +1,3 @@
+export function UploadFitmentPhotoPage() {
+  return <div className="upload-fitment-photo-page" />;
+}

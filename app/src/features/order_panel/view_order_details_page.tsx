@@ -1,0 +1,3 @@
+export function ViewOrderDetailsPage() {
+  return <div className="view-order-details-page" />;
+}
