@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJsonObject, UnreadableReply } from '../src/core/model/json';
+import { DeliveryPanelInputModel } from '../src/core/model/api_request/delivery_panel_input_model';
+import { ViewDeliveryDetailsInput } from '../src/core/model/api_request/delivery_details_input';
+import { DeliveryPanalModel } from '../src/core/model/api_response/delivery_panal_model';
+import { DeliveryOrderReuploadPhotoResponseModel } from '../src/core/model/api_response/delivery_order_reupload_photo_response_model';
+import { ViewOrderDetailsResponse } from '../src/core/model/api_response/order_details_response';
+import { ORDER_KEYS, Orders } from '../src/core/model/api_response/order_record';
+
+const FULL_ORDER = {
+  OrderID: 57,
+  OrderNo: 'HSRP/2026/000057',
+  OrderDate: '2026-11-02',
+  OrderStatus: 'Delivered',
+  RegNo: 'MH12AB1234',
+  RegDate: '2026-10-28',
+  ChassisNumber: 'MA3EWDE1S00123456',
+  EngineNumber: 'K12MN4123456',
+  PONo: 'PO-88',
+  SONo: 'SO-91',
+  PartNo: 'P-500x120',
+  PlateColor: 'White',
+  FrontDimension: '500x120',
+  RearDimension: '340x200',
+  LaserFrontSerialNo: 'LF0001',
+  LaserRearSerialNo: 'LR0001',
+  DispatchDetails: 'Courier',
+  DealerName: 'Star Motors',
+  EmbossingStation: 'Pune-1',
+  OEM: 'Maruti',
+  OrderBy: 17,
+  OrderLevelID: 7,
+  ReuploadDate: '',
+  ReuploadCount: 0,
+  FrontImage: 'photos/57-front.jpg',
+  RearImage: 'photos/57-rear.jpg',
+};
+
+/** Reads `text` as an order; the wire form matters, so cases are given as JSON text. */
+function readOrder(text: string): Orders {
+  return Orders.fromJson(decodeJsonObject(text));
+}
+
+describe('order record', () => {
+  it('reads all 26 fields and writes them back in the same key order', () => {
+    const order = readOrder(JSON.stringify(FULL_ORDER));
+    expect(order).toEqual(FULL_ORDER);
+    const json = Orders.toJson(order);
+    expect(Object.keys(json)).toEqual(ORDER_KEYS);
+    expect(Object.keys(json)).toEqual(Object.keys(FULL_ORDER));
+    expect(json).toEqual(FULL_ORDER);
+  });
+
+  it('writes every absent field as null', () => {
+    const json = Orders.toJson({ RegNo: 'MH12AB1234' });
+    expect(Object.keys(json)).toHaveLength(26);
+    expect(json.RegNo).toBe('MH12AB1234');
+    expect(Object.entries(json).filter(([, v]) => v !== null)).toEqual([['RegNo', 'MH12AB1234']]);
+  });
+
+  it.each([
+    { name: 'integer as a string of digits', json: '{"OrderID":"57"}', key: 'OrderID' },
+    { name: 'integer with a zero fraction', json: '{"OrderID":57.0}', key: 'OrderID' },
+    { name: 'integer with a fraction', json: '{"OrderBy":1.5}', key: 'OrderBy' },
+    { name: 'integer with an exponent', json: '{"OrderLevelID":7e0}', key: 'OrderLevelID' },
+    {
+      name: 'integer beyond the exact range',
+      json: '{"OrderID":123456789012345678901}',
+      key: 'OrderID',
+    },
+    { name: 'integer as null', json: '{"OrderID":null}', key: 'OrderID' },
+    { name: 'integer as a boolean', json: '{"ReuploadCount":true}', key: 'ReuploadCount' },
+    { name: 'text as a number', json: '{"OrderNo":1234}', key: 'OrderNo' },
+    { name: 'text as null', json: '{"RegNo":null}', key: 'RegNo' },
+    { name: 'text as a boolean', json: '{"RegNo":false}', key: 'RegNo' },
+    { name: 'text as an object', json: '{"FrontImage":{"path":"a.jpg"}}', key: 'FrontImage' },
+    { name: 'text as an array', json: '{"RearImage":["a.jpg"]}', key: 'RearImage' },
+  ])('leaves a member absent: $name, and still reads the others', ({ json, key }) => {
+    const order = readOrder(json.replace(/^\{/, '{"OEM":"Tata",'));
+    expect(order).not.toHaveProperty(key);
+    expect(order.OEM).toBe('Tata');
+  });
+
+  it('keeps texts exactly as received and ignores unknown keys', () => {
+    const order = readOrder(
+      '{"RegNo":" mh12 ab 1234 ","OrderDate":"02/11/2026","Extra":1,"orderid":5}',
+    );
+    expect(order).toEqual({ RegNo: ' mh12 ab 1234 ', OrderDate: '02/11/2026' });
+  });
+
+  it('accepts negative and zero integers', () => {
+    expect(readOrder('{"OrderID":0,"OrderBy":-3}')).toEqual({ OrderID: 0, OrderBy: -3 });
+  });
+});
+
+describe('delivered-order list reply', () => {
+  const read = (text: string) => DeliveryPanalModel.fromJson(decodeJsonObject(text));
+
+  it.each([
+    {
+      name: 'a full reply',
+      json: '{"Error":false,"Status":true,"Message":"ok","Value":{"TotalCount":12,"Orders":[{"OrderID":1},{"OrderID":2}]}}',
+      expected: {
+        Error: false,
+        Status: true,
+        Message: 'ok',
+        Value: { TotalCount: 12, Orders: [{ OrderID: 1 }, { OrderID: 2 }] },
+      },
+    },
+    {
+      name: 'Status as the text true',
+      json: '{"Status":"true","Message":"ok"}',
+      expected: { Message: 'ok' },
+    },
+    {
+      name: 'Message as a number',
+      json: '{"Status":false,"Message":5}',
+      expected: { Status: false },
+    },
+    {
+      name: 'Value as an array',
+      json: '{"Status":true,"Value":[{"OrderID":1}]}',
+      expected: { Status: true },
+    },
+    { name: 'Value as null', json: '{"Status":true,"Value":null}', expected: { Status: true } },
+    {
+      name: 'Orders as null',
+      json: '{"Status":true,"Value":{"TotalCount":3,"Orders":null}}',
+      expected: { Status: true, Value: { TotalCount: 3 } },
+    },
+    {
+      name: 'Orders missing, TotalCount as text',
+      json: '{"Status":true,"Value":{"TotalCount":"3"}}',
+      expected: { Status: true, Value: {} },
+    },
+    {
+      name: 'Orders empty',
+      json: '{"Status":true,"Value":{"TotalCount":0,"Orders":[]}}',
+      expected: { Status: true, Value: { TotalCount: 0, Orders: [] } },
+    },
+  ])('reads $name', ({ json, expected }) => {
+    expect(stripUndefined(read(json))).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'a number', element: '5' },
+    { name: 'a string', element: '"MH12AB1234"' },
+    { name: 'null', element: 'null' },
+    { name: 'an array', element: '[{"OrderID":1}]' },
+  ])('cannot read a list holding $name as an order', ({ element }) => {
+    expect(() => read(`{"Status":true,"Value":{"Orders":[{"OrderID":1},${element}]}}`)).toThrow(
+      UnreadableReply,
+    );
+  });
+
+  it('writes the envelope always, Value only when present, Orders only when present', () => {
+    expect(JSON.stringify(DeliveryPanalModel.toJson({}))).toBe(
+      '{"Error":null,"Status":null,"Message":null}',
+    );
+    expect(JSON.stringify(DeliveryPanalModel.toJson({ Status: true, Value: {} }))).toBe(
+      '{"Error":null,"Status":true,"Message":null,"Value":{"TotalCount":null}}',
+    );
+    const written = DeliveryPanalModel.toJson({
+      Value: { TotalCount: 1, Orders: [{ OrderID: 3 }] },
+    });
+    expect(Object.keys(written.Value?.Orders?.[0] ?? {})).toEqual(ORDER_KEYS);
+  });
+});
+
+describe('order details reply', () => {
+  it('reads the order under Value and writes it back with all 26 keys', () => {
+    const reply = ViewOrderDetailsResponse.fromJson(
+      decodeJsonObject(JSON.stringify({ Status: true, Message: '', Value: FULL_ORDER })),
+    );
+    expect(reply.Value).toEqual(FULL_ORDER);
+    expect(JSON.stringify(ViewOrderDetailsResponse.toJson(reply))).toBe(
+      JSON.stringify({ Error: null, Status: true, Message: '', Value: FULL_ORDER }),
+    );
+  });
+
+  it.each([
+    { name: 'a list', value: '[]' },
+    { name: 'a text', value: '"57"' },
+    { name: 'null', value: 'null' },
+  ])('has no order when Value is $name', ({ value }) => {
+    const reply = ViewOrderDetailsResponse.fromJson(
+      decodeJsonObject(`{"Status":true,"Value":${value}}`),
+    );
+    expect(reply.Value).toBeUndefined();
+  });
+});
+
+describe('upload reply', () => {
+  it.each([
+    {
+      name: 'all members',
+      json: '{"Error":false,"Status":true,"Message":"Uploaded","Value":"ok"}',
+      expected: { Error: false, Status: true, Message: 'Uploaded', Value: 'ok' },
+    },
+    {
+      name: 'Value as an object',
+      json: '{"Status":true,"Value":{"a":1}}',
+      expected: { Status: true },
+    },
+    { name: 'Value as a number', json: '{"Status":true,"Value":1}', expected: { Status: true } },
+  ])('reads $name', ({ json, expected }) => {
+    expect(
+      stripUndefined(DeliveryOrderReuploadPhotoResponseModel.fromJson(decodeJsonObject(json))),
+    ).toEqual(expected);
+  });
+
+  it('writes all four keys in order, absent as null', () => {
+    expect(JSON.stringify(DeliveryOrderReuploadPhotoResponseModel.toJson({ Message: 'x' }))).toBe(
+      '{"Error":null,"Status":null,"Message":"x","Value":null}',
+    );
+  });
+});
+
+describe('request bodies', () => {
+  it('writes the list request keys in order, absent as null', () => {
+    expect(
+      JSON.stringify(
+        DeliveryPanelInputModel.toJson({ LoginAuditID: 42, SecretKey: 'k+/=', RegNo: '' }),
+      ),
+    ).toBe('{"LoginAuditID":42,"SecretKey":"k+/=","RegNo":""}');
+    expect(JSON.stringify(DeliveryPanelInputModel.toJson({}))).toBe(
+      '{"LoginAuditID":null,"SecretKey":null,"RegNo":null}',
+    );
+  });
+
+  it('writes the details request as the session pair alone', () => {
+    expect(
+      JSON.stringify(ViewDeliveryDetailsInput.toJson({ LoginAuditID: -1, SecretKey: '' })),
+    ).toBe('{"LoginAuditID":-1,"SecretKey":""}');
+  });
+});
+
+/** The envelope reader keeps absent members as undefined keys; compare what is present. */
+function stripUndefined<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
