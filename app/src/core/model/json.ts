@@ -17,7 +17,9 @@ export class UnreadableReply extends Error {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
 
 /** Decodes a reply body; anything but a JSON object is unreadable. */
@@ -100,4 +102,16 @@ export function readEnvelope(object: JsonObject): Envelope {
 /** Writers spell absent values as null so every key is always present. */
 export function orNull<T>(value: T | undefined): T | null {
   return value === undefined ? null : value;
+}
+
+/** A record written back to JSON: keys in the record's order, absent values as null. */
+export type JsonRecord = { [key: string]: unknown };
+
+/** The envelope members as a writer spells them, ahead of the endpoint's `Value`. */
+export function envelopeToJson(envelope: Envelope): JsonRecord {
+  return {
+    Error: orNull(envelope.Error),
+    Status: orNull(envelope.Status),
+    Message: orNull(envelope.Message),
+  };
 }

@@ -1,0 +1,18 @@
+/** The shared colours of the app's screens. */
+export const AppColors = {
+  brandGreen: '#1AB160',
+  headerStrip: '#D4EEE5',
+  detailsField: '#F5F5F5',
+  loginHint: '#B6BAB9',
+  loginBackground: '#F0F6F0',
+  overlayRing: '#1AB394',
+  highlight: '#54C48A',
+  splashRing: '#FBBE01',
+  successSnack: '#43A047',
+  failureSnack: '#E53935',
+} as const;
+
+/** A text size in the design's points; 1rem is 16 points at the app's text scale. */
+export function sp(points: number): string {
+  return `${points / 16}rem`;
+}

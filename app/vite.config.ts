@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(appDir, '..');
+
+interface PackageJson {
+  version: string;
+}
+
+const ENVIRONMENTS = ['DEV', 'ALPHA', 'BETA', 'PROD'];
+
+/** The build's settings, fixed into the bundle. The process environment wins over the root .env file. */
+function buildSettings(mode: string) {
+  const fileEnv = loadEnv(mode, repoRoot, '');
+  const value = (name: string, fallback = ''): string => {
+    const fromProcess = process.env[name];
+    if (fromProcess !== undefined && fromProcess !== '') return fromProcess;
+    const fromFile = fileEnv[name];
+    return fromFile !== undefined && fromFile !== '' ? fromFile : fallback;
+  };
+  const pkg = JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')) as PackageJson;
+
+  const apiBaseUrl = value('API_BASE_URL').replace(/\/+$/, '');
+  const imageBaseUrl = value('IMAGE_BASE_URL').replace(/\/+$/, '');
+  const environment = value('APP_ENV', 'PROD').toUpperCase();
+  if (!ENVIRONMENTS.includes(environment)) {
+    throw new Error(`APP_ENV must be one of ${ENVIRONMENTS.join(', ')}`);
+  }
+  const buildNumber = value('APP_BUILD_NUMBER', '1');
+  if (!/^[0-9]+$/.test(buildNumber)) throw new Error('APP_BUILD_NUMBER must be a whole number');
+
+  if (mode === 'android') {
+    // A phone build talks to the Dealer API over the internet: plain http would expose
+    // the token, the session key and the password on the way.
+    for (const [name, url] of [
+      ['API_BASE_URL', apiBaseUrl],
+      ['IMAGE_BASE_URL', imageBaseUrl],
+    ] as const) {
+      if (!/^https:\/\/[^/]+/i.test(url)) {
+        throw new Error(`${name} must be an https address for the Android build (got "${url}")`);
+      }
+    }
+  }
+
+  return {
+    apiBaseUrl,
+    imageBaseUrl,
+    appClientId: value('APP_CLIENT_ID'),
+    appClientSecret: value('APP_CLIENT_SECRET'),
+    ipLookupUrl: value('IP_LOOKUP_URL'),
+    environment,
+    appVersionName: pkg.version,
+    appBuildNumber: buildNumber,
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = mode === 'test' ? null : buildSettings(mode);
+  return {
+    root: appDir,
+    // Absolute asset paths: the web build is served at the origin's root and reloaded
+    // on deep paths such as /orderpanel/details; Capacitor serves from the root too.
+    base: '/',
+    plugins: [react()],
+    define: settings ? { __APP_SETTINGS__: JSON.stringify(settings) } : {},
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+    server: { host: '127.0.0.1' },
+  };
+});
