@@ -1,0 +1,251 @@
+#!/usr/bin/env node
+// `npm start`: the local demo in one command. Installs the packages when they are missing or
+// stale, creates the local settings file .env on first run, builds the app with those settings
+// and starts the server that serves the app, the Dealer API and the photos.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const envPath = join(root, '.env');
+const buildStampPath = join(root, '.cache', 'start-build.json');
+const workspaces = ['app', 'server', 'e2e'];
+
+function log(line = '') {
+  process.stdout.write(`${line}\n`);
+}
+
+function fail(message) {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', () => resolve(1));
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function sameDeps(a = {}, b = {}) {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => a[key] === b[key]);
+}
+
+/**
+ * Whether `npm install` has work to do: no node_modules, a package.json whose dependencies the
+ * lock file does not record, or an installed tree that differs from the lock file.
+ */
+function installIsStale() {
+  const lock = readJson(join(root, 'package-lock.json'));
+  const installed = readJson(join(root, 'node_modules', '.package-lock.json'));
+  if (!lock || !installed) return true;
+  for (const folder of ['', ...workspaces]) {
+    const manifest = readJson(join(root, folder, 'package.json'));
+    const locked = lock.packages?.[folder];
+    if (!manifest || !locked) return true;
+    for (const field of ['dependencies', 'devDependencies', 'optionalDependencies']) {
+      if (!sameDeps(manifest[field], locked[field])) return true;
+    }
+  }
+  for (const [key, entry] of Object.entries(lock.packages ?? {})) {
+    // Workspace folders and packages for other platforms are not in the installed tree.
+    if (!key.includes('node_modules/') || entry.optional || entry.link) continue;
+    if (installed.packages?.[key]?.version !== entry.version) return true;
+  }
+  return false;
+}
+
+const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function generatedSettings() {
+  let clientId = '';
+  for (let i = 0; i < 12; i += 1)
+    clientId += LETTERS_AND_DIGITS[randomInt(LETTERS_AND_DIGITS.length)];
+  return {
+    APP_CLIENT_ID: clientId,
+    APP_CLIENT_SECRET: randomBytes(64).toString('base64'),
+    DEMO_DEALER_USERNAME: 'dealer@vantrel.example',
+    DEMO_DEALER_PASSWORD: randomBytes(18).toString('base64url'),
+    DEMO_SUBUSER_USERNAME: 'subuser@vantrel.example',
+    DEMO_SUBUSER_PASSWORD: randomBytes(18).toString('base64url'),
+  };
+}
+
+/** Reads .env, creating it (or adding what it lacks) with freshly generated values. */
+function ensureSettingsFile() {
+  const generated = generatedSettings();
+  const created = !existsSync(envPath);
+  if (created) {
+    const lines = [
+      '# Local settings of VANTREL, made by `npm start`. Keep this file private: it holds the',
+      "# app's client secret and the demo passwords. Any other setting of the README may be added.",
+      ...Object.entries(generated).map(([key, value]) => `${key}=${value}`),
+      '',
+    ];
+    writeFileSync(envPath, lines.join('\n'), { mode: 0o600 });
+    return { settings: generated, created, added: [] };
+  }
+  const settings = parseEnv(readFileSync(envPath, 'utf8'));
+  const added = Object.keys(generated).filter((key) => !settings[key]);
+  if (added.length > 0) {
+    const text = readFileSync(envPath, 'utf8');
+    const lines = added.map((key) => `${key}=${generated[key]}`);
+    appendFileSync(envPath, `${text.endsWith('\n') ? '' : '\n'}${lines.join('\n')}\n`);
+    for (const key of added) settings[key] = generated[key];
+  }
+  return { settings, created, added };
+}
+
+function validate(settings) {
+  if (!/^[A-Za-z0-9]{12}$/.test(settings.APP_CLIENT_ID ?? '')) {
+    fail('APP_CLIENT_ID must be 12 letters or digits (see .env).');
+  }
+  const secret = settings.APP_CLIENT_SECRET ?? '';
+  if (secret.length !== 88 || Buffer.from(secret, 'base64').length !== 64) {
+    fail('APP_CLIENT_SECRET must be 64 bytes in Base64, 88 characters (see .env).');
+  }
+}
+
+const BUILD_SETTINGS = [
+  'APP_CLIENT_ID',
+  'APP_CLIENT_SECRET',
+  'API_BASE_URL',
+  'IMAGE_BASE_URL',
+  'IP_LOOKUP_URL',
+  'APP_ENV',
+  'APP_BUILD_NUMBER',
+];
+const BUILD_INPUTS = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/package.json',
+  'app/tsconfig.json',
+  'package-lock.json',
+];
+
+function hashTree(hash, path) {
+  if (!existsSync(path)) return;
+  if (statSync(path).isDirectory()) {
+    for (const name of readdirSync(path).sort()) hashTree(hash, join(path, name));
+    return;
+  }
+  hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
+}
+
+function buildFingerprint(env) {
+  const hash = createHash('sha256');
+  for (const input of BUILD_INPUTS) hashTree(hash, join(root, input));
+  for (const name of BUILD_SETTINGS) hash.update(`${name}=${env[name] ?? '<unset>'}\0`);
+  return hash.digest('hex');
+}
+
+function distFingerprint(distDir) {
+  const index = join(distDir, 'index.html');
+  return existsSync(index) ? createHash('sha256').update(readFileSync(index)).digest('hex') : '';
+}
+
+async function waitForServer(url, child) {
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  const deadline = Date.now() + 120_000;
+  while (!exited && Date.now() < deadline) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return true;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  return false;
+}
+
+async function main() {
+  const major = Number(process.versions.node.split('.')[0]);
+  if (major < 20) fail(`VANTREL needs Node.js 20 or newer; this is ${process.version}.`);
+
+  if (installIsStale()) {
+    log('Installing the packages (npm install) ...');
+    if ((await run('npm', ['install', '--no-audit', '--no-fund'])) !== 0)
+      fail('npm install failed.');
+  }
+
+  const databaseExisted = existsSync(join(root, 'data', 'vantrel.sqlite'));
+  const { settings, created, added } = ensureSettingsFile();
+  if (created) log('Created .env with a new app client pair and demo sign-ins.');
+  if (added.length > 0) log(`Added to .env: ${added.join(', ')}.`);
+  // Settings given in the shell win over the file, as with any .env.
+  const env = { ...process.env };
+  for (const [key, value] of Object.entries(settings)) env[key] ??= value;
+  validate(env);
+  if ((created || added.some((key) => key.startsWith('DEMO_'))) && databaseExisted) {
+    log('Note: data/ already holds users seeded from earlier settings; the demo sign-in below');
+    log('applies to a fresh database only. Stop the server and delete data/ to seed it again.');
+  }
+
+  const distDir = join(root, 'app', 'dist');
+  const fingerprint = buildFingerprint(env);
+  const stamp = readJson(buildStampPath);
+  if (stamp?.fingerprint === fingerprint && stamp.dist === distFingerprint(distDir)) {
+    log('The app build is up to date.');
+  } else {
+    log('Building the app ...');
+    if ((await run('npm', ['run', 'build', '-w', 'app'], { env })) !== 0)
+      fail('The app build failed.');
+    mkdirSync(dirname(buildStampPath), { recursive: true });
+    writeFileSync(buildStampPath, JSON.stringify({ fingerprint, dist: distFingerprint(distDir) }));
+  }
+
+  mkdirSync(join(root, 'data'), { recursive: true });
+  env.PORT ||= '8080';
+  env.HOST ||= '127.0.0.1';
+  const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+  const shownHost = env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${env.PORT}`;
+  if (await waitForServer(`${address}/`, server)) {
+    // Printed to this terminal only, for the person running their own local demo.
+    log();
+    log(`VANTREL is running at ${address}`);
+    log(`  Dealer sign-in:   ${env.DEMO_DEALER_USERNAME}  /  ${env.DEMO_DEALER_PASSWORD}`);
+    log(`  Sub-user sign-in: ${env.DEMO_SUBUSER_USERNAME}  /  ${env.DEMO_SUBUSER_PASSWORD}`);
+    log('  Press Ctrl+C to stop. The data stays in data/ and the settings in .env.');
+    log();
+  } else if (server.exitCode === null) {
+    log(`The server has not answered at ${address} yet; see its output above.`);
+  }
+}
+
+main().catch((error) =>
+  fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+);

@@ -1,0 +1,264 @@
+#!/usr/bin/env node
+// The whole test run: static checks, the app's and the server's Vitest (the server's on SQLite and
+// on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
+// even when an earlier one failed, so one run shows everything that is wrong; the last line is
+// "N passed, N failed".
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)));
+const cache = join(root, '.cache');
+const resultsDir = join(cache, 'test-results');
+const isRoot = process.getuid?.() === 0;
+
+/** @type {{ name: string, passed: number, failed: number, skipped: number, note?: string }[]} */
+const steps = [];
+
+function log(line = '') {
+  process.stdout.write(`${line}\n`);
+}
+
+function heading(title) {
+  log();
+  log(`=== ${title}`);
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(...names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  return onPath('chromium', 'chromium-browser');
+}
+
+function findPostgres() {
+  const debianRoot = '/usr/lib/postgresql';
+  if (existsSync(debianRoot)) {
+    for (const version of spawnSync('ls', [debianRoot], { encoding: 'utf8' }).stdout.split('\n')) {
+      const initdb = join(debianRoot, version.trim(), 'bin', 'initdb');
+      if (version.trim() && isExecutable(initdb)) return initdb;
+    }
+  }
+  return onPath('initdb');
+}
+
+/** Installs Debian packages when this run may (root with apt-get), else says how and stops. */
+function ensureDebianPackage(what, packageName, isPresent) {
+  if (isPresent()) return;
+  const command = `apt-get update && apt-get install -y ${packageName}`;
+  if (!isRoot || !onPath('apt-get')) {
+    log(`${what} is missing. Install it with:`);
+    log(`  sudo apt-get update && sudo apt-get install -y ${packageName}`);
+    if (what === 'chromium') log('or set CHROMIUM_PATH to a chromium executable.');
+    log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  heading(`Installing ${what}: ${command}`);
+  // apt may be busy with another install; retry for a while before giving up.
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (let attempt = 1; attempt <= 20; attempt += 1) {
+    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    const install =
+      update.status === 0
+        ? spawnSync('apt-get', ['install', '-y', packageName], { stdio: 'inherit', env })
+        : update;
+    if (install.status === 0 && isPresent()) return;
+    log(`apt-get failed (attempt ${attempt}); retrying in 15 s`);
+    spawnSync('sleep', ['15']);
+  }
+  log(`Could not install ${packageName}. Run: ${command}`);
+  log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+function run(command, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      log(`Could not start ${command}: ${error.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** A static check counts as one passed or one failed item. */
+async function check(name, command, args, env) {
+  heading(name);
+  const code = await run(command, args, { env });
+  steps.push({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1, skipped: 0 });
+}
+
+/**
+ * Runs Vitest in a workspace and counts from its json report: a test file that failed to load
+ * counts as one failure, a run that ran no test at all is a failure, and so is a non-zero exit
+ * that the report does not explain.
+ */
+async function vitest(name, workspace, env) {
+  heading(name);
+  const report = join(resultsDir, `${workspace}.json`);
+  rmSync(report, { force: true });
+  const code = await run(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vitest', 'vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    { cwd: join(root, workspace), env },
+  );
+  const step = { name, passed: 0, failed: 0, skipped: 0 };
+  steps.push(step);
+  if (!existsSync(report)) {
+    step.failed = 1;
+    step.note = `Vitest wrote no report (exit ${code})`;
+    return;
+  }
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  step.passed = result.numPassedTests ?? 0;
+  step.failed = result.numFailedTests ?? 0;
+  step.skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
+  for (const file of result.testResults ?? []) {
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed').length;
+    if (file.status === 'failed' && failedTests === 0) {
+      step.failed += 1;
+      step.note = 'a test file failed to load or a hook failed';
+    }
+  }
+  if (step.passed + step.failed === 0) {
+    step.failed = 1;
+    step.note = 'no tests ran';
+  } else if (code !== 0 && step.failed === 0) {
+    step.failed = 1;
+    step.note = `Vitest exited with ${code} (an unhandled error?)`;
+  }
+}
+
+async function main() {
+  if (!existsSync(join(root, 'node_modules'))) {
+    heading('Installing the packages: npm install');
+    if ((await run('npm', ['install', '--no-audit', '--no-fund'])) !== 0) {
+      log('npm install failed');
+      log('0 passed, 1 failed');
+      process.exit(1);
+    }
+  }
+  ensureDebianPackage('chromium', 'chromium', () => findChromium() !== undefined);
+  ensureDebianPackage('PostgreSQL', 'postgresql', () => findPostgres() !== undefined);
+
+  mkdirSync(resultsDir, { recursive: true });
+  // Test processes keep their temporary files and caches inside the project. The PostgreSQL
+  // cluster runs as another user and keeps the environment this script was started with.
+  const testEnv = { ...process.env, CHROMIUM_PATH: findChromium() };
+  for (const [name, folder] of [
+    ['TMPDIR', 'tmp'],
+    ['XDG_CONFIG_HOME', 'xdg-config'],
+    ['XDG_CACHE_HOME', 'xdg-cache'],
+  ]) {
+    testEnv[name] = join(cache, folder);
+    mkdirSync(testEnv[name], { recursive: true });
+  }
+  // A developer's own settings must not point the tests at their database.
+  delete testEnv.DATABASE_URL;
+  delete testEnv.TEST_DATABASE_URL;
+
+  await check('Typecheck', 'npm', ['run', 'typecheck', '--silent'], testEnv);
+  await check(
+    'Lint',
+    process.execPath,
+    [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.'],
+    testEnv,
+  );
+  await check(
+    'Format',
+    process.execPath,
+    [join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs'), '--check', '.'],
+    testEnv,
+  );
+  await vitest('App unit tests', 'app', testEnv);
+
+  heading('Starting a throwaway PostgreSQL cluster');
+  /** @type {{ url: string, stop(): Promise<void> | void } | undefined} */
+  let cluster;
+  try {
+    const { startCluster } = await import('./pg-cluster.mjs');
+    cluster = await startCluster();
+  } catch (error) {
+    log(`Could not start PostgreSQL: ${error instanceof Error ? error.message : String(error)}`);
+    steps.push({ name: 'PostgreSQL cluster', passed: 0, failed: 1, skipped: 0 });
+  }
+  const stopCluster = async () => {
+    const current = cluster;
+    cluster = undefined;
+    if (current) await current.stop();
+  };
+  const onSignal = (signal) => {
+    void stopCluster().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    const serverEnv = cluster ? { ...testEnv, TEST_DATABASE_URL: cluster.url } : testEnv;
+    await vitest(
+      cluster ? 'Server tests (SQLite and PostgreSQL)' : 'Server tests (SQLite only)',
+      'server',
+      serverEnv,
+    );
+  } finally {
+    heading('Stopping the PostgreSQL cluster');
+    try {
+      await stopCluster();
+    } catch (error) {
+      log(`Could not stop PostgreSQL: ${error instanceof Error ? error.message : String(error)}`);
+      steps.push({ name: 'PostgreSQL cluster stop', passed: 0, failed: 1, skipped: 0 });
+    }
+  }
+
+  await vitest('Browser tests (chromium)', 'e2e', testEnv);
+
+  heading('Summary');
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  for (const step of steps) {
+    passed += step.passed;
+    failed += step.failed;
+    skipped += step.skipped;
+    const state = step.failed > 0 ? 'FAILED' : 'ok';
+    const counts = `${step.passed} passed, ${step.failed} failed${step.skipped ? `, ${step.skipped} skipped` : ''}`;
+    log(
+      `${state.padEnd(6)} ${step.name.padEnd(40)} ${counts}${step.note ? ` (${step.note})` : ''}`,
+    );
+  }
+  log();
+  log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  process.exit(failed > 0 ? 1 : 0);
+}
+
+main().catch((error) => {
+  log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  log('0 passed, 1 failed');
+  process.exit(1);
+});
