@@ -62,6 +62,9 @@ const inheritedSettings = [
   'MAX_PHOTO_BYTES',
   'LOG_LEVEL',
   'SEED_DELIVERED_ORDERS',
+  'EXTRA_ORIGINS',
+  'LOGIN_MAX_FAILURES',
+  'LOGIN_LOCK_SECONDS',
   'TEST_DATABASE_URL',
 ];
 
