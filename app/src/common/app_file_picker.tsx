@@ -1,0 +1,177 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { cameraOutline, closeCircleOutline, imagesOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { debugLog } from '../core/network/debug_log';
+import type { PhotoFile } from '../core/network/upload';
+import './app_file_picker.css';
+
+/** The camera app or photo picker was left without a photo: not an error worth a line. */
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+export interface AppFilePickerPageProps {
+  /** Closes the sheet with a photo, or with nothing. */
+  onClose: (photo?: PhotoFile) => void;
+}
+
+/**
+ * The sheet's content: "Choose Photo" and "Take Photo". On a phone they open the photo
+ * picker and the camera; in a browser, an image file input and one that asks for the
+ * rear camera. A source left without a photo leaves the sheet open.
+ */
+export function AppFilePickerPage({ onClose }: AppFilePickerPageProps) {
+  const native = Capacitor.isNativePlatform();
+  const chooseInput = useRef<HTMLInputElement>(null);
+  const takeInput = useRef<HTMLInputElement>(null);
+
+  const fromNative = async (source: CameraSource) => {
+    try {
+      const photo =
+        source === CameraSource.Camera
+          ? await Camera.getPhoto({
+              resultType: CameraResultType.Uri,
+              source,
+              direction: CameraDirection.Rear,
+              saveToGallery: false,
+            })
+          : await Camera.getPhoto({ resultType: CameraResultType.Uri, source, quality: 30 });
+      if (photo.webPath === undefined) return;
+      const path = photo.path ?? photo.webPath;
+      if (source === CameraSource.Photos) debugLog('navigate to parent screen', [path]);
+      onClose({ path, webPath: photo.webPath });
+    } catch (error) {
+      if (!isCancel(error)) debugLog('Failed to pick image: ', error);
+    }
+  };
+
+  const fromInput = (event: ChangeEvent<HTMLInputElement>, chosen: boolean) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (file === undefined) return;
+    if (chosen) debugLog('navigate to parent screen', [file.name]);
+    onClose({ path: file.name, webPath: URL.createObjectURL(file), blob: file });
+  };
+
+  const choosePhoto = () => {
+    if (native) void fromNative(CameraSource.Photos);
+    else chooseInput.current?.click();
+  };
+  const pickImage = () => {
+    if (native) void fromNative(CameraSource.Camera);
+    else takeInput.current?.click();
+  };
+
+  return (
+    <div className="file-picker" data-testid="file-picker">
+      <div className="file-picker-title-row">
+        <div className="file-picker-title">Image Upload</div>
+        <button
+          type="button"
+          className="file-picker-cancel"
+          aria-label="Cancel"
+          onClick={() => onClose()}
+        >
+          <IonIcon icon={closeCircleOutline} />
+        </button>
+      </div>
+      <PickerButton icon={imagesOutline} label="Choose Photo" onPress={choosePhoto} />
+      <PickerButton icon={cameraOutline} label="Take Photo" onPress={pickImage} />
+      {!native && (
+        <>
+          <input
+            ref={chooseInput}
+            className="file-picker-input"
+            data-testid="choose-photo-input"
+            type="file"
+            accept="image/*"
+            onChange={(event) => fromInput(event, true)}
+          />
+          <input
+            ref={takeInput}
+            className="file-picker-input"
+            data-testid="take-photo-input"
+            type="file"
+            accept="image/*"
+            capture="environment"
+            onChange={(event) => fromInput(event, false)}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+function PickerButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <IonButton className="file-picker-button" expand="block" fill="clear" onClick={onPress}>
+      <IonIcon slot="start" icon={icon} />
+      {label}
+    </IonButton>
+  );
+}
+
+const SHEET_BREAKPOINT = 0.34;
+
+/**
+ * Opens the picker as a bottom sheet over a dimmed screen; `pick()` resolves with the
+ * photo, or with nothing when the sheet was closed (cancel icon, backdrop, back action).
+ */
+export function useAppFilePicker(): {
+  pick: () => Promise<PhotoFile | undefined>;
+  sheet: ReactNode;
+} {
+  const [isOpen, setIsOpen] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<PhotoFile | undefined>(undefined);
+  const resolver = useRef<((photo: PhotoFile | undefined) => void) | undefined>(undefined);
+
+  const pick = useCallback(
+    () =>
+      new Promise<PhotoFile | undefined>((resolve) => {
+        resolver.current?.(undefined);
+        resolver.current = resolve;
+        result.current = undefined;
+        setIsOpen(true);
+      }),
+    [],
+  );
+
+  const sheet = (
+    <IonModal
+      ref={modal}
+      className="file-picker-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, SHEET_BREAKPOINT]}
+      initialBreakpoint={SHEET_BREAKPOINT}
+      handle={false}
+      onDidDismiss={() => {
+        setIsOpen(false);
+        const resolve = resolver.current;
+        resolver.current = undefined;
+        resolve?.(result.current);
+        result.current = undefined;
+      }}
+    >
+      <AppFilePickerPage
+        onClose={(photo) => {
+          result.current = photo;
+          void modal.current?.dismiss();
+        }}
+      />
+    </IonModal>
+  );
+
+  return { pick, sheet };
+}

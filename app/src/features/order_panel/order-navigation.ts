@@ -1,0 +1,27 @@
+import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order_details_response';
+
+export const ORDER_DETAILS_ROUTE = '/orderpanel/details';
+export const ORDER_UPLOAD_ROUTE = '/orderpanel/upload';
+
+export interface OrderDetailsState {
+  reply: ViewOrderDetailsResponse;
+  position: number;
+}
+
+export interface OrderUploadState {
+  reply: ViewOrderDetailsResponse;
+}
+
+/**
+ * The details reply handed over through the history entry. After a browser reload the
+ * entry has no state, and the screen has nothing to show.
+ */
+export function readOrderState(state: unknown): OrderDetailsState | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { reply, position } = state as { reply?: unknown; position?: unknown };
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
+  return {
+    reply,
+    position: typeof position === 'number' && Number.isInteger(position) ? position : 0,
+  };
+}

@@ -1,0 +1,17 @@
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { setCurrentTabIndex, setIsFromDashboard } from '../../core/shell_state';
+
+/**
+ * A details or upload screen reloaded in the browser has lost the order it was opened
+ * with; it goes back to the delivered-order list in the shell instead of showing blanks.
+ */
+export function useBackToListWithoutState(missing: boolean): void {
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (!missing) return;
+    setIsFromDashboard(false);
+    setCurrentTabIndex(1);
+    void navigate('/bottomnavigationbar', { replace: true });
+  }, [missing, navigate]);
+}

@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.hoisted(() => {
+  // The build fixes these settings into the bundle; the upload only needs the API origin.
+  (globalThis as Record<string, unknown>).__APP_SETTINGS__ = {
+    apiBaseUrl: 'https://dealer.example',
+    imageBaseUrl: '',
+    appClientId: 'test',
+    appClientSecret: 'test',
+    ipLookupUrl: '',
+    environment: 'PROD',
+    appVersionName: '1.0.0',
+    appBuildNumber: '1',
+  };
+});
+
+const { buildUploadUrl, sendMultipart, uploadPathsText, FITMENT_UPLOAD_ENDPOINT } =
+  await import('../src/core/network/upload');
+const { maskUrl } = await import('../src/core/network/debug_log');
+const { NETWORK_MESSAGE, UNREADABLE_MESSAGE } = await import('../src/core/network/api_service');
+
+describe('upload address', () => {
+  it('keeps the doubled separators and the order of the three values', () => {
+    expect(
+      buildUploadUrl(FITMENT_UPLOAD_ENDPOINT, { LoginAuditID: 42, SecretKey: 'abc', OrderID: 57 }),
+    ).toBe(
+      'https://dealer.example/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=42&&SecretKey=abc&&OrderID=57',
+    );
+  });
+
+  it.each([
+    { name: 'ampersand and equals', key: 'a&b=c', encoded: 'a%26b%3Dc' },
+    { name: 'plus and slash of Base64', key: 'x+y/z==', encoded: 'x%2By%2Fz%3D%3D' },
+    { name: 'space, hash and percent', key: 'p q#r%', encoded: 'p%20q%23r%25' },
+    { name: 'URL-safe text unchanged', key: 'Ab-_9.~', encoded: 'Ab-_9.~' },
+  ])('percent-encodes a secret key with $name', ({ key, encoded }) => {
+    const url = buildUploadUrl(FITMENT_UPLOAD_ENDPOINT, {
+      LoginAuditID: -1,
+      SecretKey: key,
+      OrderID: 0,
+    });
+    expect(url).toContain(`?LoginAuditID=-1&&SecretKey=${encoded}&&OrderID=0`);
+    const query = new URL(url).searchParams;
+    expect(query.get('SecretKey')).toBe(key);
+    // The debug line never shows any part of the key.
+    expect(maskUrl(url)).not.toContain(encoded);
+  });
+
+  it('names both photos in one text, front first', () => {
+    expect(uploadPathsText(['/a/f.jpg', '/a/r.jpg'])).toBe('[/a/f.jpg, /a/r.jpg]');
+  });
+});
+
+interface Part {
+  headers: string;
+  body: Buffer;
+}
+
+interface Received {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  contentType: string;
+  parts: Part[];
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Splits a multipart body by its boundary; enough for a test that knows the form. */
+function splitParts(body: Buffer, contentType: string): Part[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const marker = Buffer.from(`--${boundary?.[1] ?? boundary?.[2] ?? ''}`);
+  const parts: Part[] = [];
+  let start = body.indexOf(marker);
+  while (start !== -1) {
+    const next = body.indexOf(marker, start + marker.length);
+    if (next === -1) break;
+    const chunk = body.subarray(start + marker.length + 2, next - 2);
+    const split = chunk.indexOf('\r\n\r\n');
+    parts.push({ headers: chunk.subarray(0, split).toString(), body: chunk.subarray(split + 4) });
+    start = next;
+  }
+  return parts;
+}
+
+type Reply = (res: import('node:http').ServerResponse, req: IncomingMessage) => void;
+
+let server: Server;
+let origin: string;
+let reply: Reply = () => undefined;
+const received: Received[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    // The test page runs on another origin, as the app does on a phone.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'PUT');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    void readBody(req).then((body) => {
+      const contentType = req.headers['content-type'] ?? '';
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        contentType,
+        parts: splitParts(body, contentType),
+      });
+      reply(res, req);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const FRONT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+const REAR = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
+
+function send(onProgress?: (percent: number) => void) {
+  return sendMultipart({
+    url: `${origin}${FITMENT_UPLOAD_ENDPOINT}?LoginAuditID=7&&SecretKey=k%26y&&OrderID=57`,
+    token: 'app-token',
+    paths: ['/photos/front.jpg', '/photos/rear.png'],
+    files: [new Blob([FRONT], { type: 'image/jpeg' }), new Blob([REAR], { type: 'image/jpeg' })],
+    onProgress,
+  });
+}
+
+const json =
+  (status: number, body: unknown): Reply =>
+  (res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  };
+
+describe('multipart upload', () => {
+  it('sends one PUT with the bearer token and three parts named UploadFile', async () => {
+    received.length = 0;
+    reply = json(200, { Error: false, Status: true, Message: 'Photos uploaded', Value: '' });
+    const progress: number[] = [];
+    const outcome = await send((p) => progress.push(p));
+
+    expect(outcome).toEqual({
+      ok: true,
+      reply: { Error: false, Status: true, Message: 'Photos uploaded', Value: '' },
+    });
+    const [request] = received;
+    expect(request?.method).toBe('PUT');
+    expect(request?.url).toBe(
+      '/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=7&&SecretKey=k%26y&&OrderID=57',
+    );
+    expect(request?.authorization).toBe('Bearer app-token');
+    expect(request?.contentType).toMatch(/^multipart\/form-data; boundary=/);
+
+    const parts = request?.parts ?? [];
+    expect(parts).toHaveLength(3);
+    expect(parts[0]?.headers).toBe('Content-Disposition: form-data; name="UploadFile"');
+    expect(parts[0]?.body.toString()).toBe('[/photos/front.jpg, /photos/rear.png]');
+    for (const [index, bytes] of [
+      [1, FRONT],
+      [2, REAR],
+    ] as const) {
+      expect(parts[index]?.headers).toContain('name="UploadFile"; filename="test.png"');
+      expect(parts[index]?.headers).toContain('Content-Type: image/jpeg');
+      expect(Buffer.compare(parts[index]?.body ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);
+    }
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it.each([
+    {
+      name: '200 without Status',
+      reply: json(200, { Message: 'Saved' }),
+      expected: { ok: true, reply: { Message: 'Saved' } },
+    },
+    {
+      name: '200 with Status false',
+      reply: json(200, { Status: false, Message: 'Order is not awaiting photos' }),
+      expected: { ok: false, message: 'Order is not awaiting photos' },
+    },
+    {
+      name: '500 with a JSON message',
+      reply: json(500, { Status: false, Message: 'Storage failed' }),
+      expected: { ok: false, message: 'Storage failed' },
+    },
+    {
+      name: '413 without a message',
+      reply: json(413, { Status: false }),
+      expected: { ok: false, message: '' },
+    },
+    {
+      name: '200 with Status as the text true',
+      reply: json(200, { Status: 'true', Message: 'ok' }),
+      expected: { ok: true, reply: { Message: 'ok' } },
+    },
+    {
+      name: '500 with an HTML page',
+      reply: ((res) => {
+        res
+          .writeHead(500, { 'Content-Type': 'text/html' })
+          .end('<html><body>Internal Server Error</body></html>');
+      }) satisfies Reply,
+      expected: { ok: false, message: UNREADABLE_MESSAGE },
+    },
+    {
+      name: 'a JSON list instead of an object',
+      reply: json(200, [{ Status: true }]),
+      expected: { ok: false, message: UNREADABLE_MESSAGE },
+    },
+    {
+      name: 'a dropped connection',
+      reply: ((_res, req) => {
+        req.socket.destroy();
+      }) satisfies Reply,
+      expected: { ok: false, message: NETWORK_MESSAGE },
+    },
+  ])('judges $name', async ({ reply: answer, expected }) => {
+    reply = answer;
+    const outcome = await send();
+    expect(JSON.parse(JSON.stringify(outcome))).toEqual(expected);
+  });
+});
