@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(appDir, '..');
@@ -58,6 +58,47 @@ function buildSettings(mode: string) {
   };
 }
 
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A strict Content-Security-Policy: scripts only from the app itself, requests only to
+ * the app's own origin and the configured servers. The session key in IndexedDB can be
+ * used by any script on the page, so no foreign script may run there.
+ */
+function contentSecurityPolicy(settings: ReturnType<typeof buildSettings>): Plugin {
+  const servers = [settings.apiBaseUrl, settings.imageBaseUrl, settings.ipLookupUrl]
+    .map(originOf)
+    .filter((o): o is string => o !== undefined);
+  const unique = [...new Set(servers)].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${unique}`.trim(),
+    `connect-src 'self' data: ${unique}`.trim(),
+    "media-src 'self' blob: mediastream:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'vantrel-csp',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(
+        '<meta charset="utf-8" />',
+        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = mode === 'test' ? null : buildSettings(mode);
   return {
@@ -65,7 +106,7 @@ export default defineConfig(({ mode }) => {
     // Absolute asset paths: the web build is served at the origin's root and reloaded
     // on deep paths such as /orderpanel/details; Capacitor serves from the root too.
     base: '/',
-    plugins: [react()],
+    plugins: settings ? [react(), contentSecurityPolicy(settings)] : [react()],
     define: settings ? { __APP_SETTINGS__: JSON.stringify(settings) } : {},
     build: {
       outDir: 'dist',

@@ -1,0 +1,94 @@
+import { IonApp } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { EnvInfo } from '../environments/app_env';
+import { SnackHost } from '../common/app_common_button';
+import { TimeAlertHost } from './helper/alertdialog';
+import { preloadScreens, RouteManager } from './route_manager';
+import { startLaunchRoutines } from './startup';
+import './app.css';
+
+const RestartContext = createContext<() => void>(() => undefined);
+
+/** Rebuilds the whole app from the root when its key is replaced (nothing in the app does). */
+export function RestartWidget({ children }: { children: ReactNode }) {
+  const [key, setKey] = useState(() => crypto.randomUUID());
+  const restart = useCallback(() => setKey(crypto.randomUUID()), []);
+  return (
+    <RestartContext.Provider value={restart}>
+      <div key={key} className="restart-root">
+        {children}
+      </div>
+    </RestartContext.Provider>
+  );
+}
+
+export function useRestartApp(): () => void {
+  return useContext(RestartContext);
+}
+
+export const NOMINAL_WIDTH = 350;
+
+/** The text scale: text is at its nominal size on a 350-wide screen and in proportion elsewhere. */
+export function textScaleFor(width: number): number {
+  return width / NOMINAL_WIDTH;
+}
+
+function useTextScale(frame: React.RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const apply = () => {
+      const width = element.clientWidth || window.innerWidth;
+      document.documentElement.style.fontSize = `${16 * textScaleFor(width)}px`;
+    };
+    apply();
+    const observer = new ResizeObserver(apply);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [frame]);
+}
+
+function EnvironmentBanner() {
+  if (EnvInfo.isProduction) return null;
+  return (
+    <div className="env-banner" aria-hidden="true">
+      <span>{EnvInfo.envName.toUpperCase()}</span>
+    </div>
+  );
+}
+
+/** The root app: starts the launch routines once and shows the routed screens in the phone frame. */
+export function MyApp() {
+  const frame = useRef<HTMLDivElement>(null);
+  const [started] = useState(() => {
+    startLaunchRoutines();
+    return true;
+  });
+  useTextScale(frame);
+  useEffect(() => {
+    document.title = EnvInfo.envName;
+    const idle = window.setTimeout(preloadScreens, 300);
+    return () => window.clearTimeout(idle);
+  }, []);
+  return (
+    <div className="phone-frame" ref={frame} data-started={started}>
+      <IonApp>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <RouteManager />
+        </IonReactRouter>
+        <SnackHost />
+        <TimeAlertHost />
+      </IonApp>
+      <EnvironmentBanner />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { IonModal } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { AppCommonButtonWidget } from '../../common/app_common_button';
+import { setRememberMeChecked } from '../../features/login/login_state';
+import { BackPriority, useBackButton } from './back_button';
+import { clearSessionValues } from './shared_pref';
+import './alertdialog.css';
+
+interface TimeAlert {
+  id: number;
+  message: string;
+}
+
+let alerts: TimeAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The session time-out dialog. Returns at once; the dialog cannot be dismissed, and its
+ * one action ends the session. Two calls show two dialogs, one over the other.
+ */
+export function showTimeAlert(message: string): void {
+  alerts = [...alerts, { id: nextId++, message }];
+  emit();
+}
+
+/** Ends the session on this device and leaves: the app closes on Android; a browser tab cannot close itself, so it starts over on the login screen. */
+export async function endSessionAndLeave(): Promise<void> {
+  await clearSessionValues();
+  setRememberMeChecked(false);
+  if (Capacitor.isNativePlatform()) {
+    await App.exitApp();
+    return;
+  }
+  window.location.replace(new URL('login', document.baseURI).href);
+}
+
+function TimeAlertDialog({ alert }: { alert: TimeAlert }) {
+  useBackButton(BackPriority.blocking, () => undefined);
+  return (
+    <IonModal
+      isOpen
+      backdropDismiss={false}
+      canDismiss={false}
+      className="app-dialog"
+      data-testid="time-alert"
+    >
+      <div
+        className="app-dialog-body"
+        role="alertdialog"
+        aria-labelledby={`time-alert-${alert.id}`}
+      >
+        <div
+          className="app-dialog-title"
+          id={`time-alert-${alert.id}`}
+          style={{ fontSize: '1.125rem' }}
+        >
+          Section Time Out
+        </div>
+        <div className="app-dialog-text">{alert.message}</div>
+        <div className="app-dialog-actions">
+          <AppCommonButtonWidget
+            title="Logout"
+            height={45}
+            onPress={() => void endSessionAndLeave()}
+          />
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Mounted once at the app root. */
+export function TimeAlertHost() {
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => alerts,
+    () => alerts,
+  );
+  return (
+    <>
+      {shown.map((alert) => (
+        <TimeAlertDialog key={alert.id} alert={alert} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,27 @@
+import type { BackButtonEvent } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+
+/** Ionic's back-button priorities: navigation 0, menu 99, overlays 100. */
+export const BackPriority = {
+  navigation: 0,
+  menu: 99,
+  overlay: 100,
+  /** Dialogs that must not be left by the back action. */
+  blocking: 101,
+} as const;
+
+/** Handles the system back action at the given priority while `enabled`. */
+export function useBackButton(priority: number, handler: () => void, enabled = true): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    const listener = (event: Event) => {
+      (event as BackButtonEvent).detail.register(priority, () => latest.current());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [priority, enabled]);
+}

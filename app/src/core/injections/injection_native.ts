@@ -1,0 +1,31 @@
+import { Network } from '@capacitor/network';
+import { SplashPageBloc } from '../../features/splash/bloc/splash_page_bloc';
+import { LoginBloc } from '../../features/login/bloc/login_bloc';
+import { DashboardBloc } from '../../features/dashboard/bloc/dashboard_bloc';
+import { BottomBarBloc } from '../../features/bottom_navigation/bloc/bottom_bar_bloc';
+import { ServiceToken, type ServiceLocator } from './injection_container';
+
+export type NetworkChecker = typeof Network;
+
+export const Services = {
+  networkChecker: new ServiceToken<NetworkChecker>('NetworkChecker'),
+  splashPageBloc: new ServiceToken<SplashPageBloc>('SplashPageBloc'),
+  loginBloc: new ServiceToken<LoginBloc>('LoginBloc'),
+  dashboardBloc: new ServiceToken<DashboardBloc>('DashboardBloc'),
+  bottomBarBloc: new ServiceToken<BottomBarBloc>('BottomBarBloc'),
+};
+
+export function initNative(sl: ServiceLocator): void {
+  // Registered for parity with the platform set-up; no screen asks it yet.
+  sl.registerLazySingleton(Services.networkChecker, () => Network);
+  sl.registerFactory(Services.splashPageBloc, () => new SplashPageBloc());
+  sl.registerFactory(Services.loginBloc, () => new LoginBloc());
+  sl.registerFactory(Services.dashboardBloc, () => new DashboardBloc());
+  sl.registerFactory(Services.bottomBarBloc, () => new BottomBarBloc());
+}
+
+export const Injection = {
+  initialize(sl: ServiceLocator): void {
+    initNative(sl);
+  },
+};

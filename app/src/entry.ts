@@ -1,0 +1,3 @@
+import { main } from './environments/prod/main';
+
+void main();

@@ -1,0 +1,285 @@
+import { IonFooter, IonIcon, IonMenu, IonModal, IonPage, useIonRouter } from '@ionic/react';
+import { chevronDown, swapHorizontal } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { sl } from '../../core/injections/injection_container';
+import { Services } from '../../core/injections/injection_native';
+import { AppImages } from '../../core/resources/app_images';
+import { AppColors } from '../../core/resources/app_colors';
+import {
+  registerShellDrawer,
+  setCurrentTabIndex,
+  setIsFromDashboard,
+  useShellState,
+} from '../../core/shell_state';
+import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
+import { BackPriority, useBackButton } from '../../core/helper/back_button';
+import { showTimeAlert } from '../../core/helper/alertdialog';
+import { LoadingOverlay } from '../../common/loading_overlay';
+import { AppCommonButtonWidget } from '../../common/app_common_button';
+import { TintedIcon } from '../../common/tinted_icon';
+import type { MenuResponseModel } from '../../core/model/api_response/menu_response_model';
+import { DashboardPage } from '../dashboard/dashboard_page';
+import { ReupoladFitmentListBody } from '../reupolad_fitment_photo/reupolad_fitment_list_page';
+import { menuRow, tabForEntry } from './menu_actions';
+import { postLogoutAPI, postUserMenuAPI } from './shell_flow';
+import { shellOpenedFrom } from './shell_origin';
+import './bottom_navigation.css';
+
+const OrderPanelPage = lazy(() =>
+  import('../order_panel/order_panel_page').then((m) => ({ default: m.OrderPanelPage })),
+);
+
+/** The route target of the signed-in shell; provides the shell's state holder. */
+export function BottombarPage() {
+  const [bloc] = useState(() => sl.get(Services.bottomBarBloc));
+  useEffect(() => () => bloc.close(), [bloc]);
+  return (
+    <IonPage className="shell-page">
+      <BottomNavigationBarPage />
+    </IonPage>
+  );
+}
+
+export function BottomNavigationBarPage() {
+  const router = useIonRouter();
+  const { currentTabIndex } = useShellState();
+  const [menuReply, setMenuReply] = useState<MenuResponseModel>({});
+  const [menuLoaded, setMenuLoaded] = useState(false);
+  const [selected, setSelected] = useState(0);
+  const [companyName, setCompanyName] = useState('');
+  const [loginName, setLoginName] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [confirmLogout, setConfirmLogout] = useState(false);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    void postUserMenuAPI().then((reply) => {
+      if (!live) return;
+      if (reply) {
+        if (reply.Error === true) showTimeAlert(reply.Message ?? '');
+        setMenuReply(reply);
+      }
+      setMenuLoaded(true);
+    });
+    void Promise.all([getCompanyName(), getLoginPin()]).then(([company, pin]) => {
+      if (!live) return;
+      setCompanyName(company);
+      setLoginName(pin);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    registerShellDrawer(() => void menuRef.current?.open());
+    return () => registerShellDrawer(undefined);
+  }, []);
+
+  // The back action never leaves the shell: it shows the first tab.
+  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0));
+
+  const closeDrawer = () => void menuRef.current?.close();
+
+  const pageNavigation = (position: number) => {
+    const entry = menuReply.Value?.[position];
+    if (!entry) return;
+    const row = menuRow(entry.MenuName);
+    switch (row.action) {
+      case 'tab':
+        if (row.clearsFromDashboard) setIsFromDashboard(false);
+        setCurrentTabIndex(tabForEntry(row, position));
+        closeDrawer();
+        break;
+      case 'manageSubUsers':
+        closeDrawer();
+        router.push('/managesubusers', 'forward', 'push');
+        break;
+      case 'changePassword':
+        closeDrawer();
+        router.push('/changepassword', 'forward', 'push');
+        break;
+      case 'logout':
+        closeDrawer();
+        setConfirmLogout(true);
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  const leaveShell = useCallback(() => {
+    // A shell the login opened uncovers the login; one the splash opened has only the
+    // finished splash beneath it, so the login screen takes the whole stack instead.
+    if (shellOpenedFrom() === 'login' && router.canGoBack()) router.goBack();
+    else router.navigateRoot('/login');
+  }, [router]);
+
+  const doLogout = () => {
+    setConfirmLogout(false);
+    void postLogoutAPI(setLoading).then(leaveShell);
+  };
+
+  const entries = menuReply.Value;
+  return (
+    <>
+      <IonMenu
+        ref={menuRef}
+        menuId="shell-drawer"
+        contentId="shell-content"
+        className="shell-drawer"
+        swipeGesture={currentTabIndex === 0}
+      >
+        <div className="drawer">
+          <div className="drawer-company">{companyName}</div>
+          <nav className="drawer-entries" aria-label="Menu">
+            {entries === undefined ? (
+              <div className="drawer-placeholder">
+                {menuLoaded ? 'The menu is not available.' : ''}
+              </div>
+            ) : (
+              entries.map((entry, position) => {
+                const row = menuRow(entry.MenuName);
+                const isSelected = position === selected;
+                return (
+                  <button
+                    type="button"
+                    key={position}
+                    className={`drawer-entry${isSelected ? ' selected' : ''}`}
+                    data-menu-name={entry.MenuName ?? ''}
+                    onClick={() => {
+                      setSelected(position);
+                      pageNavigation(position);
+                    }}
+                  >
+                    <span className="drawer-entry-icon">
+                      <TintedIcon
+                        src={row.icon}
+                        size={row.size}
+                        color={isSelected ? AppColors.highlight : '#000000'}
+                      />
+                    </span>
+                    <span className="drawer-entry-title">{entry.MenuDisplayName ?? ''}</span>
+                  </button>
+                );
+              })
+            )}
+          </nav>
+          <div className="drawer-footer">
+            <img className="drawer-footer-logo" src={AppImages.appLogo} alt="" />
+            <div className="drawer-footer-text">
+              <div className="drawer-footer-company">{companyName}</div>
+              <div className="drawer-footer-user">
+                <span>{loginName}</span>
+                <IonIcon icon={chevronDown} aria-hidden="true" />
+              </div>
+            </div>
+          </div>
+        </div>
+      </IonMenu>
+      <div className="ion-page shell-content" id="shell-content">
+        <div className="shell-tab">
+          {currentTabIndex === 0 && <DashboardPage />}
+          {currentTabIndex === 1 && (
+            <Suspense fallback={<div className="shell-tab-page" />}>
+              <OrderPanelPage />
+            </Suspense>
+          )}
+          {currentTabIndex === 2 && (
+            <div className="shell-tab-page">
+              <ReupoladFitmentListBody />
+            </div>
+          )}
+        </div>
+        <IonFooter className="shell-bottom-bar ion-no-border">
+          <nav className="bottom-bar" aria-label="Tabs">
+            <button
+              type="button"
+              className="bottom-bar-item"
+              aria-label="Dashboard"
+              aria-current={currentTabIndex === 0 ? 'page' : undefined}
+              onClick={() => {
+                setSelected(0);
+                setCurrentTabIndex(0);
+              }}
+            >
+              <TintedIcon
+                src={AppImages.homeIcon}
+                size={25}
+                color={currentTabIndex === 0 ? AppColors.highlight : '#000000'}
+              />
+            </button>
+            <button
+              type="button"
+              className="bottom-bar-item"
+              aria-label="Delivered orders"
+              aria-current={currentTabIndex === 1 ? 'page' : undefined}
+              onClick={() => {
+                setCurrentTabIndex(1);
+                setIsFromDashboard(false);
+              }}
+            >
+              <TintedIcon
+                src={AppImages.orderPannelIcon}
+                size={25}
+                color={currentTabIndex === 1 ? AppColors.highlight : '#000000'}
+              />
+            </button>
+            <button
+              type="button"
+              className="bottom-bar-item"
+              aria-label="Re-upload fitment photos"
+              aria-current={currentTabIndex === 2 ? 'page' : undefined}
+              onClick={() => {
+                setIsFromDashboard(false);
+                setCurrentTabIndex(2);
+              }}
+            >
+              <IonIcon
+                icon={swapHorizontal}
+                style={{
+                  fontSize: '30px',
+                  color: currentTabIndex === 2 ? AppColors.highlight : '#000000',
+                }}
+              />
+            </button>
+          </nav>
+        </IonFooter>
+      </div>
+      <LogoutDialog
+        open={confirmLogout}
+        onCancel={() => setConfirmLogout(false)}
+        onLogout={doLogout}
+      />
+      <LoadingOverlay loading={loading} color={AppColors.brandGreen} />
+    </>
+  );
+}
+
+interface LogoutDialogProps {
+  open: boolean;
+  onCancel: () => void;
+  onLogout: () => void;
+}
+
+/** `showAndroidAlertDialog`: the logout confirmation; a tap outside does not close it. */
+function LogoutDialog({ open, onCancel, onLogout }: LogoutDialogProps) {
+  useBackButton(BackPriority.overlay, onCancel, open);
+  return (
+    <IonModal isOpen={open} backdropDismiss={false} className="app-dialog" onDidDismiss={onCancel}>
+      <div className="app-dialog-body" role="alertdialog" aria-labelledby="logout-title">
+        <div className="app-dialog-title" id="logout-title">
+          Logout?
+        </div>
+        <div className="app-dialog-text">Are you sure want to log out?</div>
+        <div className="app-dialog-actions">
+          <button type="button" className="app-dialog-cancel" onClick={onCancel}>
+            Cancel
+          </button>
+          <AppCommonButtonWidget title="Logout" height={45} onPress={onLogout} />
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,20 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { CompanyTitleBar } from '../../core/helper/title_bar';
+import { AppCommonHeader } from '../../core/resources/app_common_header';
+
+/** The sub-user list; its list arrives with the sub-user work. */
+export function ManageSubUsersPage() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <CompanyTitleBar />
+      <AppCommonHeader title="Manage Sub Users" onBack={() => closePage(router)} />
+      <IonContent />
+    </IonPage>
+  );
+}
+
+export function closePage(router: ReturnType<typeof useIonRouter>): void {
+  if (router.canGoBack()) router.goBack();
+  else router.push('/bottomnavigationbar', 'back', 'replace');
+}

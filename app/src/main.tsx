@@ -1,0 +1,53 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
+import { MyApp, RestartWidget } from './core/app';
+import { Injection } from './core/injections/injection_native';
+import { sl } from './core/injections/injection_container';
+import { ROUTE_PATHS } from './core/route_manager';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+
+/** Registers each platform piece on its own, so one failure does not stop the others. */
+function registerPlugins(): void {
+  const plugins: [string, () => void][] = [['web camera', () => void defineCustomElements(window)]];
+  for (const [name, register] of plugins) {
+    try {
+      register();
+    } catch (error) {
+      console.error(`Could not register ${name}:`, error);
+    }
+  }
+}
+
+/** A launch starts at the splash unless the address names one of the app's screens. */
+function startLocation(): void {
+  const path = window.location.pathname.replace(/\/+$/, '') || '/';
+  if (!(ROUTE_PATHS as readonly string[]).includes(path)) {
+    window.history.replaceState(null, '', '/splash');
+  }
+}
+
+export function runApp(): void {
+  registerPlugins();
+  // The system back action goes through Ionic's priorities in the browser build too.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  Injection.initialize(sl);
+  startLocation();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <RestartWidget>
+        <MyApp />
+      </RestartWidget>
+    </StrictMode>,
+  );
+}
