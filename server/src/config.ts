@@ -1,0 +1,187 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The repository root: server/src/config.ts lives two folders below it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DemoUsers = {
+  dealerUsername: string;
+  dealerPassword: string;
+  subuserUsername: string;
+  subuserPassword: string;
+};
+
+export type Config = {
+  port: number;
+  host: string;
+  /** postgres:// URL; when absent the server uses SQLite at `sqlitePath`. */
+  databaseUrl: string | null;
+  sqlitePath: string;
+  photoDir: string;
+  appDistDir: string;
+  tokenTtlSeconds: number;
+  sessionIdleSeconds: number;
+  appMinVersion: string;
+  appLatestVersion: string;
+  appDownloadUrl: string;
+  appUpgradeMessage: string;
+  maxPhotoBytes: number;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  seedDeliveredOrders: number;
+  /** The client secret is kept only as its SHA-256 digest, never as given. */
+  appClient: { id: string; secretSha256: Buffer };
+  demo: DemoUsers | null;
+  /** Origins besides the app's own ones that may call the API (CORS) and that the app may reach (CSP). */
+  extraOrigins: string[];
+  loginMaxFailures: number;
+  loginLockSeconds: number;
+};
+
+const dottedVersion = z
+  .string()
+  .regex(/^\d{1,9}(\.\d{1,9}){0,5}$/, 'must be dotted numbers such as 1.0.0.1');
+
+const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+const blankAsUndefined = (value: unknown) =>
+  typeof value === 'string' && value.trim() === '' ? undefined : value;
+
+const optionalText = z.preprocess(blankAsUndefined, z.string().optional());
+
+const envSchema = z.object({
+  PORT: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
+  HOST: z.preprocess(blankAsUndefined, z.string().default('127.0.0.1')),
+  DATABASE_URL: z.preprocess(
+    blankAsUndefined,
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
+      .optional(),
+  ),
+  SQLITE_PATH: optionalText,
+  PHOTO_DIR: optionalText,
+  APP_DIST_DIR: optionalText,
+  TOKEN_TTL_SECONDS: z.preprocess(blankAsUndefined, positiveInt(86400)),
+  SESSION_IDLE_SECONDS: z.preprocess(blankAsUndefined, positiveInt(1800)),
+  APP_MIN_VERSION: z.preprocess(blankAsUndefined, dottedVersion.default('1.0.0.0')),
+  APP_LATEST_VERSION: z.preprocess(blankAsUndefined, dottedVersion.default('1.0.0.1')),
+  APP_DOWNLOAD_URL: z.preprocess(
+    blankAsUndefined,
+    z.url({ protocol: /^https?$/ }).default('https://vantrel.example/download'),
+  ),
+  APP_UPGRADE_MESSAGE: z.preprocess(
+    blankAsUndefined,
+    z
+      .string()
+      .default(
+        'A new version of VANTREL is available. Please update the app to continue working on your orders.',
+      ),
+  ),
+  MAX_PHOTO_BYTES: z.preprocess(blankAsUndefined, positiveInt(15 * 1024 * 1024)),
+  LOG_LEVEL: z.preprocess(
+    blankAsUndefined,
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ),
+  SEED_DELIVERED_ORDERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).default(40)),
+  APP_CLIENT_ID: z.string().regex(/^[A-Za-z0-9]{12}$/, 'must be 12 letters or digits'),
+  APP_CLIENT_SECRET: z
+    .string()
+    .regex(/^[A-Za-z0-9+/]{86}==$/, 'must be the 88-character Base64 text of 64 bytes'),
+  DEMO_DEALER_USERNAME: optionalText,
+  DEMO_DEALER_PASSWORD: optionalText,
+  DEMO_SUBUSER_USERNAME: optionalText,
+  DEMO_SUBUSER_PASSWORD: optionalText,
+  EXTRA_ORIGINS: optionalText,
+  LOGIN_MAX_FAILURES: z.preprocess(blankAsUndefined, positiveInt(5)),
+  LOGIN_LOCK_SECONDS: z.preprocess(blankAsUndefined, positiveInt(900)),
+});
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function parseOrigins(list: string | undefined): string[] {
+  if (list === undefined) return [];
+  return list
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let origin: string;
+      try {
+        origin = new URL(item).origin;
+      } catch {
+        throw new ConfigError(
+          `EXTRA_ORIGINS: "${item}" is not an origin such as https://host:port`,
+        );
+      }
+      if (origin === 'null') throw new ConfigError(`EXTRA_ORIGINS: "${item}" has no origin`);
+      return origin;
+    });
+}
+
+/** Reads and checks the server's settings. The only place that looks at the environment. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    // Name the setting and the rule, never the value: some of these are secrets.
+    const problems = parsed.error.issues.map(
+      (issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`,
+    );
+    throw new ConfigError(`Invalid server settings:\n  ${problems.join('\n  ')}`);
+  }
+  const e = parsed.data;
+
+  const demoValues = [
+    e.DEMO_DEALER_USERNAME,
+    e.DEMO_DEALER_PASSWORD,
+    e.DEMO_SUBUSER_USERNAME,
+    e.DEMO_SUBUSER_PASSWORD,
+  ];
+  const demoCount = demoValues.filter((value) => value !== undefined).length;
+  if (demoCount !== 0 && demoCount !== 4) {
+    throw new ConfigError(
+      'Invalid server settings:\n  DEMO_*: set all four demo sign-in settings or none of them',
+    );
+  }
+  const demo: DemoUsers | null =
+    e.DEMO_DEALER_USERNAME !== undefined &&
+    e.DEMO_DEALER_PASSWORD !== undefined &&
+    e.DEMO_SUBUSER_USERNAME !== undefined &&
+    e.DEMO_SUBUSER_PASSWORD !== undefined
+      ? {
+          dealerUsername: e.DEMO_DEALER_USERNAME,
+          dealerPassword: e.DEMO_DEALER_PASSWORD,
+          subuserUsername: e.DEMO_SUBUSER_USERNAME,
+          subuserPassword: e.DEMO_SUBUSER_PASSWORD,
+        }
+      : null;
+
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL ?? null,
+    sqlitePath: path.resolve(e.SQLITE_PATH ?? path.join(repoRoot, 'data', 'vantrel.sqlite')),
+    photoDir: path.resolve(e.PHOTO_DIR ?? path.join(repoRoot, 'data', 'photos')),
+    appDistDir: path.resolve(e.APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist')),
+    tokenTtlSeconds: e.TOKEN_TTL_SECONDS,
+    sessionIdleSeconds: e.SESSION_IDLE_SECONDS,
+    appMinVersion: e.APP_MIN_VERSION,
+    appLatestVersion: e.APP_LATEST_VERSION,
+    appDownloadUrl: e.APP_DOWNLOAD_URL,
+    appUpgradeMessage: e.APP_UPGRADE_MESSAGE,
+    maxPhotoBytes: e.MAX_PHOTO_BYTES,
+    logLevel: e.LOG_LEVEL,
+    seedDeliveredOrders: e.SEED_DELIVERED_ORDERS,
+    appClient: {
+      id: e.APP_CLIENT_ID,
+      secretSha256: createHash('sha256').update(e.APP_CLIENT_SECRET, 'utf8').digest(),
+    },
+    demo,
+    extraOrigins: parseOrigins(e.EXTRA_ORIGINS),
+    loginMaxFailures: e.LOGIN_MAX_FAILURES,
+    loginLockSeconds: e.LOGIN_LOCK_SECONDS,
+  };
+}

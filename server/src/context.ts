@@ -1,0 +1,13 @@
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { LoginThrottle } from './auth/login-throttle.js';
+import type { PhotoStore } from './photos/photo-store.js';
+
+/** What the route modules share. */
+export type AppContext = {
+  config: Config;
+  db: Db;
+  photoStore: PhotoStore;
+  throttle: LoginThrottle;
+  now: () => Date;
+};

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
+import { allMigrations } from './migrations/index.js';
+import type { DialectName } from './migrations/dialect.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export type DatabaseHandle = { db: Db; dialect: DialectName };
+
+// COUNT(*) is a bigint in PostgreSQL, which pg hands over as text; our counts fit a number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
+
+export function openDatabase(settings: {
+  databaseUrl: string | null;
+  sqlitePath: string;
+}): DatabaseHandle {
+  if (settings.databaseUrl !== null) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    };
+  }
+  fs.mkdirSync(path.dirname(settings.sqlitePath), { recursive: true });
+  const sqlite = new SqliteDatabase(settings.sqlitePath);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    dialect: 'sqlite',
+  };
+}
+
+class StaticMigrations implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  getMigrations() {
+    return Promise.resolve(allMigrations(this.dialect));
+  }
+}
+
+export class MigrationFailed extends Error {
+  override name = 'MigrationFailed';
+}
+
+/** Brings the schema up to date, or throws: the server must not start on a half-made schema. */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({ db: handle.db, provider: new StaticMigrations(handle.dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    throw new MigrationFailed(
+      `Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`.replace(
+        '  ',
+        ' ',
+      ),
+      { cause: error },
+    );
+  }
+}

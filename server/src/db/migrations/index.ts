@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import type { DialectName } from './dialect.js';
+import { initial } from './0001_initial.js';
+import { referenceData } from './0002_reference_data.js';
+
+/** Every migration, by name; the names sort in the order in which they run. */
+export function allMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+    '0002_reference_data': referenceData(),
+  };
+}

@@ -1,0 +1,17 @@
+import type { AppTokensTable } from './tables/app-tokens.js';
+import type { LoginSessionsTable } from './tables/login-sessions.js';
+import type { MenusTable } from './tables/menus.js';
+import type { OrderLevelsTable } from './tables/order-levels.js';
+import type { OrdersTable } from './tables/orders.js';
+import type { UserMenuAccessTable } from './tables/user-menu-access.js';
+import type { UsersTable } from './tables/users.js';
+
+export interface Database {
+  users: UsersTable;
+  order_levels: OrderLevelsTable;
+  menus: MenusTable;
+  user_menu_access: UserMenuAccessTable;
+  orders: OrdersTable;
+  app_tokens: AppTokensTable;
+  login_sessions: LoginSessionsTable;
+}

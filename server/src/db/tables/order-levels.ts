@@ -1,0 +1,13 @@
+import type { Selectable } from 'kysely';
+
+/** The order statuses, in the order in which the dashboard lists them. */
+export interface OrderLevelsTable {
+  order_level_id: number;
+  description: string;
+  display_order: number;
+}
+
+export type OrderLevelRow = Selectable<OrderLevelsTable>;
+
+/** Identifiers of the statuses the server itself moves orders between. */
+export const OrderLevel = { Delivered: 6, Fitted: 7 } as const;

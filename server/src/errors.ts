@@ -1,0 +1,20 @@
+/** A refusal that reaches the client as an envelope with this HTTP status and message. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Error true tells the app that its session is no longer accepted. */
+    readonly sessionEnded = false,
+  ) {
+    super(message);
+  }
+}
+
+export const Messages = {
+  badToken: 'The app is not authorised. Restart the app and try again.',
+  sessionEnded: 'Your session has expired. Please log in again.',
+  serverFault: 'Something went wrong on the server. Please try again.',
+  notFound: 'There is nothing at this address.',
+  orderNotFound: 'Order not found.',
+} as const;

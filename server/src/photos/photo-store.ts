@@ -1,0 +1,118 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export type PhotoKind = 'jpeg' | 'png';
+
+export const photoExtension: Record<PhotoKind, string> = { jpeg: 'jpg', png: 'png' };
+
+/** A photo that has been received in full but is not visible yet. */
+export interface StagedPhoto {
+  /** Puts the photo in place under a generated name; returns its key (a path relative to /application/). */
+  publish(kind: PhotoKind): Promise<string>;
+  /** Removes the photo, staged or published. Safe to call more than once. */
+  discard(): Promise<void>;
+}
+
+export type StoredPhoto = { stream: Readable; size: number };
+
+/** Where fitment photos live. The local folder is the default; another store can take its place. */
+export interface PhotoStore {
+  /** Receives a photo stream completely and durably, without making it visible. */
+  stage(source: Readable): Promise<StagedPhoto>;
+  /** Opens a published photo by key, or null when there is none. Keys are checked by the caller. */
+  open(key: string): Promise<StoredPhoto | null>;
+}
+
+const PUBLISHED_FOLDER = 'fitment';
+const INCOMING_FOLDER = '.incoming';
+
+async function removeIfPresent(file: string): Promise<void> {
+  await fsp.rm(file, { force: true });
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fsp.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Photos as files under one folder; temporary files sit beside them so a rename is atomic. */
+export class LocalPhotoStore implements PhotoStore {
+  private readonly incoming: string;
+  private readonly published: string;
+
+  constructor(readonly root: string) {
+    this.incoming = path.join(root, INCOMING_FOLDER);
+    this.published = path.join(root, PUBLISHED_FOLDER);
+  }
+
+  /** Creates the folders and drops temporary files that an interrupted upload left behind. */
+  async prepare(): Promise<void> {
+    await fsp.rm(this.incoming, { recursive: true, force: true });
+    await fsp.mkdir(this.incoming, { recursive: true });
+    await fsp.mkdir(this.published, { recursive: true });
+  }
+
+  async stage(source: Readable): Promise<StagedPhoto> {
+    await fsp.mkdir(this.incoming, { recursive: true });
+    const temp = path.join(this.incoming, `${randomUUID()}.part`);
+    try {
+      // flush: the bytes reach the disk before the stream reports that it has finished.
+      await pipeline(source, fs.createWriteStream(temp, { flags: 'wx', flush: true }));
+    } catch (error) {
+      await removeIfPresent(temp);
+      throw error;
+    }
+    let current = temp;
+    return {
+      publish: async (kind) => {
+        await fsp.mkdir(this.published, { recursive: true });
+        const name = `${randomUUID()}.${photoExtension[kind]}`;
+        const target = path.join(this.published, name);
+        await fsp.rename(current, target);
+        current = target;
+        await syncFolder(this.published);
+        return `${PUBLISHED_FOLDER}/${name}`;
+      },
+      discard: async () => {
+        await removeIfPresent(current);
+      },
+    };
+  }
+
+  async open(key: string): Promise<StoredPhoto | null> {
+    const file = path.resolve(this.root, key);
+    // The caller has vetted the key already; this keeps a mistake there from leaving the root.
+    const relative = path.relative(this.published, file);
+    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    } catch {
+      return null;
+    }
+    const stat = await handle.stat();
+    if (!stat.isFile()) {
+      await handle.close();
+      return null;
+    }
+    return { stream: handle.createReadStream(), size: stat.size };
+  }
+}
+
+/** Stores a photo that is already in memory (the seed's generated photos). */
+export async function storePhotoBytes(
+  store: PhotoStore,
+  bytes: Buffer,
+  kind: PhotoKind,
+): Promise<string> {
+  const staged = await store.stage(Readable.from([bytes]));
+  return staged.publish(kind);
+}

@@ -1,0 +1,166 @@
+import type { Db } from '../db/database.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
+import type { NewOrder } from '../db/tables/orders.js';
+
+/** The order record of the Dealer API, its 26 keys in their wire order. */
+export type OrderRecord = {
+  OrderID: number;
+  OrderNo: string | null;
+  OrderDate: string | null;
+  OrderStatus: string | null;
+  RegNo: string | null;
+  RegDate: string | null;
+  ChassisNumber: string | null;
+  EngineNumber: string | null;
+  PONo: string | null;
+  SONo: string | null;
+  PartNo: string | null;
+  PlateColor: string | null;
+  FrontDimension: string | null;
+  RearDimension: string | null;
+  LaserFrontSerialNo: string | null;
+  LaserRearSerialNo: string | null;
+  DispatchDetails: string | null;
+  DealerName: string | null;
+  EmbossingStation: string | null;
+  OEM: string | null;
+  OrderBy: number | null;
+  OrderLevelID: number;
+  ReuploadDate: string | null;
+  ReuploadCount: number | null;
+  FrontImage: string | null;
+  RearImage: string | null;
+};
+
+function selectOrderRecords(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
+    .select([
+      'o.order_id as OrderID',
+      'o.order_no as OrderNo',
+      'o.order_date as OrderDate',
+      'l.description as OrderStatus',
+      'o.reg_no as RegNo',
+      'o.reg_date as RegDate',
+      'o.chassis_number as ChassisNumber',
+      'o.engine_number as EngineNumber',
+      'o.po_no as PONo',
+      'o.so_no as SONo',
+      'o.part_no as PartNo',
+      'o.plate_color as PlateColor',
+      'o.front_dimension as FrontDimension',
+      'o.rear_dimension as RearDimension',
+      'o.laser_front_serial_no as LaserFrontSerialNo',
+      'o.laser_rear_serial_no as LaserRearSerialNo',
+      'o.dispatch_details as DispatchDetails',
+      'o.dealer_name as DealerName',
+      'o.embossing_station as EmbossingStation',
+      'o.oem as OEM',
+      'o.order_by as OrderBy',
+      'o.order_level_id as OrderLevelID',
+      'o.reupload_date as ReuploadDate',
+      'o.reupload_count as ReuploadCount',
+      'o.front_image as FrontImage',
+      'o.rear_image as RearImage',
+    ]);
+}
+
+/** Escapes LIKE's wildcards so a search text matches only itself. */
+function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The dealer's orders that wait for their fitment photos, oldest order first. */
+export async function listDeliveredOrders(
+  db: Db,
+  dealerId: number,
+  regNoFilter: string,
+): Promise<OrderRecord[]> {
+  let query = selectOrderRecords(db)
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_level_id', '=', OrderLevel.Delivered);
+  if (regNoFilter !== '') {
+    query = query.where((eb) =>
+      eb(eb.fn('upper', ['o.reg_no']), 'like', eb.fn('upper', [eb.val(likeContains(regNoFilter))])),
+    );
+  }
+  return query.orderBy('o.order_id').execute();
+}
+
+/** One order, only when it belongs to the dealer. */
+export async function findDealerOrder(
+  db: Db,
+  dealerId: number,
+  orderId: number,
+): Promise<OrderRecord | undefined> {
+  return selectOrderRecords(db)
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
+export type StatusCount = { OrderLevelID: number; Description: string; Count: number };
+
+/** The dealer's order count for every status, in display order, zeros included. */
+export async function dashboardCounts(db: Db, dealerId: number): Promise<StatusCount[]> {
+  const levels = await db
+    .selectFrom('order_levels')
+    .select(['order_level_id', 'description'])
+    .orderBy('display_order')
+    .execute();
+  const counts = await db
+    .selectFrom('orders')
+    .select(['order_level_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('dealer_id', '=', dealerId)
+    .groupBy('order_level_id')
+    .execute();
+  const byLevel = new Map(counts.map((row) => [row.order_level_id, Number(row.count)]));
+  return levels.map((level) => ({
+    OrderLevelID: level.order_level_id,
+    Description: level.description,
+    Count: byLevel.get(level.order_level_id) ?? 0,
+  }));
+}
+
+/**
+ * Records both photos and moves the order to "Fitted Orders", but only while it is
+ * still the dealer's order awaiting photos. Returns false when another request got
+ * there first or the order is not one the dealer may upload for.
+ */
+export async function markOrderFitted(
+  db: Db,
+  change: {
+    orderId: number;
+    dealerId: number;
+    frontImage: string;
+    rearImage: string;
+    nowIso: string;
+  },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      front_image: change.frontImage,
+      rear_image: change.rearImage,
+      order_level_id: OrderLevel.Fitted,
+      fitted_at: change.nowIso,
+      updated_at: change.nowIso,
+    })
+    .where('order_id', '=', change.orderId)
+    .where('dealer_id', '=', change.dealerId)
+    .where('order_level_id', '=', OrderLevel.Delivered)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+/** Inserts orders in batches: one statement per few hundred rows keeps large seeds quick. */
+export async function insertOrders(db: Db, orders: NewOrder[]): Promise<void> {
+  const batch = 500;
+  for (let start = 0; start < orders.length; start += batch) {
+    await db
+      .insertInto('orders')
+      .values(orders.slice(start, start + batch))
+      .execute();
+  }
+}

@@ -1,0 +1,63 @@
+import type { Db } from '../db/database.js';
+import type { NewLoginSession } from '../db/tables/login-sessions.js';
+
+export async function insertSession(db: Db, session: NewLoginSession): Promise<number> {
+  const row = await db
+    .insertInto('login_sessions')
+    .values(session)
+    .returning('login_audit_id')
+    .executeTakeFirstOrThrow();
+  return row.login_audit_id;
+}
+
+export type SessionWithUser = {
+  loginAuditId: number;
+  secretKeySha256: string;
+  lastSeenAt: string;
+  endedAt: string | null;
+  userId: number;
+  userTypeId: number;
+  dealerId: number | null;
+  userActive: number;
+  dealerActive: number | null;
+};
+
+export async function findSessionWithUser(
+  db: Db,
+  loginAuditId: number,
+): Promise<SessionWithUser | undefined> {
+  return db
+    .selectFrom('login_sessions as s')
+    .innerJoin('users as u', 'u.user_id', 's.user_id')
+    .leftJoin('users as d', 'd.user_id', 'u.dealer_id')
+    .select([
+      's.login_audit_id as loginAuditId',
+      's.secret_key_sha256 as secretKeySha256',
+      's.last_seen_at as lastSeenAt',
+      's.ended_at as endedAt',
+      'u.user_id as userId',
+      'u.user_type_id as userTypeId',
+      'u.dealer_id as dealerId',
+      'u.is_active as userActive',
+      'd.is_active as dealerActive',
+    ])
+    .where('s.login_audit_id', '=', loginAuditId)
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, loginAuditId: number, nowIso: string): Promise<void> {
+  await db
+    .updateTable('login_sessions')
+    .set({ last_seen_at: nowIso })
+    .where('login_audit_id', '=', loginAuditId)
+    .execute();
+}
+
+export async function endSession(db: Db, loginAuditId: number, nowIso: string): Promise<void> {
+  await db
+    .updateTable('login_sessions')
+    .set({ ended_at: nowIso })
+    .where('login_audit_id', '=', loginAuditId)
+    .where('ended_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { refusal } from '../envelope.js';
+import { Messages } from '../errors.js';
+
+/** Paths that belong to the API or the image server: a miss there is a JSON 404, never the app. */
+const NON_APP_PREFIXES = [
+  '/Authenticate/',
+  '/OrderPanel/',
+  '/DeliveredOrders/',
+  '/ReuploadOrders/',
+  '/SubDealer/',
+  '/application/',
+];
+
+export function contentSecurityPolicy(extraOrigins: string[]): string {
+  const extra = extraOrigins.length > 0 ? ` ${extraOrigins.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic sets styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function isAppPath(url: string): boolean {
+  const pathPart = url.split('?', 1)[0] ?? '/';
+  if (pathPart === '/ip' || NON_APP_PREFIXES.some((prefix) => pathPart.startsWith(prefix))) {
+    return false;
+  }
+  // A missing file (/assets/x.js) must not come back as HTML: only extension-less paths are app routes.
+  const last = pathPart.slice(pathPart.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/** GET /ip, the built app, and the one not-found handler. */
+export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const csp = contentSecurityPolicy(ctx.config.extraOrigins);
+  const distDir = ctx.config.appDistDir;
+  const served = fs.existsSync(distDir);
+  const hasApp = () => served && fs.existsSync(path.join(distDir, 'index.html'));
+
+  app.get('/ip', { config: { public: true } }, async (request, reply) => {
+    const ip = request.ip.startsWith('::ffff:') ? request.ip.slice('::ffff:'.length) : request.ip;
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(ip);
+  });
+
+  const indexHeaders = (reply: FastifyReply) =>
+    reply
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-cache')
+      .header('x-content-type-options', 'nosniff');
+
+  if (served) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      setHeaders(reply, filePath) {
+        reply.header('x-content-type-options', 'nosniff');
+        if (path.basename(filePath) === 'index.html') indexHeaders(reply);
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+      if (hasApp()) return indexHeaders(reply).sendFile('index.html', distDir);
+      return reply
+        .code(404)
+        .send(refusal('The app has not been built yet. Run "npm run build -w app" first.'));
+    }
+    return reply.code(404).send(refusal(Messages.notFound));
+  });
+}

@@ -1,0 +1,194 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isStoredId } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
+import { success } from '../envelope.js';
+import { ApiError, Messages } from '../errors.js';
+import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
+import { PhotoSignatureCheck, UnsupportedPhotoType } from '../photos/signature.js';
+import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
+import { sessionOf } from './auth-routes.js';
+import { plainEnvelope, replies } from './schemas.js';
+
+const PART_NAME = 'UploadFile';
+const MAX_TEXT_FIELD_BYTES = 64 * 1024;
+
+export const UploadMessages = {
+  badAddress: 'The upload address must carry LoginAuditID, SecretKey and OrderID.',
+  notAwaiting: 'This order is not awaiting fitment photos.',
+  notMultipart: 'The photos must be sent as multipart/form-data.',
+  badPartName: `Every part of the upload must be named "${PART_NAME}".`,
+  tooManyParts: 'The upload may hold only the photo paths and the two photos.',
+  missingPhotos: 'Both the front and the rear photo are needed.',
+  wrongType: 'Only JPEG and PNG photos are accepted.',
+  unreadable: 'The upload could not be read. Please try again.',
+  done: 'Fitment photos uploaded successfully.',
+  tooLarge: (limit: number) =>
+    `Each photo must be at most ${(limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1)} MB.`,
+} as const;
+
+/**
+ * Reads the query the app writes, "LoginAuditID=1&&SecretKey=abc&&OrderID=5": the doubled
+ * separators leave empty pairs, which are skipped; keys and values are percent-decoded.
+ */
+export function parseUploadQuery(url: string): {
+  loginAuditId: number;
+  secretKey: string;
+  orderId: number;
+} {
+  const mark = url.indexOf('?');
+  const values = new Map<string, string>();
+  const query = mark === -1 ? '' : url.slice(mark + 1);
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const rawKey = equals === -1 ? pair : pair.slice(0, equals);
+    const rawValue = equals === -1 ? '' : pair.slice(equals + 1);
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent(rawKey);
+      value = decodeURIComponent(rawValue);
+    } catch {
+      throw new ApiError(400, UploadMessages.badAddress);
+    }
+    // A key given twice is ambiguous: refuse rather than guess which one counts.
+    if (values.has(key)) throw new ApiError(400, UploadMessages.badAddress);
+    values.set(key, value);
+  }
+  const loginAuditId = values.get('LoginAuditID');
+  const secretKey = values.get('SecretKey');
+  const orderId = values.get('OrderID');
+  const integer = /^-?\d{1,10}$/;
+  if (
+    loginAuditId === undefined ||
+    secretKey === undefined ||
+    orderId === undefined ||
+    !integer.test(loginAuditId) ||
+    !integer.test(orderId)
+  ) {
+    throw new ApiError(400, UploadMessages.badAddress);
+  }
+  return { loginAuditId: Number(loginAuditId), secretKey, orderId: Number(orderId) };
+}
+
+type Received = { staged: StagedPhoto; kind: PhotoKind };
+
+/** Streams the form's photos into the store, checking every limit on the way. */
+async function receivePhotos(
+  ctx: AppContext,
+  request: FastifyRequest,
+  into: Received[],
+): Promise<void> {
+  const limit = ctx.config.maxPhotoBytes;
+  const parts = request.parts({
+    limits: { parts: 3, files: 2, fields: 1, fileSize: limit, fieldSize: MAX_TEXT_FIELD_BYTES },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.fieldname !== PART_NAME) {
+        if (part.type === 'file') part.file.resume();
+        throw new ApiError(400, UploadMessages.badPartName);
+      }
+      // The text field holds the photos' paths on the phone; they mean nothing here.
+      if (part.type === 'field') continue;
+
+      const check = new PhotoSignatureCheck();
+      let streamFailure: unknown = null;
+      part.file.once('error', (error: unknown) => {
+        streamFailure = error;
+        check.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+      let staged: StagedPhoto;
+      try {
+        staged = await ctx.photoStore.stage(part.file.pipe(check));
+      } catch (error) {
+        part.file.resume();
+        if (streamFailure !== null) throw new ApiError(400, UploadMessages.unreadable);
+        if (error instanceof UnsupportedPhotoType)
+          throw new ApiError(415, UploadMessages.wrongType);
+        throw error;
+      }
+      if (part.file.truncated) {
+        await staged.discard();
+        throw new ApiError(413, UploadMessages.tooLarge(limit));
+      }
+      if (check.kind === null) {
+        await staged.discard();
+        throw new ApiError(415, UploadMessages.wrongType);
+      }
+      into.push({ staged, kind: check.kind });
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw new ApiError(413, UploadMessages.tooManyParts);
+    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, UploadMessages.tooLarge(limit));
+    if (code === 'FST_PROTO_VIOLATION') throw new ApiError(400, UploadMessages.badPartName);
+    // The form itself could not be parsed (cut short, malformed headers, no boundary).
+    if (error instanceof Error && !('statusCode' in error) && isParserFailure(error)) {
+      throw new ApiError(400, UploadMessages.unreadable);
+    }
+    throw error;
+  }
+}
+
+function isParserFailure(error: Error): boolean {
+  return /multipart|boundary|part header|end of form|terminated early|premature close/i.test(
+    error.message,
+  );
+}
+
+/** UploadFitmentPhoto: both photos of a delivered order in one multipart PUT. */
+export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void {
+  app.put(
+    '/DeliveredOrders/v1/UploadFitmentPhoto',
+    { schema: { response: replies(plainEnvelope) } },
+    async (request) => {
+      const query = parseUploadQuery(request.url);
+      const session = await sessionOf(ctx, {
+        LoginAuditID: query.loginAuditId,
+        SecretKey: query.secretKey,
+      });
+      if (session === null) throw new ApiError(401, Messages.sessionEnded, true);
+      const order = isStoredId(query.orderId)
+        ? await findDealerOrder(ctx.db, session.dealerId, query.orderId)
+        : undefined;
+      if (order === undefined) throw new ApiError(404, Messages.orderNotFound);
+      if (order.OrderLevelID !== OrderLevel.Delivered) {
+        throw new ApiError(409, UploadMessages.notAwaiting);
+      }
+      if (!request.isMultipart()) throw new ApiError(415, UploadMessages.notMultipart);
+
+      const received: Received[] = [];
+      try {
+        await receivePhotos(ctx, request, received);
+        const [front, rear] = received;
+        if (front === undefined || rear === undefined) {
+          throw new ApiError(400, UploadMessages.missingPhotos);
+        }
+        await ctx.db.transaction().execute(async (trx) => {
+          const nowIso = ctx.now().toISOString();
+          // Publishing first and then updating under the "still delivered" condition means
+          // a racing upload either wins whole or loses whole; a throw rolls the row back.
+          const frontImage = await front.staged.publish(front.kind);
+          const rearImage = await rear.staged.publish(rear.kind);
+          const moved = await markOrderFitted(trx, {
+            orderId: query.orderId,
+            dealerId: session.dealerId,
+            frontImage,
+            rearImage,
+            nowIso,
+          });
+          if (!moved) throw new ApiError(409, UploadMessages.notAwaiting);
+        });
+      } catch (error) {
+        await Promise.allSettled(received.map((photo) => photo.staged.discard()));
+        throw error;
+      }
+      return success(UploadMessages.done, null);
+    },
+  );
+}
