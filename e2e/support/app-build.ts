@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { cacheDir, cacheEnv, repoRoot } from './paths.js';
 import { newClientId, newClientSecret } from './secrets.js';
@@ -16,7 +25,10 @@ type BuildRecord = AppBuild & { inputsHash: string };
 
 const buildRoot = cacheDir('e2e-app');
 const recordPath = join(buildRoot, 'build.json');
-const distDir = join(buildRoot, 'dist');
+const buildsDir = join(buildRoot, 'builds');
+const lockDir = join(buildRoot, 'lock');
+// A build that is no longer the current one may still be served by a test in another process.
+const OLD_BUILD_GRACE_MS = 30 * 60_000;
 
 // Everything under these paths goes into the app bundle; a change in any of them means a rebuild.
 const inputs = [
@@ -44,15 +56,68 @@ function hashInputs(): string {
 }
 
 function readRecord(): BuildRecord | undefined {
-  if (!existsSync(recordPath) || !existsSync(join(distDir, 'index.html'))) return undefined;
   try {
-    return JSON.parse(readFileSync(recordPath, 'utf8')) as BuildRecord;
+    const record = JSON.parse(readFileSync(recordPath, 'utf8')) as BuildRecord;
+    return existsSync(join(record.distDir, 'index.html')) ? record : undefined;
   } catch {
     return undefined;
   }
 }
 
-function runBuild(env: NodeJS.ProcessEnv): Promise<void> {
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function processIsAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A lock across processes (several test runs may build at once), taken over when its holder died. */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  const ownerFile = join(lockDir, 'pid');
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(ownerFile, String(process.pid));
+      break;
+    } catch {
+      let owner = Number.NaN;
+      try {
+        owner = Number(readFileSync(ownerFile, 'utf8'));
+      } catch {
+        // The holder has not written its pid yet.
+      }
+      const age = Date.now() - (existsSync(lockDir) ? statSync(lockDir).mtimeMs : Date.now());
+      if ((Number.isInteger(owner) && !processIsAlive(owner)) || age > 10 * 60_000) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      await sleep(250);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+function removeOldBuilds(current: string): void {
+  if (!existsSync(buildsDir)) return;
+  for (const name of readdirSync(buildsDir)) {
+    const dir = join(buildsDir, name);
+    if (dir !== current && Date.now() - statSync(dir).mtimeMs > OLD_BUILD_GRACE_MS) {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+function runBuild(distDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolvePromise, reject) => {
     const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
     const child = spawn(
@@ -77,15 +142,25 @@ function runBuild(env: NodeJS.ProcessEnv): Promise<void> {
  */
 export async function ensureAppBuild(): Promise<AppBuild> {
   const inputsHash = hashInputs();
-  const previous = readRecord();
-  if (previous && previous.inputsHash === inputsHash && process.env.E2E_REBUILD !== '1') {
-    return {
-      distDir: previous.distDir,
-      clientId: previous.clientId,
-      clientSecret: previous.clientSecret,
-    };
-  }
-  rmSync(recordPath, { force: true });
+  const force = process.env.E2E_REBUILD === '1';
+  const current = (): AppBuild | undefined => {
+    const previous = readRecord();
+    if (!previous || previous.inputsHash !== inputsHash) return undefined;
+    const { distDir, clientId, clientSecret } = previous;
+    return { distDir, clientId, clientSecret };
+  };
+  const reusable = force ? undefined : current();
+  if (reusable) return reusable;
+  return withBuildLock(async () => {
+    // Another process may have built the same sources while this one waited for the lock.
+    const builtMeanwhile = force ? undefined : current();
+    return builtMeanwhile ?? (await build(inputsHash));
+  });
+}
+
+async function build(inputsHash: string): Promise<AppBuild> {
+  mkdirSync(buildsDir, { recursive: true });
+  const distDir = join(buildsDir, `${String(Date.now())}-${randomBytes(3).toString('hex')}`);
   const record: BuildRecord = {
     distDir,
     clientId: newClientId(),
@@ -94,7 +169,7 @@ export async function ensureAppBuild(): Promise<AppBuild> {
   };
   // The settings are given in full so that a developer's own root .env cannot leak into the
   // test build.
-  await runBuild({
+  await runBuild(distDir, {
     ...process.env,
     ...cacheEnv(),
     APP_CLIENT_ID: record.clientId,
@@ -105,6 +180,9 @@ export async function ensureAppBuild(): Promise<AppBuild> {
     APP_ENV: 'PROD',
     APP_BUILD_NUMBER: '1',
   });
-  writeFileSync(recordPath, JSON.stringify(record, null, 2), { mode: 0o600 });
+  const pending = `${recordPath}.${String(process.pid)}`;
+  writeFileSync(pending, JSON.stringify(record, null, 2), { mode: 0o600 });
+  renameSync(pending, recordPath);
+  removeOldBuilds(distDir);
   return { distDir, clientId: record.clientId, clientSecret: record.clientSecret };
 }

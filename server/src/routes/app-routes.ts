@@ -76,6 +76,14 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): 
     });
   }
 
+  // The static files' wildcard route answers a folder with 403, so the root gets its own route.
+  app.get('/', async (_request, reply) => {
+    if (hasApp()) return indexHeaders(reply).sendFile('index.html', distDir);
+    return reply
+      .code(404)
+      .send(refusal('The app has not been built yet. Run "npm run build -w app" first.'));
+  });
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
       if (hasApp()) return indexHeaders(reply).sendFile('index.html', distDir);
