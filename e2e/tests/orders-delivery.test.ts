@@ -1,0 +1,530 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  openApp,
+  repoRoot,
+  shot,
+  signIn,
+  startSystem,
+  visiblePage,
+  type System,
+} from '../support/index.js';
+
+const FRONT_FIXTURE = join(repoRoot, 'e2e', 'fixtures', 'front-plate.jpg');
+const REAR_FIXTURE = join(repoRoot, 'e2e', 'fixtures', 'rear-plate.png');
+const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
+const NETWORK_MESSAGE = 'Could not reach the server. Check the connection and try again.';
+const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';
+const DELIVERED_LEVEL = 6;
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+interface OrderRow {
+  order_id: number;
+  reg_no: string | null;
+  front_image: string | null;
+  rear_image: string | null;
+  order_level_id: number;
+}
+
+/** The demo dealer's orders awaiting photos, in the list's order. */
+function deliveredOrders(): OrderRow[] {
+  const db = system.db();
+  try {
+    return db
+      .prepare(
+        `SELECT o.order_id, o.reg_no, o.front_image, o.rear_image, o.order_level_id
+         FROM orders o JOIN users u ON u.user_id = o.dealer_id
+         WHERE o.order_level_id = ? AND u.username = ? ORDER BY o.order_id`,
+      )
+      .all(DELIVERED_LEVEL, system.credentials.dealer.username) as OrderRow[];
+  } finally {
+    db.close();
+  }
+}
+
+function orderRow(orderId: number): OrderRow {
+  const db = system.db();
+  try {
+    return db
+      .prepare(
+        'SELECT order_id, reg_no, front_image, rear_image, order_level_id FROM orders WHERE order_id = ?',
+      )
+      .get(orderId) as OrderRow;
+  } finally {
+    db.close();
+  }
+}
+
+/** A plate that only this order carries, so a search finds exactly it. */
+function uniquePlate(orders: OrderRow[], skip: Set<number> = new Set()): OrderRow {
+  const found = orders.find(
+    (o) =>
+      !skip.has(o.order_id) && o.reg_no && orders.filter((x) => x.reg_no === o.reg_no).length === 1,
+  );
+  if (!found?.reg_no) throw new Error('The seed has no order with a unique registration number');
+  return found;
+}
+
+async function signedIn(): Promise<Page> {
+  const page = await newPhonePage(browser, { skipSplash: true });
+  await openApp(page, system, '/splash');
+  await signIn(page, system);
+  return page;
+}
+
+async function openPanelTab(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Delivered orders' }).click();
+  const screen = visiblePage(page);
+  await expect
+    .poll(() => screen.getByTestId('order-card').count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await waitForOverlayGone(page);
+  return screen;
+}
+
+async function waitForOverlayGone(page: Page): Promise<void> {
+  await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 15_000 }).toBe(0);
+}
+
+async function pendingCount(screen: Locator): Promise<number> {
+  const text = await screen.locator('.app-header-right').innerText();
+  const match = /Pending Orders: (\d+)/.exec(text);
+  if (!match) throw new Error(`No pending count in "${text}"`);
+  return Number(match[1]);
+}
+
+async function fittedCount(page: Page): Promise<number> {
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  const tile = visiblePage(page)
+    .getByTestId('dashboard-tile')
+    .filter({ hasText: 'Total Fitted Orders' });
+  await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(1);
+  await waitForOverlayGone(page);
+  return Number(await tile.locator('.dashboard-tile-count').innerText());
+}
+
+async function search(screen: Locator, text: string): Promise<void> {
+  const input = screen.locator('ion-searchbar input');
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+async function chooseAction(page: Page, card: Locator): Promise<void> {
+  await card.locator('ion-select.order-action-menu').click();
+  await page
+    .locator('ion-popover.order-action-popover')
+    .getByText('Upload Photo', { exact: true })
+    .click();
+}
+
+function snack(page: Page, kind: 'success' | 'failure'): Locator {
+  return page.locator(`ion-toast.app-snack-${kind}`);
+}
+
+/** Picks a photo for one slot through the sheet, as a user choosing a file would. */
+async function pickPhoto(
+  page: Page,
+  side: 'front' | 'rear',
+  file: string,
+  source: 'choose' | 'take',
+): Promise<void> {
+  const screen = visiblePage(page);
+  await screen.getByTestId(`photo-slot-${side}`).locator('.photo-slot-box').click();
+  const sheet = page.locator('ion-modal.file-picker-sheet');
+  await expect.poll(() => sheet.getByText('Image Upload').isVisible()).toBe(true);
+  await sheet
+    .getByTestId(source === 'choose' ? 'choose-photo-input' : 'take-photo-input')
+    .setInputFiles(file);
+  await expect.poll(() => page.locator('ion-modal.file-picker-sheet.show-modal').count()).toBe(0);
+  await expect.poll(() => screen.getByTestId(`photo-file-${side}`).count()).toBe(1);
+}
+
+async function openUploadFor(page: Page, plate: string): Promise<Locator> {
+  const panel = await openPanelTab(page);
+  await search(panel, plate);
+  await expect.poll(() => panel.getByTestId('order-card').count()).toBe(1);
+  await chooseAction(page, panel.getByTestId('order-card').first());
+  await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
+  const screen = visiblePage(page);
+  await expect.poll(() => screen.getByText('Upload/Capture Fixation Photo').count()).toBe(1);
+  return screen;
+}
+
+describe('fitment photo upload', () => {
+  it('uploads both photos of a searched order; the order leaves the list and the counts move', async () => {
+    const page = await signedIn();
+    const fittedBefore = await fittedCount(page);
+    const orders = deliveredOrders();
+    const target = uniquePlate(orders);
+    const plate = target.reg_no ?? '';
+
+    const panel = await openPanelTab(page);
+    const pendingBefore = await pendingCount(panel);
+    expect(pendingBefore).toBe(orders.length);
+    await shot(page, 'delivery-panel');
+
+    // Typed in lower case: the search upper-cases it.
+    await search(panel, plate.slice(0, 6).toLowerCase());
+    await expect
+      .poll(() => panel.getByTestId('result-line').innerText())
+      .toMatch(/result\(s\) for \(/);
+    await search(panel, plate.toLowerCase());
+    await expect
+      .poll(() => panel.getByTestId('result-line').innerText())
+      .toBe(`1 result(s) for (${plate.toLowerCase()})`);
+    await chooseAction(page, panel.getByTestId('order-card').first());
+    await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
+
+    const screen = visiblePage(page);
+    await expect
+      .poll(() => screen.locator('ion-input[aria-label="Registration Number"] input').inputValue())
+      .toBe(plate);
+
+    // Submit checks the front first, then the rear.
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .poll(() => snack(page, 'failure').innerText())
+      .toContain('Upload Front Side Image!');
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(() => snack(page, 'failure').innerText()).toContain('Upload Rear Image!');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
+    await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
+      'front-plate.jpg',
+    );
+    await expect(screen.getByTestId('photo-file-rear').innerText()).resolves.toContain(
+      'rear-plate.png',
+    );
+    const thumbWidth = await screen
+      .getByTestId('photo-file-front')
+      .locator('img.photo-slot-thumb')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(thumbWidth).toBe(640);
+    await screen.locator('.photo-slot-submit, .upload-photo-submit').scrollIntoViewIfNeeded();
+    await shot(page, 'upload-two-photos');
+
+    // A slow link so that the progress can be seen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      uploadThroughput: 8 * 1024,
+      downloadThroughput: 512 * 1024,
+    });
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    const overlay = page.getByTestId('loading-overlay');
+    await expect.poll(() => overlay.getAttribute('aria-label')).toMatch(/^Uploading \d+%$/);
+    await expect.poll(() => overlay.getAttribute('aria-label')).toMatch(/^Uploading ([1-9]\d?)%$/);
+    await shot(page, 'upload-progress');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      uploadThroughput: -1,
+      downloadThroughput: -1,
+    });
+
+    await expect
+      .poll(() => snack(page, 'success').innerText(), { timeout: 30_000 })
+      .toContain('Fitment photos uploaded successfully.');
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    const back = visiblePage(page);
+    await expect.poll(() => pendingCount(back), { timeout: 15_000 }).toBe(pendingBefore - 1);
+    await waitForOverlayGone(page);
+    await expect.poll(() => back.getByTestId('order-card').count()).toBeGreaterThan(0);
+    await search(back, plate);
+    await expect
+      .poll(() => back.getByTestId('result-line').innerText())
+      .toBe(`No result for (${plate})`);
+
+    const row = orderRow(target.order_id);
+    expect(row.order_level_id).toBe(DELIVERED_LEVEL + 1);
+    const stored = [row.front_image, row.rear_image].map((p) =>
+      readFileSync(join(system.photoDir, p ?? '')),
+    );
+    expect(stored[0]?.equals(readFileSync(FRONT_FIXTURE))).toBe(true);
+    expect(stored[1]?.equals(readFileSync(REAR_FIXTURE))).toBe(true);
+
+    expect(await fittedCount(page)).toBe(fittedBefore + 1);
+    await page.close();
+  });
+
+  it('ends the overlay with the right message and keeps both photos when the upload fails', async () => {
+    const page = await signedIn();
+    const target = uniquePlate(deliveredOrders());
+    const screen = await openUploadFor(page, target.reg_no ?? '');
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+
+    const failures: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [
+      {
+        name: 'a 500 HTML page',
+        answer: (route) =>
+          route.fulfill({
+            status: 500,
+            contentType: 'text/html',
+            body: '<html><body><h1>500 Internal Server Error</h1></body></html>',
+          }),
+        message: UNREADABLE_MESSAGE,
+      },
+      {
+        name: 'a dropped connection',
+        answer: (route) => route.abort('connectionreset'),
+        message: NETWORK_MESSAGE,
+      },
+      {
+        name: 'HTTP 200 with Status false',
+        answer: (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              Error: false,
+              Status: false,
+              Message: 'The photos were not accepted.',
+              Value: null,
+            }),
+          }),
+        message: 'The photos were not accepted.',
+      },
+    ];
+    for (const failure of failures) {
+      await page.route(`**${UPLOAD_PATH}?**`, failure.answer);
+      await screen.getByRole('button', { name: 'Submit' }).click();
+      await expect
+        .poll(() => snack(page, 'failure').innerText(), { message: failure.name })
+        .toContain(failure.message);
+      await waitForOverlayGone(page);
+      expect(page.url(), failure.name).toMatch(/\/orderpanel\/upload$/);
+      await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
+        'front-plate.jpg',
+      );
+      await expect(screen.getByTestId('photo-file-rear').innerText()).resolves.toContain(
+        'rear-plate.png',
+      );
+      await page.unrouteAll();
+      expect(orderRow(target.order_id).order_level_id, failure.name).toBe(DELIVERED_LEVEL);
+    }
+
+    // The kept photos go up with a plain Submit once the server answers again.
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .poll(() => snack(page, 'success').innerText(), { timeout: 20_000 })
+      .toContain('uploaded successfully');
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    expect(orderRow(target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
+    await page.close();
+  });
+
+  it('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async () => {
+    const page = await signedIn();
+    const target = uniquePlate(deliveredOrders());
+    const screen = await openUploadFor(page, target.reg_no ?? '');
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+
+    await screen.getByTestId('photo-slot-front').locator('.photo-slot-box').click();
+    const sheet = page.locator('ion-modal.file-picker-sheet');
+    await expect.poll(() => sheet.getByText('Image Upload').isVisible()).toBe(true);
+    await shot(page, 'photo-source-sheet');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-modal.file-picker-sheet.show-modal').count()).toBe(0);
+    await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
+      'front-plate.jpg',
+    );
+
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await screen.getByRole('button', { name: 'Remove front photo' }).click();
+    expect(await screen.getByTestId('photo-file-front').count()).toBe(0);
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .poll(() => snack(page, 'failure').innerText())
+      .toContain('Upload Front Side Image!');
+    await page.close();
+  });
+
+  it('still tells the outcome and refreshes the panel when the user leaves while the upload runs', async () => {
+    const page = await signedIn();
+    const target = uniquePlate(deliveredOrders());
+    const plate = target.reg_no ?? '';
+    const screen = await openUploadFor(page, plate);
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      uploadThroughput: 6 * 1024,
+      downloadThroughput: 512 * 1024,
+    });
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await expect
+      .poll(() => page.getByTestId('loading-overlay').getAttribute('aria-label'))
+      .toMatch(/^Uploading/);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      uploadThroughput: -1,
+      downloadThroughput: -1,
+    });
+
+    await expect
+      .poll(() => snack(page, 'success').innerText(), { timeout: 30_000 })
+      .toContain('uploaded successfully');
+    const panel = visiblePage(page);
+    await expect.poll(() => orderRow(target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
+    await waitForOverlayGone(page);
+    await expect.poll(() => panel.getByTestId('order-card').count()).toBeGreaterThan(0);
+    await search(panel, plate);
+    await expect
+      .poll(() => panel.getByTestId('result-line').innerText())
+      .toBe(`No result for (${plate})`);
+    await page.close();
+  });
+});
+
+describe('order details', () => {
+  it('opened from a filtered list shows the S.no of its place there and two missing photos', async () => {
+    const page = await signedIn();
+    const orders = deliveredOrders();
+    // A search text that two or more orders share: the first four letters of a plate.
+    const prefix = orders
+      .map((o) => (o.reg_no ?? '').slice(0, 4))
+      .find(
+        (p) => p.length === 4 && orders.filter((o) => (o.reg_no ?? '').includes(p)).length >= 2,
+      );
+    if (!prefix) throw new Error('The seed has no two plates with a common start');
+    const matches = orders.filter((o) => (o.reg_no ?? '').includes(prefix));
+
+    const panel = await openPanelTab(page);
+    await search(panel, prefix.toLowerCase());
+    await expect
+      .poll(() => panel.getByTestId('result-line').innerText())
+      .toBe(`${matches.length} result(s) for (${prefix.toLowerCase()})`);
+    await shot(page, 'delivery-panel-filtered');
+    const second = panel.getByTestId('order-card').nth(1);
+    await expect(second.locator('.order-card-sno').innerText()).resolves.toBe('S.no 2');
+    await second.getByRole('button', { name: 'View Order Details' }).click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+
+    const details = visiblePage(page).getByTestId('order-details');
+    await expect.poll(() => details.locator('.details-label').first().innerText()).toBe('S.no 2');
+    const regRow = details.locator('.details-row').filter({ hasText: 'Reg No.' });
+    await expect(regRow.locator('.details-value').innerText()).resolves.toBe(
+      matches[1]?.reg_no ?? '',
+    );
+    expect(await details.getByText('No Image', { exact: true }).count()).toBe(2);
+
+    // Back on the panel: the search field was emptied and the list loads again in the server's order.
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    const back = visiblePage(page);
+    await waitForOverlayGone(page);
+    await expect.poll(() => back.getByTestId('result-line').count()).toBe(0);
+    expect(await back.locator('ion-searchbar input').inputValue()).toBe('');
+    await expect
+      .poll(() =>
+        back.getByTestId('order-card').first().locator('.order-card-value').first().innerText(),
+      )
+      .toBe(orders[0]?.reg_no ?? '');
+    await page.close();
+  });
+
+  it('loads the photos of an uploaded order from the image server', async () => {
+    const page = await signedIn();
+    const target = uniquePlate(deliveredOrders());
+    const plate = target.reg_no ?? '';
+    const screen = await openUploadFor(page, plate);
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+
+    // Put the order back among the delivered ones, photos and all, so the panel can open it.
+    const db = system.db();
+    try {
+      db.prepare('UPDATE orders SET order_level_id = ? WHERE order_id = ?').run(
+        DELIVERED_LEVEL,
+        target.order_id,
+      );
+    } finally {
+      db.close();
+    }
+    const row = orderRow(target.order_id);
+    const panel = await openPanelTab(page);
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await openPanelTab(page);
+    await search(panel, plate);
+    await expect.poll(() => panel.getByTestId('order-card').count()).toBe(1);
+    await panel
+      .getByTestId('order-card')
+      .getByRole('button', { name: 'View Order Details' })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+
+    const details = visiblePage(page).getByTestId('order-details');
+    const images = details.locator('.order-photo img');
+    await expect.poll(() => images.count()).toBe(2);
+    await expect
+      .poll(() =>
+        images.evaluateAll((list: HTMLImageElement[]) =>
+          list.map((img) => img.complete && img.naturalWidth),
+        ),
+      )
+      .toEqual([640, 640]);
+    const sources = await images.evaluateAll((list: HTMLImageElement[]) =>
+      list.map((img) => img.src),
+    );
+    expect(sources).toEqual([
+      `${system.baseUrl}/application/${row.front_image ?? ''}`,
+      `${system.baseUrl}/application/${row.rear_image ?? ''}`,
+    ]);
+    const served = await fetch(sources[0] ?? '');
+    expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(FRONT_FIXTURE))).toBe(true);
+    await details.locator('.order-photo').first().scrollIntoViewIfNeeded();
+    await shot(page, 'order-details-photos');
+
+    // Upload Photo from the details screen replaces it: back lands on the panel.
+    await chooseAction(page, details);
+    await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await page.close();
+  });
+
+  it('goes back to the list when a details or upload screen is reloaded without its order', async () => {
+    const page = await signedIn();
+    const panel = await openPanelTab(page);
+    await panel
+      .getByTestId('order-card')
+      .first()
+      .getByRole('button', { name: 'View Order Details' })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    await page.reload();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar', { timeout: 30_000 });
+    await expect
+      .poll(() => visiblePage(page).getByTestId('order-card').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    await page.close();
+  });
+});
