@@ -99,15 +99,22 @@ function contentSecurityPolicy(settings: ReturnType<typeof buildSettings>): Plug
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const settings = mode === 'test' ? null : buildSettings(mode);
+  // A build started from a test runner inherits NODE_ENV=test; the bundle must still be
+  // React's production build, without its development-only double effects.
+  const productionBuild = command === 'build' && mode !== 'development';
+  if (productionBuild) process.env.NODE_ENV = 'production';
   return {
     root: appDir,
     // Absolute asset paths: the web build is served at the origin's root and reloaded
     // on deep paths such as /orderpanel/details; Capacitor serves from the root too.
     base: '/',
     plugins: settings ? [react(), contentSecurityPolicy(settings)] : [react()],
-    define: settings ? { __APP_SETTINGS__: JSON.stringify(settings) } : {},
+    define: {
+      ...(settings ? { __APP_SETTINGS__: JSON.stringify(settings) } : {}),
+      ...(productionBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+    },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

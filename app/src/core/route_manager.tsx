@@ -70,7 +70,7 @@ export function preloadScreens(): void {
 
 function Screen({ page: Page }: { page: LazyExoticComponent<ComponentType> }) {
   return (
-    <Suspense fallback={<IonPage />}>
+    <Suspense fallback={null}>
       <Page />
     </Suspense>
   );

@@ -1,6 +1,7 @@
 import { IonFooter, IonIcon, IonMenu, IonModal, IonPage, useIonRouter } from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { BottomBarBloc } from './bloc/bottom_bar_bloc';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { AppImages } from '../../core/resources/app_images';
@@ -29,14 +30,18 @@ const OrderPanelPage = lazy(() =>
   import('../order_panel/order_panel_page').then((m) => ({ default: m.OrderPanelPage })),
 );
 
+/** The shell's state holder, available beneath the shell. */
+export const BottomBarBlocContext = createContext<BottomBarBloc | undefined>(undefined);
+
 /** The route target of the signed-in shell; provides the shell's state holder. */
 export function BottombarPage() {
   const [bloc] = useState(() => sl.get(Services.bottomBarBloc));
-  useEffect(() => () => bloc.close(), [bloc]);
   return (
-    <IonPage className="shell-page">
-      <BottomNavigationBarPage />
-    </IonPage>
+    <BottomBarBlocContext.Provider value={bloc}>
+      <IonPage className="shell-page">
+        <BottomNavigationBarPage />
+      </IonPage>
+    </BottomBarBlocContext.Provider>
   );
 }
 

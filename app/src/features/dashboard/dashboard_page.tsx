@@ -19,7 +19,6 @@ export function DashboardPage() {
   const { pathname } = useLocation();
   const [ownRoute] = useState(() => pathname.startsWith('/dashboard'));
   const [bloc] = useState(() => sl.get(Services.dashboardBloc));
-  useEffect(() => () => bloc.close(), [bloc]);
   const body = <DashboardSmallPage bloc={bloc} />;
   return ownRoute ? <IonPage>{body}</IonPage> : <div className="shell-tab-page">{body}</div>;
 }

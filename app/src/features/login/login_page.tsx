@@ -31,7 +31,6 @@ import './login.css';
 /** The login screen; provides its state holder. */
 export function LoginPage() {
   const [bloc] = useState(() => sl.get(Services.loginBloc));
-  useEffect(() => () => bloc.close(), [bloc]);
   // Runs when the screen opens and whenever the shell above it closes: a fresh app token.
   useIonViewWillEnter(() => {
     void loginTokenAPI();

@@ -13,7 +13,6 @@ import './splash.css';
 /** The first screen of every launch: authenticates the app, then picks the next screen. */
 export function SplashScreen() {
   const [bloc] = useState(() => sl.get(Services.splashPageBloc));
-  useEffect(() => () => bloc.close(), [bloc]);
   const router = useIonRouter();
   const navigate = useNavigate();
   const [failure, setFailure] = useState<string | undefined>();
