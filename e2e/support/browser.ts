@@ -129,18 +129,23 @@ function onSplash(page: Page): boolean {
 /**
  * Skips the splash's 5-second wait of the document loaded last: waits for its Authenticate
  * reply, then runs the page clock forward until the app has left the splash. The wait starts only
- * once the reply has been read, so the clock is moved in steps until the route changes.
+ * once the reply has been read, so the clock is moved in steps until the route changes. A
+ * document that opened on another screen (a reload of the shell) has no splash to pass.
  */
 export async function passSplash(page: Page): Promise<void> {
   const state = stateOf(page);
-  if (!state.skipSplash)
+  if (!state.skipSplash) {
     throw new Error('passSplash() needs newPhonePage(browser, { skipSplash: true })');
-  const deadline = Date.now() + 30_000;
+  }
+  const started = Date.now();
   while (state.authenticateReplies <= state.repliesAtNavigation) {
-    if (Date.now() > deadline)
+    if (!onSplash(page) && Date.now() - started > 1_500) return;
+    if (Date.now() - started > 30_000) {
       throw new Error('The splash sent no Authenticate request within 30 s');
+    }
     await sleep(25);
   }
+  if (!onSplash(page)) return;
   await sleep(50);
   await page.clock.runFor(5_000);
   for (let step = 0; step < 40 && onSplash(page); step += 1) {
@@ -191,10 +196,47 @@ export async function signIn(
   if (options.remember) await screen.getByText('Remember me', { exact: true }).click();
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
+  // The URL changes before the shell has loaded; Ionic hides the login page once the shell's
+  // transition has ended.
+  await page
+    .locator('.ion-page.ion-page-hidden', { has: page.getByPlaceholder('Enter your email') })
+    .waitFor({ state: 'attached' });
+  await settle(page);
 }
 
-/** Saves a screenshot of the phone screen to docs/screenshots/<name>.png. */
+/**
+ * Waits until the page's finite animations and transitions (page transitions, overlays opening)
+ * have finished; endless ones such as spinners are ignored.
+ */
+export async function settle(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      // Overlays animate inside their shadow roots, which the document's list leaves out.
+      const scopes: (Document | ShadowRoot)[] = [document];
+      for (const element of document.querySelectorAll('*')) {
+        if (element.shadowRoot) scopes.push(element.shadowRoot);
+      }
+      return scopes.every((scope) =>
+        scope
+          .getAnimations()
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getComputedTiming().endTime === Infinity,
+          ),
+      );
+    },
+    undefined,
+    { timeout, polling: 50 },
+  );
+}
+
+/**
+ * Saves a screenshot of the phone screen to docs/screenshots/<name>.png, once the page's
+ * animations have finished.
+ */
 export async function shot(page: Page, name: string): Promise<string> {
+  await settle(page);
   const dir = join(repoRoot, 'docs', 'screenshots');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);

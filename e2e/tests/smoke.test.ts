@@ -33,8 +33,13 @@ describe('the system as a whole', () => {
 
   it('loads the app in chromium at a phone viewport without console errors', async () => {
     const page = await newPhonePage(browser);
+    const authenticated = page.waitForResponse((r) =>
+      r.url().endsWith('/Authenticate/v1/Authenticate'),
+    );
     await page.goto(system.baseUrl);
-    await expect.poll(() => page.locator('ion-app').count(), { timeout: 30_000 }).toBe(1);
+    expect((await authenticated).status()).toBe(200);
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('ion-app').count()).toBe(1);
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
     expect(consoleErrors(page)).toEqual([]);
     await page.close();
