@@ -22,18 +22,57 @@ async function appConfig() {
   return loaded.config;
 }
 
+/** Rendered bytes per module of each chunk, for the breakdown of what weighs. */
+function moduleSizes(sizes) {
+  return {
+    name: 'bench-module-sizes',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const modules = {};
+        for (const [id, info] of Object.entries(output.modules ?? {})) {
+          modules[id] = info.renderedLength ?? 0;
+        }
+        sizes.set(output.fileName, modules);
+      }
+    },
+  };
+}
+
 async function buildInto(name, projectRoot) {
   const config = await appConfig();
   const outDir = join(outRoot, name);
+  const sizes = new Map();
   rmSync(outDir, { recursive: true, force: true });
   await build({
     ...config,
     configFile: false,
     root: projectRoot,
     logLevel: 'warn',
+    plugins: [...(config.plugins ?? []), moduleSizes(sizes)],
     build: { ...config.build, outDir, emptyOutDir: true, manifest: true },
   });
-  return outDir;
+  return { outDir, sizes };
+}
+
+/** Groups module sizes by package (node_modules/<name>) or by source folder. */
+function groupOf(id) {
+  const clean = id.replace(/^\0/, '').split('?')[0];
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(clean);
+  if (match) return match[1];
+  const rel = relative(root, clean);
+  return rel.startsWith('..') ? clean : rel.split('/').slice(0, 4).join('/');
+}
+
+function breakdown(build, files) {
+  const groups = new Map();
+  for (const file of files) {
+    for (const [id, size] of Object.entries(build.sizes.get(file.file) ?? {})) {
+      const group = groupOf(id);
+      groups.set(group, (groups.get(group) ?? 0) + size);
+    }
+  }
+  return groups;
 }
 
 /** The JavaScript files a page loads before its first paint, from its built index.html. */
@@ -83,10 +122,10 @@ function measure(outDir) {
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 
-const blankOut = await buildInto('blank', join(here, 'blank'));
-const appOut = await buildInto('app', join(root, 'app'));
-const app = measure(appOut);
-const blank = measure(blankOut);
+const blankBuild = await buildInto('blank', join(here, 'blank'));
+const appBuild = await buildInto('app', join(root, 'app'));
+const app = measure(appBuild.outDir);
+const blank = measure(blankBuild.outDir);
 
 for (const [name, result] of [
   ['app', app],
@@ -96,6 +135,18 @@ for (const [name, result] of [
   for (const f of result.files)
     console.log(`  ${f.file.padEnd(48)} ${kB(f.gzip).padStart(10)} gzip`);
 }
+console.log();
+console.log('What the app loads before first paint beyond the blank page (rendered bytes before');
+console.log('minification, by package or source folder):');
+const appGroups = breakdown(appBuild, app.files);
+const blankGroups = breakdown(blankBuild, blank.files);
+const extra = [...appGroups]
+  .map(([group, size]) => [group, size - (blankGroups.get(group) ?? 0)])
+  .filter(([, size]) => size > 0)
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 15);
+for (const [group, size] of extra) console.log(`  ${group.padEnd(56)} ${kB(size).padStart(10)}`);
+console.log();
 const ratio = app.gzip / blank.gzip;
 console.log(
   `ratio app/blank: ${ratio.toFixed(3)}x (target <= 1.0x) ${ratio <= 1 ? 'MET' : 'NOT MET'}`,
