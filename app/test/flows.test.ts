@@ -1,0 +1,352 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const snacks = vi.hoisted(() => ({ failed: [] as string[] }));
+vi.mock('../src/common/app_common_button', () => ({
+  failedSnackBar: (text: string) => snacks.failed.push(text),
+  successSnackBar: () => undefined,
+}));
+
+type Handler = (path: string, body: unknown) => Response | Promise<Response>;
+let handler: Handler;
+const requests: { path: string; body: unknown }[] = [];
+
+function envelope(body: object, status = 200): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  localStorage.clear();
+  snacks.failed = [];
+  requests.length = 0;
+  vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
+    const path = new URL(input).pathname;
+    const body: unknown = JSON.parse(typeof init.body === 'string' ? init.body : 'null');
+    requests.push({ path, body });
+    return Promise.resolve(handler(path, body));
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+const store = () => import('../src/core/helper/shared_pref');
+const api = () => import('../src/core/network/api_service');
+
+function screen() {
+  return {
+    cleared: 0,
+    opened: 0,
+    clearFields() {
+      this.cleared++;
+    },
+    hideKeyboard() {},
+    openShell() {
+      this.opened++;
+    },
+  };
+}
+
+async function login(userName: string | undefined, password: string | undefined) {
+  const { LoginBloc } = await import('../src/features/login/bloc/login_bloc');
+  const bloc = new LoginBloc();
+  const states: string[] = [];
+  bloc.subscribe((s) =>
+    states.push(s.kind === 'LodingState' ? `LodingState(${String(s.loading)})` : s.kind),
+  );
+  const s = screen();
+  await bloc.add({
+    kind: 'LoginTapEvent',
+    userName,
+    password,
+    screen: s,
+    osName: 'Android OS',
+    browserName: '',
+    osFamily: 'Pixel',
+    deviceType: 'Mobile',
+  });
+  return { states, screen: s };
+}
+
+describe('LoginBloc', () => {
+  it.each([
+    { name: 'both fields empty', user: '', password: '', message: 'Enter User Name' },
+    { name: 'no user name', user: undefined, password: 'x', message: 'Enter User Name' },
+    { name: 'no password', user: 'dealer', password: '', message: 'Enter Password' },
+  ])('stops at the first empty field: $name', async ({ user, password, message }) => {
+    handler = () => envelope({ Status: true });
+    const run = await login(user, password);
+    expect(snacks.failed).toEqual([message]);
+    expect(requests).toEqual([]);
+    expect(run.screen.cleared).toBe(0);
+    expect(run.states).toEqual(['ErrorState']);
+  });
+
+  it('signs in: sends the form with the device facts, stores the session at once and opens the shell', async () => {
+    const prefs = await store();
+    await prefs.saveAppVersion('1.0.0.1');
+    await prefs.saveUserAgent('UA/1');
+    await prefs.saveIpAddress('10.1.2.3');
+    const { setRememberMeChecked } = await import('../src/features/login/login_state');
+    setRememberMeChecked(true);
+    handler = () =>
+      envelope({
+        Status: true,
+        Value: { LoginAuditID: 981, SecretKey: 'sk-new-1', CompanyName: 'Sai Auto', UserTypeID: 2 },
+      });
+    const run = await login(' ', 'pass word ');
+    expect(requests[0]).toEqual({
+      path: '/Authenticate/v1/UserLogin',
+      body: {
+        Username: ' ',
+        Password: 'pass word ',
+        DeviceType: 'Mobile',
+        BrowserName: '',
+        OSFamily: 'Pixel',
+        OSName: 'Android OS',
+        UserAgent: 'UA/1',
+        IPAddress: '10.1.2.3',
+        AppVersion: '1.0.0.1',
+      },
+    });
+    expect(run.screen.opened).toBe(1);
+    expect(run.screen.cleared).toBe(1);
+    expect(run.states).toEqual([
+      'LodingState(true)',
+      'LoginState',
+      'LodingState(false)',
+      'ErrorState',
+    ]);
+    expect(await prefs.getUserSecretKey()).toBe('sk-new-1');
+    expect(await prefs.getLoginAuditID()).toBe(981);
+    expect(await prefs.getUserLoginType()).toBe(2);
+    expect(await prefs.getCompanyName()).toBe('Sai Auto');
+    expect(await prefs.getLoginPin()).toBe(' ');
+    expect(await prefs.isRememberMeSaved()).toBe(true);
+    expect(snacks.failed).toEqual([]);
+  });
+
+  it('a success without Value stores empty texts and zeros and still opens the shell', async () => {
+    handler = () => envelope({ Status: true });
+    const run = await login('dealer', 'pw');
+    const prefs = await store();
+    expect(run.screen.opened).toBe(1);
+    expect(await prefs.getLoginAuditID()).toBe(0);
+    expect(await prefs.getUserLoginType()).toBe(0);
+    expect(await prefs.getUserSecretKey()).toBe('');
+  });
+
+  it("a refused login clears both fields and shows the server's message", async () => {
+    handler = () => envelope({ Status: false, Message: 'Invalid user name or password' }, 401);
+    const run = await login('dealer', 'wrong');
+    expect(snacks.failed).toEqual(['Invalid user name or password']);
+    expect(run.screen.cleared).toBe(1);
+    expect(run.screen.opened).toBe(0);
+    expect(run.states.at(-1)).toBe('ErrorState');
+    expect(await (await store()).getLoginAuditID()).toBe(-1);
+  });
+
+  it('a request that fails below the envelope keeps the fields, ends the overlay and says so', async () => {
+    const { NETWORK_MESSAGE, UNREADABLE_MESSAGE } = await api();
+    handler = () => Promise.reject(new TypeError('fetch failed'));
+    let run = await login('dealer', 'pw');
+    expect(snacks.failed).toEqual([NETWORK_MESSAGE]);
+    expect(run.screen.cleared).toBe(0);
+    expect(run.states).toEqual(['LodingState(true)', 'ErrorState']);
+    snacks.failed = [];
+    handler = () => new Response('<html>502</html>', { status: 502 });
+    run = await login('dealer', 'pw');
+    expect(snacks.failed).toEqual([UNREADABLE_MESSAGE]);
+    expect(run.states.at(-1)).toBe('ErrorState');
+  });
+});
+
+describe('DashboardBloc', () => {
+  async function fetchDashboard() {
+    const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard_bloc');
+    const bloc = new DashboardBloc();
+    const alerts: string[] = [];
+    await bloc.add({
+      kind: 'GetUserDashboardEvent',
+      list: [],
+      loading: true,
+      showTimeAlert: (m) => alerts.push(m),
+    });
+    return { state: bloc.state, alerts };
+  }
+
+  it('sends the session pair and the user type, and puts the total first', async () => {
+    const prefs = await store();
+    await prefs.saveLoginAuditID(5);
+    await prefs.saveUserSecretKey('sk-dash');
+    await prefs.saveUserTypeID(2);
+    handler = () =>
+      envelope({
+        Error: false,
+        Status: true,
+        Value: [{ Description: 'Delivered Orders', Count: 40 }, { Description: 'Fitted Orders' }],
+      });
+    const { state, alerts } = await fetchDashboard();
+    expect(requests[0]).toEqual({
+      path: '/OrderPanel/v1/GetUserDashboard',
+      body: { LoginAuditID: 5, SecretKey: 'sk-dash', UserTypeID: 2 },
+    });
+    expect(state).toMatchObject({ kind: 'GetDashboardState', loading: false, failed: false });
+    expect(state.kind === 'GetDashboardState' && state.list.map((t) => t.Count)).toEqual([
+      40,
+      40,
+      undefined,
+    ]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('shows the time-out dialog on Error true and still shows what the reply held', async () => {
+    handler = () => envelope({ Error: true, Status: false, Message: 'Session expired' });
+    const { state, alerts } = await fetchDashboard();
+    expect(alerts).toEqual(['Session expired']);
+    expect(state.kind === 'GetDashboardState' && state.list).toEqual([
+      { Description: 'Orders', Count: 0 },
+    ]);
+  });
+
+  it('ends the loading with a plain message when the request fails', async () => {
+    handler = () => Promise.reject(new TypeError('offline'));
+    const { state } = await fetchDashboard();
+    expect(state).toMatchObject({ kind: 'GetDashboardState', loading: false, failed: true });
+    expect(snacks.failed).toEqual([(await api()).NETWORK_MESSAGE]);
+  });
+});
+
+describe('the logout', () => {
+  async function filledSession() {
+    const prefs = await store();
+    await prefs.saveUserLoginToken('app-token-1');
+    await prefs.saveUserSecretKey('sk-out');
+    await prefs.saveLoginAuditID(77);
+    await prefs.saveUserTypeID(2);
+    await prefs.saveCompanyName('Sai Auto');
+    await prefs.saveLoginPin('dealer');
+    await prefs.saveRememberMe(true);
+    return prefs;
+  }
+
+  async function expectSignedOut(prefs: Awaited<ReturnType<typeof store>>) {
+    expect(await prefs.getUserSecretKey()).toBe('');
+    expect(await prefs.getLoginAuditID()).toBe(0);
+    expect(await prefs.getUserLoginType()).toBe(0);
+    expect(await prefs.getCompanyName()).toBe('');
+    expect(await prefs.getLoginPin()).toBe('');
+    expect(await prefs.isRememberMeSaved()).toBe(false);
+    expect(await prefs.getUserLoginToken()).toBe('app-token-1');
+  }
+
+  it.each([
+    { name: 'a plain reply', reply: () => envelope({ Status: true, Message: 'Logged out' }) },
+    { name: 'a reply with Error true', reply: () => envelope({ Error: true, Status: false }) },
+  ])('tells the server and ends the session after $name', async ({ reply }) => {
+    const prefs = await filledSession();
+    handler = reply;
+    const loading: boolean[] = [];
+    const { postLogoutAPI } = await import('../src/features/bottom_navigation/shell_flow');
+    await postLogoutAPI((on) => loading.push(on));
+    expect(requests[0]).toEqual({
+      path: '/Authenticate/v1/UserLogout',
+      body: { LoginAuditID: 77, SecretKey: 'sk-out' },
+    });
+    expect(loading).toEqual([true, false]);
+    expect(snacks.failed).toEqual([]);
+    await expectSignedOut(prefs);
+  });
+
+  it('ends the session on this device even when the server cannot be told', async () => {
+    const prefs = await filledSession();
+    const { setRememberMeChecked, getRememberMeChecked } =
+      await import('../src/features/login/login_state');
+    setRememberMeChecked(true);
+    handler = () => Promise.reject(new TypeError('offline'));
+    const loading: boolean[] = [];
+    const { postLogoutAPI, LOGOUT_NOT_TOLD_MESSAGE } =
+      await import('../src/features/bottom_navigation/shell_flow');
+    await postLogoutAPI((on) => loading.push(on));
+    expect(loading).toEqual([true, false]);
+    expect(snacks.failed).toEqual([LOGOUT_NOT_TOLD_MESSAGE]);
+    expect(getRememberMeChecked()).toBe(false);
+    await expectSignedOut(prefs);
+  });
+});
+
+describe('the splash', () => {
+  async function runSplash(remember: boolean) {
+    const prefs = await store();
+    await prefs.saveUserLoginToken('old-token-1');
+    await prefs.saveRememberMe(remember);
+    const { runSplash } = await import('../src/features/splash/splash_flow');
+    // As at launch: the version is being stored while the splash starts.
+    (await import('../src/core/startup')).startLaunchRoutines();
+    const steps: string[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const done = runSplash(
+      {
+        onReply: () => steps.push('reply'),
+        onFailure: (m) => steps.push(`failure:${m}`),
+        openUpdateGate: () => steps.push('gate'),
+        openShell: () => steps.push('shell'),
+        openLogin: () => steps.push('login'),
+      },
+      new AbortController().signal,
+    );
+    // Not vi.waitFor: it would move the fake clock on by itself.
+    while (steps.length === 0) await new Promise((r) => setImmediate(r));
+    const beforeWait = [...steps];
+    await vi.advanceTimersByTimeAsync(4_999);
+    const justBefore = [...steps];
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    vi.useRealTimers();
+    return { prefs, beforeWait, justBefore, steps };
+  }
+
+  it.each([
+    { name: 'remember-me goes to the shell', remember: true, next: 'shell' },
+    { name: 'otherwise to the login', remember: false, next: 'login' },
+  ])('stores the token and, 5 s after the reply, $name', async ({ remember, next }) => {
+    handler = () =>
+      envelope({ Status: true, Value: { Token: 'new-token-2', UpdateRequired: false } });
+    const run = await runSplash(remember);
+    expect(run.justBefore).toEqual(['reply']);
+    expect(run.steps).toEqual(['reply', next]);
+    expect(await run.prefs.getUserLoginToken()).toBe('new-token-2');
+    const authenticate = requests.find((r) => r.path === '/Authenticate/v1/Authenticate');
+    expect(authenticate?.body).toMatchObject({
+      APIUserName: 'TESTCLIENT01',
+      AppVersion: '1.0.0.1',
+    });
+  });
+
+  it('opens the update gate even with remember-me, and keeps the old token', async () => {
+    handler = () =>
+      envelope({
+        Status: true,
+        Value: { Token: 'new-token-2', UpdateRequired: true, LatestVersion: '2.4.0' },
+      });
+    const run = await runSplash(true);
+    expect(run.steps).toEqual(['reply', 'gate']);
+    expect(await run.prefs.getUserLoginToken()).toBe('old-token-1');
+  });
+
+  it('a reply without Value empties the token and moves on without a message', async () => {
+    handler = () => envelope({ Status: false, Message: 'Invalid client' });
+    const run = await runSplash(false);
+    expect(run.steps).toEqual(['reply', 'login']);
+    expect(await run.prefs.getUserLoginToken()).toBe('');
+    expect(snacks.failed).toEqual([]);
+  });
+
+  it('reports a transport failure instead of waiting forever, and stores nothing', async () => {
+    handler = () => Promise.reject(new TypeError('offline'));
+    const run = await runSplash(true);
+    expect(run.steps).toEqual([`failure:${(await api()).NETWORK_MESSAGE}`]);
+    expect(await run.prefs.getUserLoginToken()).toBe('old-token-1');
+  });
+});
