@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -63,10 +64,13 @@ export class LocalPhotoStore implements PhotoStore {
   async stage(source: Readable): Promise<StagedPhoto> {
     await fsp.mkdir(this.incoming, { recursive: true });
     const temp = path.join(this.incoming, `${randomUUID()}.part`);
+    // flush: the bytes reach the disk before the stream reports that it has finished.
+    const out = fs.createWriteStream(temp, { flags: 'wx', flush: true });
     try {
-      // flush: the bytes reach the disk before the stream reports that it has finished.
-      await pipeline(source, fs.createWriteStream(temp, { flags: 'wx', flush: true }));
+      await pipeline(source, out);
     } catch (error) {
+      // The file may still be opening when the source fails; remove it only once it is closed.
+      if (!out.closed) await once(out, 'close').catch(() => undefined);
       await removeIfPresent(temp);
       throw error;
     }

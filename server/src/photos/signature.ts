@@ -1,4 +1,3 @@
-import { Transform, type TransformCallback } from 'node:stream';
 import type { PhotoKind } from './photo-store.js';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
@@ -16,38 +15,32 @@ function kindOf(head: Buffer): PhotoKind | null {
 }
 
 /**
- * Passes a photo through once its first bytes show a JPEG or a PNG; anything else
- * fails the stream before a byte is written. The declared type and name are never consulted.
+ * Passes a photo's bytes through once its first bytes show a JPEG or a PNG; anything
+ * else fails before a byte is passed on. The declared type and file name are never consulted.
  */
-export class PhotoSignatureCheck extends Transform {
-  kind: PhotoKind | null = null;
-  private head: Buffer[] = [];
-  private headLength = 0;
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    if (this.kind !== null) {
-      done(null, chunk);
-      return;
+export async function* checkPhotoSignature(
+  source: AsyncIterable<Buffer>,
+  found: (kind: PhotoKind) => void,
+): AsyncGenerator<Buffer> {
+  let head: Buffer | null = Buffer.alloc(0);
+  for await (const chunk of source) {
+    if (head === null) {
+      yield chunk;
+      continue;
     }
-    this.head.push(chunk);
-    this.headLength += chunk.length;
-    if (this.headLength < NEEDED) {
-      done();
-      return;
-    }
-    this.decide(done);
+    head = Buffer.concat([head, chunk]);
+    if (head.length < NEEDED) continue;
+    const kind = kindOf(head);
+    if (kind === null) throw new UnsupportedPhotoType('not a JPEG or PNG image');
+    found(kind);
+    yield head;
+    head = null;
   }
-
-  override _flush(done: TransformCallback): void {
-    if (this.kind === null) this.decide(done);
-    else done();
-  }
-
-  private decide(done: TransformCallback): void {
-    const head = Buffer.concat(this.head);
-    this.head = [];
-    this.kind = kindOf(head);
-    if (this.kind === null) done(new UnsupportedPhotoType('not a JPEG or PNG image'));
-    else done(null, head);
+  if (head !== null) {
+    // A photo shorter than a PNG signature: only a (tiny) JPEG can still qualify.
+    const kind = kindOf(head);
+    if (kind === null) throw new UnsupportedPhotoType('not a JPEG or PNG image');
+    found(kind);
+    if (head.length > 0) yield head;
   }
 }

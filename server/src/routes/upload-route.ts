@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isStoredId } from '../auth/session.js';
 import type { AppContext } from '../context.js';
@@ -5,7 +6,7 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { success } from '../envelope.js';
 import { ApiError, Messages } from '../errors.js';
 import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
-import { PhotoSignatureCheck, UnsupportedPhotoType } from '../photos/signature.js';
+import { checkPhotoSignature, UnsupportedPhotoType } from '../photos/signature.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
 import { sessionOf } from './auth-routes.js';
 import { plainEnvelope, replies } from './schemas.js';
@@ -93,17 +94,21 @@ async function receivePhotos(
       // The text field holds the photos' paths on the phone; they mean nothing here.
       if (part.type === 'field') continue;
 
-      const check = new PhotoSignatureCheck();
+      let kind: PhotoKind | null = null;
       let streamFailure: unknown = null;
       part.file.once('error', (error: unknown) => {
         streamFailure = error;
-        check.destroy(error instanceof Error ? error : new Error(String(error)));
       });
+      const checked = Readable.from(
+        checkPhotoSignature(part.file, (found) => {
+          kind = found;
+        }),
+        { objectMode: false },
+      );
       let staged: StagedPhoto;
       try {
-        staged = await ctx.photoStore.stage(part.file.pipe(check));
+        staged = await ctx.photoStore.stage(checked);
       } catch (error) {
-        part.file.resume();
         if (streamFailure !== null) throw new ApiError(400, UploadMessages.unreadable);
         if (error instanceof UnsupportedPhotoType)
           throw new ApiError(415, UploadMessages.wrongType);
@@ -113,11 +118,11 @@ async function receivePhotos(
         await staged.discard();
         throw new ApiError(413, UploadMessages.tooLarge(limit));
       }
-      if (check.kind === null) {
+      if (kind === null) {
         await staged.discard();
         throw new ApiError(415, UploadMessages.wrongType);
       }
-      into.push({ staged, kind: check.kind });
+      into.push({ staged, kind });
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;

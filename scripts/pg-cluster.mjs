@@ -1,0 +1,162 @@
+// Starts and stops a throwaway PostgreSQL cluster for the server tests and for local use.
+//
+//   node scripts/pg-cluster.mjs start   prints the cluster's postgres:// URL; it keeps running
+//   node scripts/pg-cluster.mjs stop    stops the cluster that "start" made and removes its files
+//
+// As a module: `const { url, stop } = await startCluster()`.
+// PostgreSQL refuses to run as root, so as root the server runs as the `postgres` user
+// (runuser); its data and socket live in a private folder under .cache/, on a free port.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import crypto from 'node:crypto';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const clustersDir = path.join(repoRoot, '.cache', 'pg-cluster');
+const cliDir = path.join(clustersDir, 'cli');
+const DATABASE = 'vantrel';
+
+function findBinDir() {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(
+      'PostgreSQL is not installed: run "apt-get install -y postgresql" (or set PG_BIN to its bin folder)',
+    );
+  }
+  return path.join(root, versions[0], 'bin');
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function run(binDir, command, args) {
+  const file = path.join(binDir, command);
+  const [program, programArgs] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', file, ...args]]
+    : [file, args];
+  const result = spawnSync(program, programArgs, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`,
+    );
+  }
+  return result.stdout;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function makeFolder(folder) {
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', folder]);
+}
+
+/** Starts a cluster in `dir` (a fresh folder); returns its URL and a stop function. */
+async function startIn(dir) {
+  const binDir = findBinDir();
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(clustersDir, { recursive: true });
+  makeFolder(dir);
+  const dataDir = path.join(dir, 'data');
+  const socketDir = path.join(dir, 'socket');
+  makeFolder(socketDir);
+  run(binDir, 'initdb', [
+    '-D',
+    dataDir,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
+  const port = await freePort();
+  const options = [
+    `-p ${port}`,
+    `-k ${socketDir}`,
+    '-c listen_addresses=127.0.0.1',
+    // A throwaway cluster: durability is not worth the time.
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=200',
+  ].join(' ');
+  run(binDir, 'pg_ctl', [
+    '-D',
+    dataDir,
+    '-o',
+    options,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    'start',
+  ]);
+  const stop = () => {
+    try {
+      run(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  try {
+    run(binDir, 'createdb', ['-h', socketDir, '-p', String(port), '-U', 'postgres', DATABASE]);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  const url = `postgres://postgres@127.0.0.1:${port}/${DATABASE}`;
+  fs.writeFileSync(path.join(dir, 'url'), url);
+  return { url, stop };
+}
+
+/** Starts a throwaway cluster of its own; call stop() to end it and delete its files. */
+export function startCluster() {
+  return startIn(path.join(clustersDir, crypto.randomBytes(6).toString('hex')));
+}
+
+async function cli(command) {
+  if (command === 'start') {
+    if (fs.existsSync(path.join(cliDir, 'url'))) {
+      throw new Error('a cluster is already running: run "node scripts/pg-cluster.mjs stop" first');
+    }
+    const { url } = await startIn(cliDir);
+    process.stdout.write(`${url}\n`);
+  } else if (command === 'stop') {
+    const dataDir = path.join(cliDir, 'data');
+    if (!fs.existsSync(dataDir)) {
+      process.stdout.write('no cluster is running\n');
+      return;
+    }
+    try {
+      run(findBinDir(), 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    } finally {
+      fs.rmSync(cliDir, { recursive: true, force: true });
+    }
+    process.stdout.write('stopped\n');
+  } else {
+    throw new Error('usage: node scripts/pg-cluster.mjs start|stop');
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  cli(process.argv[2]).catch((error) => {
+    process.stderr.write(`pg-cluster: ${error.message}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,284 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppDeps } from '../../src/app.js';
+import { loadConfig, type Config } from '../../src/config.js';
+import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
+import { OrderLevel } from '../../src/db/tables/order-levels.js';
+import { LocalPhotoStore, type PhotoStore } from '../../src/photos/photo-store.js';
+import { seedDealer } from '../../src/seed.js';
+
+export type Target = { name: 'sqlite' } | { name: 'postgres'; url: string };
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the tests may fill. */
+export const targets: Target[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL
+    ? [{ name: 'postgres' as const, url: process.env.TEST_DATABASE_URL }]
+    : []),
+];
+
+export type Account = { userId: number; username: string; password: string };
+
+export type TestServer = {
+  baseUrl: string;
+  app: FastifyInstance;
+  config: Config;
+  db: Db;
+  photoDir: string;
+  clientId: string;
+  clientSecret: string;
+  dealerA: Account;
+  subuserA: Account;
+  dealerB: Account;
+  /** Everything the server logged so far. */
+  logText: () => string;
+  /** Moves the server's clock forward. */
+  advanceClock: (ms: number) => void;
+  close: () => Promise<void>;
+};
+
+type StartOptions = {
+  env?: Record<string, string>;
+  photoStore?: (local: LocalPhotoStore) => PhotoStore;
+  /** Fitted orders with photo files for dealer A (slower to seed). */
+  photos?: boolean;
+};
+
+const password = () => `Pw-${randomBytes(9).toString('base64url')}`;
+
+/** A fresh database (SQLite file or PostgreSQL schema), seeded, and the real server on a free port. */
+export async function startTestServer(
+  target: Target,
+  options: StartOptions = {},
+): Promise<TestServer> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-server-test-'));
+  const photoDir = path.join(folder, 'photos');
+  let databaseUrl: string | null = null;
+  let dropSchema: (() => Promise<void>) | null = null;
+  if (target.name === 'postgres') {
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client(target.url);
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const separator = target.url.includes('?') ? '&' : '?';
+    databaseUrl = `${target.url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    dropSchema = async () => {
+      const client = new pg.Client(target.url);
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    };
+  }
+
+  const clientId = randomBytes(9)
+    .toString('base64')
+    .replace(/[^A-Za-z0-9]/g, 'x')
+    .slice(0, 12);
+  const clientSecret = randomBytes(64).toString('base64');
+  const config = loadConfig({
+    APP_CLIENT_ID: clientId,
+    APP_CLIENT_SECRET: clientSecret,
+    SQLITE_PATH: path.join(folder, 'vantrel.sqlite'),
+    PHOTO_DIR: photoDir,
+    APP_DIST_DIR: path.join(folder, 'dist'),
+    LOG_LEVEL: 'info',
+    ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
+    ...options.env,
+  });
+
+  const database = openDatabase(config);
+  await migrateToLatest(database);
+  const local = new LocalPhotoStore(photoDir);
+  await local.prepare();
+
+  const dealerA = { username: 'dealer.a@example.com', password: password() };
+  const subuserA = { username: 'sub.a@example.com', password: password() };
+  const dealerB = { username: 'dealer.b@example.com', password: password() };
+  const seededA = await seedDealer(database.db, local, {
+    ...dealerA,
+    displayName: 'Rohan Kulkarni',
+    companyName: 'Sai Auto Plates Pvt. Ltd.',
+    subuser: { ...subuserA, displayName: 'Amit Patil' },
+    delivered: 12,
+    photos: options.photos ?? false,
+  });
+  const seededB = await seedDealer(database.db, local, {
+    ...dealerB,
+    displayName: 'Kiran Shah',
+    companyName: 'Shah Number Plates',
+    delivered: 5,
+    photos: false,
+    seed: 7,
+  });
+
+  const logChunks: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logChunks.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  let clockOffset = 0;
+  const deps: AppDeps = {
+    database,
+    photoStore: options.photoStore === undefined ? local : options.photoStore(local),
+    now: () => new Date(Date.now() + clockOffset),
+    logStream,
+  };
+  const app = await buildApp(config, deps);
+  const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  return {
+    baseUrl,
+    app,
+    config,
+    db: database.db,
+    photoDir,
+    clientId,
+    clientSecret,
+    dealerA: { ...dealerA, userId: seededA.dealerId },
+    subuserA: { ...subuserA, userId: seededA.subuserId ?? 0 },
+    dealerB: { ...dealerB, userId: seededB.dealerId },
+    logText: () => logChunks.join(''),
+    advanceClock: (ms) => {
+      clockOffset += ms;
+    },
+    close: async () => {
+      await app.close();
+      await database.db.destroy();
+      await dropSchema?.();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Reply = { status: number; body: Record<string, unknown>; headers: Headers };
+
+async function readReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    throw new Error(`not JSON (HTTP ${response.status}): ${text.slice(0, 200)}`);
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+export async function sendJson(
+  server: TestServer,
+  method: 'POST' | 'PUT',
+  endpoint: string,
+  body: unknown,
+  token?: string,
+): Promise<Reply> {
+  const response = await fetch(`${server.baseUrl}${endpoint}`, {
+    method,
+    headers: {
+      'Content-type': 'application/json; charset=utf-8',
+      Authorization: `Bearer ${token ?? ''}`,
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return readReply(response);
+}
+
+export async function authenticate(server: TestServer, appVersion = '1.0.0.1'): Promise<string> {
+  const reply = await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
+    APIUserName: server.clientId,
+    APIUserPassword: server.clientSecret,
+    AppVersion: appVersion,
+  });
+  const value = reply.body.Value as { Token: string };
+  return value.Token;
+}
+
+export function loginBody(username: string, secret: string) {
+  return {
+    Username: username,
+    Password: secret,
+    DeviceType: 'Mobile',
+    BrowserName: '',
+    OSFamily: 'Pixel 8',
+    OSName: 'Android OS',
+    UserAgent: 'Mozilla/5.0 (Linux; Android 15)',
+    IPAddress: '203.0.113.7',
+    AppVersion: '1.0.0.1',
+  };
+}
+
+export type Session = { token: string; loginAuditId: number; secretKey: string };
+
+export async function signIn(server: TestServer, account: Account): Promise<Session> {
+  const token = await authenticate(server);
+  const reply = await sendJson(
+    server,
+    'POST',
+    '/Authenticate/v1/UserLogin',
+    loginBody(account.username, account.password),
+    token,
+  );
+  if (reply.body.Status !== true) throw new Error(`sign-in refused: ${JSON.stringify(reply.body)}`);
+  const value = reply.body.Value as { LoginAuditID: number; SecretKey: string };
+  return { token, loginAuditId: value.LoginAuditID, secretKey: value.SecretKey };
+}
+
+/** Adds a fresh delivered order for a dealer, so a test never shares its order with another. */
+export async function addDeliveredOrder(server: TestServer, dealerId: number): Promise<number> {
+  const nowIso = new Date().toISOString();
+  const row = await server.db
+    .insertInto('orders')
+    .values({
+      dealer_id: dealerId,
+      order_level_id: OrderLevel.Delivered,
+      order_no: `T-${randomBytes(4).toString('hex')}`,
+      order_date: '2026-12-01',
+      reg_no: 'MH12ZZ0001',
+      reg_date: '2026-11-20',
+      chassis_number: null,
+      engine_number: null,
+      po_no: null,
+      so_no: null,
+      part_no: null,
+      plate_color: 'White',
+      front_dimension: '500x120 mm',
+      rear_dimension: '500x120 mm',
+      laser_front_serial_no: null,
+      laser_rear_serial_no: null,
+      dispatch_details: null,
+      dealer_name: null,
+      embossing_station: null,
+      oem: null,
+      order_by: dealerId,
+      reupload_date: null,
+      reupload_count: 0,
+      front_image: null,
+      rear_image: null,
+      fitted_at: null,
+      created_at: nowIso,
+      updated_at: nowIso,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow();
+  return row.order_id;
+}
+
+/** Every file under the photo folder, temporary ones included, as paths relative to it. */
+export function filesUnder(folder: string): string[] {
+  if (!fs.existsSync(folder)) return [];
+  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+export const fixtures = {
+  jpeg: fs.readFileSync(new URL('../fixtures/front.jpg', import.meta.url)),
+  png: fs.readFileSync(new URL('../fixtures/rear.png', import.meta.url)),
+};

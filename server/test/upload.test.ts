@@ -1,0 +1,588 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OrderLevel } from '../src/db/tables/order-levels.js';
+import type { LocalPhotoStore, PhotoStore, StagedPhoto } from '../src/photos/photo-store.js';
+import { parseUploadQuery } from '../src/routes/upload-route.js';
+import {
+  addDeliveredOrder,
+  filesUnder,
+  fixtures,
+  sendJson,
+  signIn,
+  startTestServer,
+  targets,
+  type Reply,
+  type Session,
+  type TestServer,
+} from './support/harness.js';
+
+const LIMIT = 64 * 1024;
+
+type Part =
+  | { kind: 'field'; value: string; name?: string }
+  | { kind: 'file'; bytes: Buffer; name?: string; fileName?: string; type?: string };
+
+const field: Part = {
+  kind: 'field',
+  value: '[/storage/emulated/0/DCIM/front.jpg, /storage/emulated/0/DCIM/rear.jpg]',
+};
+const file = (bytes: Buffer, extra: Partial<Extract<Part, { kind: 'file' }>> = {}): Part => ({
+  kind: 'file',
+  bytes,
+  ...extra,
+});
+
+/** The form exactly as the app sends it: the paths, then front and rear, all named UploadFile. */
+const appForm = (front: Buffer, rear: Buffer): Part[] => [field, file(front), file(rear)];
+
+function uploadUrl(server: TestServer, session: Session, orderId: number | string): string {
+  return (
+    `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=${session.loginAuditId}` +
+    `&&SecretKey=${encodeURIComponent(session.secretKey)}&&OrderID=${orderId}`
+  );
+}
+
+async function upload(
+  server: TestServer,
+  session: Session,
+  orderId: number,
+  parts: Part[],
+  options: { url?: string; token?: string } = {},
+): Promise<Reply> {
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.kind === 'field') form.append(part.name ?? 'UploadFile', part.value);
+    else {
+      form.append(
+        part.name ?? 'UploadFile',
+        new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/jpeg' }),
+        part.fileName ?? 'test.png',
+      );
+    }
+  }
+  const response = await fetch(options.url ?? uploadUrl(server, session, orderId), {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${options.token ?? session.token}` },
+    body: form,
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: JSON.parse(text) as Record<string, unknown>,
+    headers: response.headers,
+  };
+}
+
+/** A JPEG of exactly `size` bytes: the fixture with zeros after its end marker. */
+function jpegOfSize(size: number): Buffer {
+  const out = Buffer.alloc(size);
+  fixtures.jpeg.copy(out, 0, 0, Math.min(size, fixtures.jpeg.length));
+  return out;
+}
+
+/** Fails the second photo on demand, to show that a failure half-way leaves nothing behind. */
+class FaultyStore implements PhotoStore {
+  fault: 'none' | 'second-stage' | 'second-publish' = 'none';
+  private stages = 0;
+  private publishes = 0;
+  constructor(private readonly inner: LocalPhotoStore) {}
+  arm(fault: FaultyStore['fault']) {
+    this.fault = fault;
+    this.stages = 0;
+    this.publishes = 0;
+  }
+  async stage(source: Readable): Promise<StagedPhoto> {
+    this.stages += 1;
+    if (this.fault === 'second-stage' && this.stages === 2) {
+      source.resume();
+      throw new Error('disk full (injected)');
+    }
+    const staged = await this.inner.stage(source);
+    return {
+      publish: async (kind) => {
+        this.publishes += 1;
+        if (this.fault === 'second-publish' && this.publishes === 2) {
+          throw new Error('rename failed (injected)');
+        }
+        return staged.publish(kind);
+      },
+      discard: () => staged.discard(),
+    };
+  }
+  open(key: string) {
+    return this.inner.open(key);
+  }
+}
+
+describe('upload query', () => {
+  it.each([
+    {
+      name: 'the app form with &&',
+      query: '?LoginAuditID=12&&SecretKey=abc&&OrderID=5',
+      key: 'abc',
+    },
+    { name: 'single separators', query: '?LoginAuditID=12&SecretKey=abc&OrderID=5', key: 'abc' },
+    {
+      name: 'percent-encoded key',
+      query: '?LoginAuditID=12&&SecretKey=a%2Bb%3D%26c&&OrderID=5',
+      key: 'a+b=&c',
+    },
+    {
+      name: 'a plus stays a plus',
+      query: '?LoginAuditID=12&&SecretKey=a+b&&OrderID=5',
+      key: 'a+b',
+    },
+    {
+      name: 'extra keys ignored',
+      query: '?LoginAuditID=12&&SecretKey=abc&&OrderID=5&Type=1',
+      key: 'abc',
+    },
+  ])('reads $name', ({ query, key }) => {
+    expect(parseUploadQuery(`/DeliveredOrders/v1/UploadFitmentPhoto${query}`)).toEqual({
+      loginAuditId: 12,
+      secretKey: key,
+      orderId: 5,
+    });
+  });
+
+  it.each([
+    { name: 'no query', query: '' },
+    { name: 'no OrderID', query: '?LoginAuditID=12&&SecretKey=abc' },
+    { name: 'OrderID not a number', query: '?LoginAuditID=12&&SecretKey=abc&&OrderID=5x' },
+    { name: 'a key given twice', query: '?LoginAuditID=12&&SecretKey=abc&&OrderID=5&&OrderID=6' },
+    { name: 'broken percent-encoding', query: '?LoginAuditID=12&&SecretKey=%E0%A4&&OrderID=5' },
+  ])('refuses $name', ({ query }) => {
+    expect(() => parseUploadQuery(`/x${query}`)).toThrow(/LoginAuditID, SecretKey and OrderID/);
+  });
+});
+
+describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
+  let server: TestServer;
+  let store: FaultyStore;
+  let session: Session;
+  beforeAll(async () => {
+    server = await startTestServer(target, {
+      env: { MAX_PHOTO_BYTES: String(LIMIT) },
+      photoStore: (local) => {
+        store = new FaultyStore(local);
+        return store;
+      },
+    });
+    session = await signIn(server, server.dealerA);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => {
+    store.arm('none');
+  });
+
+  const orderRow = (orderId: number) =>
+    server.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow();
+
+  const dashboard = async () => {
+    const reply = await sendJson(
+      server,
+      'POST',
+      '/OrderPanel/v1/GetUserDashboard',
+      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, UserTypeID: 1 },
+      session.token,
+    );
+    return (reply.body.Value as { Description: string; Count: number }[]).map((s) => s.Count);
+  };
+
+  it('stores both photos byte for byte and moves the order to "Fitted Orders"', async () => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const countsBefore = await dashboard();
+
+    const reply = await upload(server, session, orderId, appForm(fixtures.jpeg, fixtures.png));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({
+      Error: false,
+      Status: true,
+      Message: 'Fitment photos uploaded successfully.',
+      Value: null,
+    });
+
+    const row = await orderRow(orderId);
+    expect(row.order_level_id).toBe(OrderLevel.Fitted);
+    expect(row.front_image).toMatch(/^fitment\/[0-9a-f-]{36}\.jpg$/);
+    expect(row.rear_image).toMatch(/^fitment\/[0-9a-f-]{36}\.png$/);
+    expect(row.fitted_at).not.toBeNull();
+    expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? ''))).toEqual(
+      fixtures.jpeg,
+    );
+    expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? ''))).toEqual(fixtures.png);
+    expect(filesUnder(path.join(server.photoDir, '.incoming'))).toEqual([]);
+
+    // The image server hands the same bytes back at the paths the order now carries.
+    for (const [key, bytes, type] of [
+      [row.front_image, fixtures.jpeg, 'image/jpeg'],
+      [row.rear_image, fixtures.png, 'image/png'],
+    ] as const) {
+      const photo = await fetch(`${server.baseUrl}/application/${key}`);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toBe(type);
+      expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await photo.arrayBuffer())).toEqual(bytes);
+    }
+
+    const details = await sendJson(
+      server,
+      'POST',
+      `/DeliveredOrders/v1/GetDeliveredOrder/OrderID=${orderId}`,
+      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey },
+      session.token,
+    );
+    expect(details.body.Value).toMatchObject({
+      OrderStatus: 'Fitted Orders',
+      FrontImage: row.front_image,
+      RearImage: row.rear_image,
+    });
+    const list = await sendJson(
+      server,
+      'POST',
+      '/DeliveredOrders/v1/GetDeliveredOrderList',
+      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, RegNo: '' },
+      session.token,
+    );
+    const ids = (list.body.Value as { Orders: { OrderID: number }[] }).Orders.map((o) => o.OrderID);
+    expect(ids).not.toContain(orderId);
+
+    const countsAfter = await dashboard();
+    expect(countsAfter[5]).toBe((countsBefore[5] ?? 0) - 1);
+    expect(countsAfter[6]).toBe((countsBefore[6] ?? 0) + 1);
+  });
+
+  it('takes a photo of exactly the size limit, from a sub-user of the dealer', async () => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const sub = await signIn(server, server.subuserA);
+    const reply = await upload(server, sub, orderId, appForm(jpegOfSize(LIMIT), fixtures.jpeg));
+    expect(reply.status).toBe(200);
+    const row = await orderRow(orderId);
+    expect(fs.statSync(path.join(server.photoDir, row.front_image ?? '')).size).toBe(LIMIT);
+  });
+
+  it('ignores the client file name: a name with ../ is stored under a generated name', async () => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const outside = path.join(server.photoDir, '..', 'evil.jpg');
+    const reply = await upload(server, session, orderId, [
+      field,
+      file(fixtures.jpeg, { fileName: '../../evil.jpg' }),
+      file(fixtures.png, { fileName: '..\\..\\evil.png', type: 'text/html' }),
+    ]);
+    expect(reply.status).toBe(200);
+    const row = await orderRow(orderId);
+    expect(`${row.front_image} ${row.rear_image}`).not.toContain('evil');
+    expect(fs.existsSync(outside)).toBe(false);
+    expect(filesUnder(path.join(server.photoDir, '..')).some((f) => f.includes('evil'))).toBe(
+      false,
+    );
+  });
+
+  const html = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="10" height="10"/></svg>',
+  );
+
+  type Refusal = {
+    name: string;
+    status: number;
+    message: RegExp;
+    send: (orderId: number, s: Session) => Promise<Reply>;
+    error?: boolean;
+    forDealerB?: boolean;
+  };
+
+  const refusals: Refusal[] = [
+    {
+      name: 'a front photo one byte over the limit',
+      status: 413,
+      message: /at most 0\.1 MB|at most/,
+      send: (id, s) => upload(server, s, id, appForm(jpegOfSize(LIMIT + 1), fixtures.png)),
+    },
+    {
+      name: 'a rear photo one byte over the limit (after the front was stored)',
+      status: 413,
+      message: /at most/,
+      send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, jpegOfSize(LIMIT + 1))),
+    },
+    {
+      name: 'an HTML body labelled image/jpeg',
+      status: 415,
+      message: /Only JPEG and PNG/,
+      send: (id, s) => upload(server, s, id, appForm(html, fixtures.png)),
+    },
+    {
+      name: 'an SVG body labelled image/jpeg as the rear photo',
+      status: 415,
+      message: /Only JPEG and PNG/,
+      send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, svg)),
+    },
+    {
+      name: 'an empty photo',
+      status: 415,
+      message: /Only JPEG and PNG/,
+      send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, Buffer.alloc(0))),
+    },
+    {
+      name: 'a third file part',
+      status: 413,
+      message: /only the photo paths and the two photos/,
+      send: (id, s) =>
+        upload(server, s, id, [...appForm(fixtures.jpeg, fixtures.png), file(fixtures.jpeg)]),
+    },
+    {
+      name: 'three files and no text field',
+      status: 413,
+      message: /only the photo paths and the two photos/,
+      send: (id, s) =>
+        upload(server, s, id, [file(fixtures.jpeg), file(fixtures.png), file(fixtures.jpeg)]),
+    },
+    {
+      name: 'a second text field',
+      status: 413,
+      message: /only the photo paths and the two photos/,
+      send: (id, s) =>
+        upload(server, s, id, [field, field, file(fixtures.jpeg), file(fixtures.png)]),
+    },
+    {
+      name: 'only the front photo',
+      status: 400,
+      message: /Both the front and the rear photo/,
+      send: (id, s) => upload(server, s, id, [field, file(fixtures.jpeg)]),
+    },
+    {
+      name: 'no photo at all',
+      status: 400,
+      message: /Both the front and the rear photo/,
+      send: (id, s) => upload(server, s, id, [field]),
+    },
+    {
+      name: 'a part with another name',
+      status: 400,
+      message: /named "UploadFile"/,
+      send: (id, s) =>
+        upload(server, s, id, [
+          field,
+          file(fixtures.jpeg),
+          file(fixtures.png, { name: 'RearFile' }),
+        ]),
+    },
+    {
+      name: 'a JSON body instead of a form',
+      status: 415,
+      message: /multipart\/form-data/,
+      send: async (id, s) => {
+        const response = await fetch(uploadUrl(server, s, id), {
+          method: 'PUT',
+          headers: { Authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ UploadFile: 'x' }),
+        });
+        return {
+          status: response.status,
+          body: (await response.json()) as Record<string, unknown>,
+          headers: response.headers,
+        };
+      },
+    },
+    {
+      name: 'a wrong SecretKey',
+      status: 401,
+      error: true,
+      message: /session has expired/,
+      send: (id, s) =>
+        upload(
+          server,
+          { ...s, secretKey: `${s.secretKey}x` },
+          id,
+          appForm(fixtures.jpeg, fixtures.png),
+        ),
+    },
+    {
+      name: 'a logged-out session',
+      status: 401,
+      error: true,
+      message: /session has expired/,
+      send: async (id) => {
+        const gone = await signIn(server, server.dealerA);
+        await sendJson(
+          server,
+          'PUT',
+          '/Authenticate/v1/UserLogout',
+          { LoginAuditID: gone.loginAuditId, SecretKey: gone.secretKey },
+          gone.token,
+        );
+        return upload(server, gone, id, appForm(fixtures.jpeg, fixtures.png));
+      },
+    },
+    {
+      name: 'an unknown bearer token',
+      status: 401,
+      message: /not authorised/,
+      send: (id, s) =>
+        upload(server, s, id, appForm(fixtures.jpeg, fixtures.png), { token: 'nope' }),
+    },
+    {
+      name: "another dealer's order",
+      status: 404,
+      message: /Order not found/,
+      forDealerB: true,
+      send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, fixtures.png)),
+    },
+    {
+      name: 'an order that does not exist',
+      status: 404,
+      message: /Order not found/,
+      send: (_id, s) => upload(server, s, 987_654, appForm(fixtures.jpeg, fixtures.png)),
+    },
+    {
+      name: 'an address without OrderID',
+      status: 400,
+      message: /LoginAuditID, SecretKey and OrderID/,
+      send: (id, s) =>
+        upload(server, s, id, appForm(fixtures.jpeg, fixtures.png), {
+          url: `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=${s.loginAuditId}&&SecretKey=${encodeURIComponent(s.secretKey)}`,
+        }),
+    },
+  ];
+
+  it.each(refusals)('refuses $name and leaves nothing behind', async (refusal) => {
+    const owner = refusal.forDealerB ? server.dealerB : server.dealerA;
+    const orderId = await addDeliveredOrder(server, owner.userId);
+    const before = await orderRow(orderId);
+    const filesBefore = filesUnder(server.photoDir);
+
+    const reply = await refusal.send(orderId, session);
+    expect(reply.status).toBe(refusal.status);
+    expect(reply.body).toMatchObject({ Error: refusal.error ?? false, Status: false, Value: null });
+    expect(String(reply.body.Message)).toMatch(refusal.message);
+
+    expect(await orderRow(orderId)).toEqual(before);
+    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+  });
+
+  it('refuses an order that is no longer awaiting photos and keeps its photos', async () => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    expect(
+      (await upload(server, session, orderId, appForm(fixtures.jpeg, fixtures.png))).status,
+    ).toBe(200);
+    const fitted = await orderRow(orderId);
+    const filesBefore = filesUnder(server.photoDir);
+
+    const again = await upload(server, session, orderId, appForm(fixtures.png, fixtures.jpeg));
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({
+      Status: false,
+      Message: 'This order is not awaiting fitment photos.',
+    });
+    expect(await orderRow(orderId)).toEqual(fitted);
+    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+  });
+
+  it.each([
+    { name: 'storing the second photo fails', fault: 'second-stage' as const },
+    { name: 'putting the second photo in place fails', fault: 'second-publish' as const },
+  ])('leaves no file and no change when $name', async ({ fault }) => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const before = await orderRow(orderId);
+    const filesBefore = filesUnder(server.photoDir);
+    store.arm(fault);
+
+    const reply = await upload(server, session, orderId, appForm(fixtures.jpeg, fixtures.png));
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({
+      Error: false,
+      Status: false,
+      Message: 'Something went wrong on the server. Please try again.',
+      Value: null,
+    });
+    expect(JSON.stringify(reply.body)).not.toContain('injected');
+    expect(await orderRow(orderId)).toEqual(before);
+    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+    // The details are in the log, for the people who run the server.
+    expect(server.logText()).toContain('injected');
+  });
+
+  it('ends two racing uploads for one order with one consistent pair', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+      const filesBefore = filesUnder(server.photoDir);
+      const first = { front: fixtures.jpeg, rear: fixtures.png };
+      const second = { front: jpegOfSize(9000), rear: jpegOfSize(12000) };
+      const replies = await Promise.all([
+        upload(server, session, orderId, appForm(first.front, first.rear)),
+        upload(server, session, orderId, appForm(second.front, second.rear)),
+      ]);
+      const statuses = replies.map((r) => r.status).sort();
+      expect(statuses).toEqual([200, 409]);
+      const winner = replies[0]?.status === 200 ? first : second;
+
+      const row = await orderRow(orderId);
+      expect(row.order_level_id).toBe(OrderLevel.Fitted);
+      expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? ''))).toEqual(
+        winner.front,
+      );
+      expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? ''))).toEqual(
+        winner.rear,
+      );
+      // Exactly the winner's two files were added; the loser's were removed.
+      const added = filesUnder(server.photoDir).filter((f) => !filesBefore.includes(f));
+      expect(added.sort()).toEqual([row.front_image, row.rear_image].sort());
+    }
+  });
+
+  it('leaves no stray file when the request is cut off mid-photo', async () => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const before = await orderRow(orderId);
+    const filesBefore = filesUnder(server.photoDir);
+    const boundary = '----vantrel-cut-test';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="UploadFile"\r\n\r\n[/a/f.jpg, /a/r.jpg]\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="UploadFile"; filename="test.png"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    );
+    const url = new URL(uploadUrl(server, session, orderId));
+    await new Promise<void>((resolve) => {
+      const request = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'PUT',
+        path: `${url.pathname}${url.search}`,
+        headers: {
+          authorization: `Bearer ${session.token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(head.length + 40_000),
+        },
+      });
+      request.on('error', () => resolve());
+      request.on('response', (response) => {
+        response.resume();
+        resolve();
+      });
+      request.write(head);
+      request.write(fixtures.jpeg.subarray(0, 3000));
+      setTimeout(() => {
+        request.destroy();
+        resolve();
+      }, 300);
+    });
+    // The server notices the closed connection on its own time; give it a moment.
+    for (let i = 0; i < 50 && filesUnder(server.photoDir).length !== filesBefore.length; i += 1) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+    expect(await orderRow(orderId)).toEqual(before);
+    // And the server is still serving.
+    expect(
+      (await upload(server, session, orderId, appForm(fixtures.jpeg, fixtures.png))).status,
+    ).toBe(200);
+  });
+});
