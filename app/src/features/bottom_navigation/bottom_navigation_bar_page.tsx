@@ -183,7 +183,7 @@ export function BottomNavigationBarPage() {
           </div>
         </div>
       </IonMenu>
-      <div className="ion-page shell-content" id="shell-content">
+      <div className="shell-content" id="shell-content">
         <div className="shell-tab">
           {currentTabIndex === 0 && <DashboardPage />}
           {currentTabIndex === 1 && (
