@@ -40,6 +40,9 @@ export function serializeRequest(request: FastifyRequest) {
 export const redactPaths = [
   'req.headers.authorization',
   'headers.authorization',
+  // @fastify/multipart traces the busboy options, request headers included.
+  '*.headers.authorization',
+  '*.headers.cookie',
   '*.authorization',
   '*.Authorization',
   '*.Password',

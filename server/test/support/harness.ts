@@ -47,31 +47,39 @@ type StartOptions = {
   photoStore?: (local: LocalPhotoStore) => PhotoStore;
   /** Fitted orders with photo files for dealer A (slower to seed). */
   photos?: boolean;
+  /** Files of a built app to serve, by path inside the app folder. */
+  appFiles?: Record<string, string>;
 };
 
 const password = () => `Pw-${randomBytes(9).toString('base64url')}`;
 
-/** A fresh database (SQLite file or PostgreSQL schema), seeded, and the real server on a free port. */
+/** A fresh database (SQLite file or PostgreSQL database), seeded, and the real server on a free port. */
 export async function startTestServer(
   target: Target,
   options: StartOptions = {},
 ): Promise<TestServer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-server-test-'));
   const photoDir = path.join(folder, 'photos');
+  for (const [file, content] of Object.entries(options.appFiles ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(folder, 'dist', file)), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'dist', file), content);
+  }
   let databaseUrl: string | null = null;
-  let dropSchema: (() => Promise<void>) | null = null;
+  let dropDatabase: (() => Promise<void>) | null = null;
   if (target.name === 'postgres') {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    // A database of its own per suite: suites run side by side and must not see each other.
+    const name = `vantrel_t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client(target.url);
     await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
-    const separator = target.url.includes('?') ? '&' : '?';
-    databaseUrl = `${target.url}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    dropSchema = async () => {
+    const url = new URL(target.url);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = async () => {
       const client = new pg.Client(target.url);
       await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.query(`DROP DATABASE ${name} WITH (FORCE)`);
       await client.end();
     };
   }
@@ -152,7 +160,7 @@ export async function startTestServer(
     close: async () => {
       await app.close();
       await database.db.destroy();
-      await dropSchema?.();
+      await dropDatabase?.();
       fs.rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -272,7 +280,8 @@ export async function addDeliveredOrder(server: TestServer, dealerId: number): P
 /** Every file under the photo folder, temporary ones included, as paths relative to it. */
 export function filesUnder(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];
-  return (fs.readdirSync(folder, { recursive: true, withFileTypes: true }))
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
     .sort();

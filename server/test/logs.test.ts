@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maskUrl } from '../src/logging.js';
+import {
+  addDeliveredOrder,
+  authenticate,
+  fixtures,
+  loginBody,
+  sendJson,
+  signIn,
+  startTestServer,
+  targets,
+  type TestServer,
+} from './support/harness.js';
+
+describe('maskUrl', () => {
+  it.each([
+    {
+      name: 'the upload address',
+      url: '/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=4&&SecretKey=abc-DEF_1&&OrderID=9',
+      masked: '/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=4&&SecretKey=***&&OrderID=9',
+    },
+    { name: 'a key in another case', url: '/x?secretkey=abc', masked: '/x?secretkey=***' },
+    {
+      name: 'an encoded key name',
+      url: '/x?Secret%4Bey=abc&a=1',
+      masked: '/x?Secret%4Bey=***&a=1',
+    },
+    { name: 'no query', url: '/ip', masked: '/ip' },
+  ])('masks $name', ({ url, masked }) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});
+
+describe.each(targets)('log output on $name', (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target, { env: { LOG_LEVEL: 'trace' } });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('holds no token, secret key, password, client secret or Authorization header', async () => {
+    const wrongPassword = 'Wrong#Password-42';
+    const token = await authenticate(server);
+    await sendJson(
+      server,
+      'POST',
+      '/Authenticate/v1/UserLogin',
+      loginBody(server.dealerA.username, wrongPassword),
+      token,
+    );
+    const session = await signIn(server, server.dealerA);
+    const pair = { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey };
+    await sendJson(
+      server,
+      'POST',
+      '/Authenticate/v1/GetUsersMenu',
+      { ...pair, UserTypeID: 1 },
+      session.token,
+    );
+    await sendJson(
+      server,
+      'POST',
+      '/DeliveredOrders/v1/GetDeliveredOrderList',
+      { ...pair, RegNo: '' },
+      session.token,
+    );
+
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const form = new FormData();
+    form.append('UploadFile', '[/a/f.jpg, /a/r.jpg]');
+    form.append(
+      'UploadFile',
+      new Blob([new Uint8Array(fixtures.jpeg)], { type: 'image/jpeg' }),
+      'test.png',
+    );
+    form.append(
+      'UploadFile',
+      new Blob([new Uint8Array(fixtures.png)], { type: 'image/jpeg' }),
+      'test.png',
+    );
+    const query = `LoginAuditID=${session.loginAuditId}&&SecretKey=${encodeURIComponent(session.secretKey)}&&OrderID=${orderId}`;
+    const uploaded = await fetch(
+      `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?${query}`,
+      {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${session.token}` },
+        body: form,
+      },
+    );
+    expect(uploaded.status).toBe(200);
+    // Failures log too: a 404 whose address carries the key, a refused body, a server fault.
+    await fetch(
+      `${server.baseUrl}/nowhere?SecretKey=${session.secretKey}&password=${wrongPassword}`,
+      {
+        headers: { Authorization: `Bearer ${session.token}` },
+      },
+    );
+    await sendJson(
+      server,
+      'POST',
+      '/Authenticate/v1/UserLogin',
+      { Username: 5, Password: wrongPassword },
+      token,
+    );
+    await sendJson(server, 'PUT', '/Authenticate/v1/UserLogout', pair, session.token);
+
+    const log = server.logText();
+    // The requests were logged (so the search below means something), with the key masked.
+    expect(log).toContain('UploadFitmentPhoto?LoginAuditID=');
+    expect(log).toContain('SecretKey=***');
+    expect(log).toContain('/nowhere?SecretKey=***&password=***');
+
+    const secrets = {
+      token: session.token,
+      firstToken: token,
+      secretKey: session.secretKey,
+      encodedSecretKey: encodeURIComponent(session.secretKey),
+      password: server.dealerA.password,
+      wrongPassword,
+      clientSecret: server.clientSecret,
+      clientSecretStart: server.clientSecret.slice(0, 24),
+    };
+    for (const [name, secret] of Object.entries(secrets)) {
+      expect({ name, found: log.includes(secret) }).toEqual({ name, found: false });
+    }
+    // A header that appears at all (multipart's trace of its options) appears masked.
+    expect(log).not.toMatch(/"authorization":"(?!\*\*\*")/i);
+    expect(log).not.toContain('Bearer ');
+  });
+});
