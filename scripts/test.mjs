@@ -4,7 +4,15 @@
 // even when an earlier one failed, so one run shows everything that is wrong; the last line is
 // "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,14 +60,13 @@ function findChromium() {
 }
 
 function findPostgres() {
+  if (process.env.PG_BIN)
+    return isExecutable(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
   const debianRoot = '/usr/lib/postgresql';
-  if (existsSync(debianRoot)) {
-    for (const version of spawnSync('ls', [debianRoot], { encoding: 'utf8' }).stdout.split('\n')) {
-      const initdb = join(debianRoot, version.trim(), 'bin', 'initdb');
-      if (version.trim() && isExecutable(initdb)) return initdb;
-    }
-  }
-  return onPath('initdb');
+  if (!existsSync(debianRoot)) return undefined;
+  return readdirSync(debianRoot)
+    .map((version) => join(debianRoot, version, 'bin'))
+    .find((bin) => isExecutable(join(bin, 'initdb')));
 }
 
 /** Installs Debian packages when this run may (root with apt-get), else says how and stops. */
