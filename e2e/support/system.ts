@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { ensureAppBuild } from './app-build.js';
 import { cacheDir, cacheEnv, repoRoot } from './paths.js';
@@ -39,6 +40,10 @@ export type System = {
   /** Opens the server's SQLite file; close it when done. */
   db(): Database.Database;
 };
+
+const parentWatch = pathToFileURL(
+  join(dirname(fileURLToPath(import.meta.url)), 'parent-watch.mjs'),
+).href;
 
 const running = new Set<ChildProcess>();
 process.on('exit', () => {
@@ -140,11 +145,15 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     settings = { ...settings, ...env };
     const logFd = openSync(logPath, 'a');
     writeSync(logFd, `--- server start ${new Date().toISOString()}\n`);
-    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...baseEnv, ...settings },
-      stdio: ['ignore', logFd, logFd],
-    });
+    const started = spawn(
+      process.execPath,
+      ['--import', parentWatch, '--import', 'tsx', 'server/src/main.ts'],
+      {
+        cwd: repoRoot,
+        env: { ...baseEnv, ...settings },
+        stdio: ['ignore', logFd, logFd],
+      },
+    );
     closeSync(logFd);
     running.add(started);
     child = started;
