@@ -89,11 +89,12 @@ function ensureDebianPackage(what, packageName, isPresent) {
       update.status === 0
         ? spawnSync('apt-get', ['install', '-y', packageName], { stdio: 'inherit', env })
         : update;
-    if (install.status === 0 && isPresent()) return;
-    log(`apt-get failed (attempt ${attempt}); retrying in 15 s`);
+    if (install.status === 0) break;
+    log(`apt-get failed (attempt ${attempt} of 20); retrying in 15 s`);
     spawnSync('sleep', ['15']);
   }
-  log(`Could not install ${packageName}. Run: ${command}`);
+  if (isPresent()) return;
+  log(`${what} is still missing. Run: ${command}`);
   log('0 passed, 1 failed');
   process.exit(1);
 }
@@ -164,6 +165,12 @@ async function vitest(name, workspace, env) {
 }
 
 async function main() {
+  const configuredChromium = process.env.CHROMIUM_PATH;
+  if (configuredChromium && !isExecutable(configuredChromium)) {
+    log(`CHROMIUM_PATH is set to ${configuredChromium}, which is not an executable file.`);
+    log('0 passed, 1 failed');
+    process.exit(1);
+  }
   if (!existsSync(join(root, 'node_modules'))) {
     heading('Installing the packages: npm install');
     if ((await run('npm', ['install', '--no-audit', '--no-fund'])) !== 0) {
