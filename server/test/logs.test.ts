@@ -104,6 +104,16 @@ describe.each(targets)('log output on $name', (target) => {
       { Username: 5, Password: wrongPassword },
       token,
     );
+    // A body cut short: the parser's own message would quote it, password and all.
+    const cut = await sendJson(
+      server,
+      'POST',
+      '/Authenticate/v1/UserLogin',
+      `{"Username":"${server.dealerA.username}","Password":"${wrongPassword}"`,
+      token,
+    );
+    expect(cut.status).toBe(400);
+    expect(JSON.stringify(cut.body)).not.toContain(wrongPassword);
     await sendJson(server, 'PUT', '/Authenticate/v1/UserLogout', pair, session.token);
 
     const log = server.logText();
