@@ -67,12 +67,29 @@ function makeFolder(folder) {
   if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', folder]);
 }
 
+/** Whether the postgres user can work in `dir` (a checkout under a private home folder may bar it). */
+function reachable(dir) {
+  if (!asRoot) return true;
+  return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-w', dir]).status === 0;
+}
+
 /** Starts a cluster in `dir` (a fresh folder); returns its URL and a stop function. */
-async function startIn(dir) {
+async function startIn(wanted) {
   const binDir = findBinDir();
+  let dir = wanted;
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(clustersDir, { recursive: true });
   makeFolder(dir);
+  if (!reachable(dir)) {
+    // The folders above the checkout are closed to the postgres user: use one of /tmp instead.
+    fs.rmSync(dir, { recursive: true, force: true });
+    dir = fs.mkdtempSync(path.join('/tmp', 'vantrel-pg-'));
+    makeFolder(dir);
+    if (wanted === cliDir) {
+      fs.mkdirSync(cliDir, { recursive: true });
+      fs.writeFileSync(path.join(cliDir, 'location'), dir);
+    }
+  }
   const dataDir = path.join(dir, 'data');
   const socketDir = path.join(dir, 'socket');
   makeFolder(socketDir);
@@ -112,6 +129,7 @@ async function startIn(dir) {
       run(binDir, 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+      if (dir !== wanted) fs.rmSync(wanted, { recursive: true, force: true });
     }
   };
   try {
@@ -121,7 +139,8 @@ async function startIn(dir) {
     throw error;
   }
   const url = `postgres://postgres@127.0.0.1:${port}/${DATABASE}`;
-  fs.writeFileSync(path.join(dir, 'url'), url);
+  fs.mkdirSync(wanted, { recursive: true });
+  fs.writeFileSync(path.join(wanted, 'url'), url);
   return { url, stop };
 }
 
@@ -138,14 +157,18 @@ async function cli(command) {
     const { url } = await startIn(cliDir);
     process.stdout.write(`${url}\n`);
   } else if (command === 'stop') {
-    const dataDir = path.join(cliDir, 'data');
+    const locationFile = path.join(cliDir, 'location');
+    const dir = fs.existsSync(locationFile) ? fs.readFileSync(locationFile, 'utf8') : cliDir;
+    const dataDir = path.join(dir, 'data');
     if (!fs.existsSync(dataDir)) {
       process.stdout.write('no cluster is running\n');
+      fs.rmSync(cliDir, { recursive: true, force: true });
       return;
     }
     try {
       run(findBinDir(), 'pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
       fs.rmSync(cliDir, { recursive: true, force: true });
     }
     process.stdout.write('stopped\n');

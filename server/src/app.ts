@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { LoginThrottle } from './auth/login-throttle.js';
+import { decoyPasswordRecord } from './auth/password.js';
 import { sha256Hex } from './auth/secrets.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -75,6 +76,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockSeconds * 1000),
     now: deps.now ?? (() => new Date()),
   };
+
+  // Made now, so that the first unknown user name costs no more time than any other.
+  await decoyPasswordRecord();
 
   const app = Fastify({
     logger: {
