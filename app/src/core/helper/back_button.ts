@@ -1,5 +1,5 @@
-import type { BackButtonEvent } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useIonViewWillEnter, useIonViewWillLeave, type BackButtonEvent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 
 /** Ionic's back-button priorities: navigation 0, menu 99, overlays 100. */
 export const BackPriority = {
@@ -24,4 +24,15 @@ export function useBackButton(priority: number, handler: () => void, enabled = t
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
   }, [priority, enabled]);
+}
+
+/**
+ * Whether the route's page is the one shown: Ionic keeps covered pages mounted, and a
+ * covered page must not answer the back action. Call it in the route's own component.
+ */
+export function usePageShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useIonViewWillEnter(() => setShown(true));
+  useIonViewWillLeave(() => setShown(false));
+  return shown;
 }

@@ -13,7 +13,7 @@ import {
   useShellState,
 } from '../../core/shell_state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
-import { BackPriority, useBackButton } from '../../core/helper/back_button';
+import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back_button';
 import { showTimeAlert } from '../../core/helper/alertdialog';
 import { LoadingOverlay } from '../../common/loading_overlay';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
@@ -36,16 +36,17 @@ export const BottomBarBlocContext = createContext<BottomBarBloc | undefined>(und
 /** The route target of the signed-in shell; provides the shell's state holder. */
 export function BottombarPage() {
   const [bloc] = useState(() => sl.get(Services.bottomBarBloc));
+  const shown = usePageShown();
   return (
     <BottomBarBlocContext.Provider value={bloc}>
       <IonPage className="shell-page">
-        <BottomNavigationBarPage />
+        <BottomNavigationBarPage shown={shown} />
       </IonPage>
     </BottomBarBlocContext.Provider>
   );
 }
 
-export function BottomNavigationBarPage() {
+export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
   const router = useIonRouter();
   const { currentTabIndex } = useShellState();
   const [menuReply, setMenuReply] = useState<MenuResponseModel>({});
@@ -83,7 +84,7 @@ export function BottomNavigationBarPage() {
   }, []);
 
   // The back action never leaves the shell: it shows the first tab.
-  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0));
+  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), shown);
 
   const closeDrawer = () => void menuRef.current?.close();
 
@@ -121,9 +122,14 @@ export function BottomNavigationBarPage() {
     else router.navigateRoot('/login');
   }, [router]);
 
+  // The shell leaves only once the dialog has gone, so no overlay outlives its screen.
+  const dialogGone = useRef<() => void>(() => undefined);
   const doLogout = () => {
+    const dismissed = new Promise<void>((resolve) => {
+      dialogGone.current = resolve;
+    });
     setConfirmLogout(false);
-    void postLogoutAPI(setLoading).then(leaveShell);
+    void Promise.all([postLogoutAPI(setLoading), dismissed]).then(leaveShell);
   };
 
   const entries = menuReply.Value;
@@ -255,6 +261,7 @@ export function BottomNavigationBarPage() {
       <LogoutDialog
         open={confirmLogout}
         onCancel={() => setConfirmLogout(false)}
+        onDismissed={() => dialogGone.current()}
         onLogout={doLogout}
       />
       <LoadingOverlay loading={loading} color={AppColors.brandGreen} />
@@ -265,14 +272,23 @@ export function BottomNavigationBarPage() {
 interface LogoutDialogProps {
   open: boolean;
   onCancel: () => void;
+  onDismissed: () => void;
   onLogout: () => void;
 }
 
 /** `showAndroidAlertDialog`: the logout confirmation; a tap outside does not close it. */
-function LogoutDialog({ open, onCancel, onLogout }: LogoutDialogProps) {
+function LogoutDialog({ open, onCancel, onDismissed, onLogout }: LogoutDialogProps) {
   useBackButton(BackPriority.overlay, onCancel, open);
   return (
-    <IonModal isOpen={open} backdropDismiss={false} className="app-dialog" onDidDismiss={onCancel}>
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      className="app-dialog"
+      onDidDismiss={() => {
+        onCancel();
+        onDismissed();
+      }}
+    >
       <div className="app-dialog-body" role="alertdialog" aria-labelledby="logout-title">
         <div className="app-dialog-title" id="logout-title">
           Logout?

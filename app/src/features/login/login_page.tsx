@@ -17,7 +17,7 @@ import { AppImages } from '../../core/resources/app_images';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { CommonTextField } from '../../common/app_common_textfield';
 import { LoadingOverlay } from '../../common/loading_overlay';
-import { BackPriority, useBackButton } from '../../core/helper/back_button';
+import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back_button';
 import { markShellOpenedFrom } from '../bottom_navigation/shell_origin';
 import {
   passwordCon,
@@ -35,9 +35,10 @@ export function LoginPage() {
   useIonViewWillEnter(() => {
     void loginTokenAPI();
   });
+  const shown = usePageShown();
   return (
     <IonPage>
-      <LoginSmallPage bloc={bloc} />
+      <LoginSmallPage bloc={bloc} shown={shown} />
     </IonPage>
   );
 }
@@ -48,7 +49,7 @@ function loadingOf(state: LoginState, previous: boolean): boolean {
   return previous;
 }
 
-function LoginSmallPage({ bloc }: { bloc: LoginBloc }) {
+function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
   const state = useBloc(bloc);
   const [loading, setLoading] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -75,7 +76,7 @@ function LoginSmallPage({ bloc }: { bloc: LoginBloc }) {
   }, []);
 
   // The system back action does nothing on this screen.
-  useBackButton(BackPriority.navigation + 1, () => undefined);
+  useBackButton(BackPriority.navigation + 1, () => undefined, shown);
 
   const onLogin = useCallback(() => {
     void bloc.add({
