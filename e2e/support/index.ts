@@ -8,6 +8,7 @@ export {
   passSplash,
   PHONE_VIEWPORT,
   reloadApp,
+  settle,
   shot,
   signIn,
   visiblePage,
