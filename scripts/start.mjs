@@ -183,8 +183,11 @@ async function waitForServer(url, child) {
 }
 
 async function main() {
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major < 20) fail(`VANTREL needs Node.js 20 or newer; this is ${process.version}.`);
+  // Vite and ESLint need 20.19 at least.
+  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) {
+    fail(`VANTREL needs Node.js 20.19 or newer; this is ${process.version}.`);
+  }
 
   if (installIsStale()) {
     log('Installing the packages (npm install) ...');
