@@ -1,12 +1,21 @@
 #!/usr/bin/env node
+/* global document, requestAnimationFrame -- used in functions that run inside the browser page */
 // Bundle benchmark: the gzip size of the JavaScript the app loads before its first paint (the
 // entry chunk and everything it imports statically, i.e. the modulepreload links of the built
 // index.html; lazily loaded screens are not counted), against a blank Ionic React page built with
 // the same Vite settings. Target: app <= 1.0x blank.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+//
+// A page can paint a launch screen from its HTML alone and load everything else behind it, so the
+// benchmark also loads both pages in chromium and counts the JavaScript fetched until the first
+// Ionic page is on screen.
+//
+//   node bench/bundle/run.mjs            (chromium from CHROMIUM_PATH or PATH)
+import { accessSync, constants, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { delimiter, dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { build, loadConfigFromFile } from 'vite';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -104,8 +113,81 @@ function firstPaintScripts(outDir) {
   return paths;
 }
 
-function measure(outDir) {
-  const files = firstPaintScripts(outDir).map((path) => {
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** Serves a built folder, with index.html for every other path (as the real server does). */
+function serve(outDir) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(outDir, 'index.html');
+    }
+    response.setHeader('content-type', CONTENT_TYPES[extname(file)] ?? 'application/octet-stream');
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+function findChromium() {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .filter(Boolean)
+        .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+  return candidates.find((path) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The scripts a page has fetched by the time its first Ionic page is on screen. */
+async function scriptsUntilFirstScreen(browser, outDir) {
+  const server = await serve(outDir);
+  const address = server.address();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const scripts = new Set();
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.add(join(outDir, new URL(response.url()).pathname));
+    }
+  });
+  try {
+    await page.goto(`http://127.0.0.1:${address.port}/`);
+    await page.waitForFunction(
+      () => {
+        const screen = document.querySelector('ion-app .ion-page');
+        return screen !== null && screen.getBoundingClientRect().height > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    return [...scripts];
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+function measure(outDir, paths = firstPaintScripts(outDir)) {
+  const files = paths.map((path) => {
     const bytes = readFileSync(path);
     return {
       file: relative(outDir, path),
@@ -127,27 +209,71 @@ const appBuild = await buildInto('app', join(root, 'app'));
 const app = measure(appBuild.outDir);
 const blank = measure(blankBuild.outDir);
 
-for (const [name, result] of [
-  ['app', app],
-  ['blank Ionic React page', blank],
-]) {
-  console.log(`${name}: ${kB(result.gzip)} gzip (${kB(result.raw)} raw) before first paint`);
-  for (const f of result.files)
-    console.log(`  ${f.file.padEnd(48)} ${kB(f.gzip).padStart(10)} gzip`);
+function report(title, appResult, blankResult) {
+  console.log(title);
+  for (const [name, result] of [
+    ['app', appResult],
+    ['blank Ionic React page', blankResult],
+  ]) {
+    console.log(`  ${name}: ${kB(result.gzip)} gzip (${kB(result.raw)} raw)`);
+    for (const f of result.files) {
+      console.log(`    ${f.file.padEnd(56)} ${kB(f.gzip).padStart(10)} gzip`);
+    }
+  }
+  const ratio = appResult.gzip / blankResult.gzip;
+  console.log(
+    `  ratio app/blank: ${ratio.toFixed(3)}x (target <= 1.0x) ${ratio <= 1 ? 'MET' : 'NOT MET'}`,
+  );
+  console.log();
+  return ratio;
 }
-console.log();
-console.log('What the app loads before first paint beyond the blank page (rendered bytes before');
-console.log('minification, by package or source folder):');
-const appGroups = breakdown(appBuild, app.files);
-const blankGroups = breakdown(blankBuild, blank.files);
-const extra = [...appGroups]
-  .map(([group, size]) => [group, size - (blankGroups.get(group) ?? 0)])
-  .filter(([, size]) => size > 0)
-  .sort((a, b) => b[1] - a[1])
-  .slice(0, 15);
-for (const [group, size] of extra) console.log(`  ${group.padEnd(56)} ${kB(size).padStart(10)}`);
-console.log();
-const ratio = app.gzip / blank.gzip;
-console.log(
-  `ratio app/blank: ${ratio.toFixed(3)}x (target <= 1.0x) ${ratio <= 1 ? 'MET' : 'NOT MET'}`,
+
+function explain(appResult, blankResult) {
+  console.log('What the app adds to the blank page there (rendered bytes before minification,');
+  console.log('by package or source folder):');
+  const appGroups = breakdown(appBuild, appResult.files);
+  const blankGroups = breakdown(blankBuild, blankResult.files);
+  const extra = [...appGroups]
+    .map(([group, size]) => [group, size - (blankGroups.get(group) ?? 0)])
+    .filter(([, size]) => size > 0)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15);
+  for (const [group, size] of extra) console.log(`  ${group.padEnd(56)} ${kB(size).padStart(10)}`);
+  console.log();
+}
+
+const ratio = report(
+  'JavaScript before first paint: the entry chunk and its static imports',
+  app,
+  blank,
 );
+explain(app, blank);
+
+const executablePath = findChromium();
+if (executablePath) {
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const appScreen = measure(
+      appBuild.outDir,
+      await scriptsUntilFirstScreen(browser, appBuild.outDir),
+    );
+    const blankScreen = measure(
+      blankBuild.outDir,
+      await scriptsUntilFirstScreen(browser, blankBuild.outDir),
+    );
+    report(
+      'JavaScript fetched in chromium until the first Ionic page is on screen',
+      appScreen,
+      blankScreen,
+    );
+    explain(appScreen, blankScreen);
+  } finally {
+    await browser.close();
+  }
+} else {
+  console.log('chromium not found (set CHROMIUM_PATH): the in-browser figure is skipped');
+}
+console.log(`first-paint ratio app/blank: ${ratio.toFixed(3)}x`);
