@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { MyApp, RestartWidget } from './core/app';
 import { Injection } from './core/injections/injection_native';
 import { sl } from './core/injections/injection_container';
@@ -17,13 +16,15 @@ import '@ionic/react/css/display.css';
 
 /** Registers each platform piece on its own, so one failure does not stop the others. */
 function registerPlugins(): void {
-  const plugins: [string, () => void][] = [['web camera', () => void defineCustomElements(window)]];
+  // Loaded after the first paint: only the photo screens need them.
+  const plugins: [string, () => Promise<void>][] = [
+    [
+      'web camera',
+      () => import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)),
+    ],
+  ];
   for (const [name, register] of plugins) {
-    try {
-      register();
-    } catch (error) {
-      console.error(`Could not register ${name}:`, error);
-    }
+    register().catch((error: unknown) => console.error(`Could not register ${name}:`, error));
   }
 }
 

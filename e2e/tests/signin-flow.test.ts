@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  cacheDir,
   consoleErrors,
   launchBrowser,
   newPhonePage,
@@ -299,5 +301,101 @@ describe('sign-in, the shell and logout', () => {
     const expected = await serverMenu(system, 'subuser');
     await expect.poll(() => drawerTitles(page)).toEqual(expected);
     await page.close();
+  });
+
+  it('opens the list screens from the dashboard tiles with a back arrow, and the account pages from the drawer', async () => {
+    const page = await newPhonePage(browser, { skipSplash: true });
+    await signIn(page, system);
+    const shell = visiblePage(page);
+    await expect.poll(() => shell.getByTestId('dashboard-tile').count()).toBe(12);
+
+    // Tiles that lead nowhere do nothing.
+    await shell.getByTestId('dashboard-tile').first().click();
+    await shell.getByTestId('dashboard-tile').filter({ hasText: 'Total Fitted Orders' }).click();
+    expect(new URL(page.url()).pathname).toBe('/bottomnavigationbar');
+
+    await shell.getByTestId('dashboard-tile').filter({ hasText: 'Total Delivered Orders' }).click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel');
+    await settle(page);
+    await visiblePage(page)
+      .locator('.app-without-icon-header')
+      .getByRole('button', { name: 'Back' })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+
+    await settle(page);
+    await visiblePage(page)
+      .getByTestId('dashboard-tile')
+      .filter({ hasText: 'Total Fixation Image Re-upload Process Orders' })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/reupload');
+    await settle(page);
+    await expect
+      .poll(() => visiblePage(page).locator('.app-header-title').textContent())
+      .toBe('Re-upload Fitment Photo');
+    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+
+    // The same list as the shell's third tab has no back arrow.
+    await page
+      .locator('.bottom-bar')
+      .getByRole('button', { name: 'Re-upload fitment photos' })
+      .click();
+    await expect
+      .poll(() => visiblePage(page).locator('.app-header-title').textContent())
+      .toBe('Re-upload Fitment Photo');
+    expect(
+      await visiblePage(page)
+        .locator('.app-without-icon-header')
+        .getByRole('button', { name: 'Back' })
+        .count(),
+    ).toBe(0);
+
+    for (const [entry, path, title] of [
+      ['Manage Sub Users', '/managesubusers', 'Manage Sub Users'],
+      ['Change Password', '/changepassword', 'Change Password'],
+    ] as const) {
+      await page.locator('.bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
+      await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
+      await page.locator('ion-menu.show-menu').waitFor();
+      await page.locator('ion-menu .drawer-entry', { hasText: entry }).click();
+      await page.waitForURL((url) => url.pathname === path);
+      await settle(page);
+      const screen = visiblePage(page);
+      expect(await screen.locator('.app-common-header .app-header-title').textContent()).toBe(
+        title,
+      );
+      await screen.locator('.app-common-header').getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+      // The entry chosen last stays marked in the drawer.
+      await expect
+        .poll(() => page.locator('ion-menu .drawer-entry.selected').textContent())
+        .toBe(entry);
+    }
+    expect(consoleErrors(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('scales text by the screen width, and keeps a phone-wide frame on a desktop window', async () => {
+    const phone = await newPhonePage(browser);
+    await phone.goto(`${system.baseUrl}/login`);
+    await phone.locator('.login-title').waitFor();
+    expect(
+      parseFloat(await phone.evaluate(() => getComputedStyle(document.documentElement).fontSize)),
+    ).toBeCloseTo((16 * 390) / 350, 2);
+    await phone.close();
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const desktop = await context.newPage();
+    await desktop.goto(`${system.baseUrl}/login`);
+    await desktop.locator('.login-title').waitFor();
+    const frame = await desktop.locator('.phone-frame').boundingBox();
+    expect(frame?.width).toBe(390);
+    expect(Math.round((frame?.x ?? 0) + (frame?.width ?? 0) / 2)).toBe(640);
+    expect(
+      parseFloat(await desktop.evaluate(() => getComputedStyle(document.documentElement).fontSize)),
+    ).toBeCloseTo((16 * 390) / 350, 2);
+    await desktop.screenshot({ path: join(cacheDir('signin'), 'desktop-frame.png') });
+    await context.close();
   });
 });

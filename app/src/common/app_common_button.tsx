@@ -1,5 +1,6 @@
 import { IonButton, IonToast } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { currentSnack, dismissSnack, subscribeSnack } from './snack_store';
 import './app_common_button.css';
 
 export interface AppCommonButtonProps {
@@ -30,50 +31,11 @@ export function AppCommonButtonWidget({
   );
 }
 
-type SnackKind = 'success' | 'failure';
-interface Snack {
-  id: number;
-  kind: SnackKind;
-  text: string;
-}
-
-let current: Snack | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function show(kind: SnackKind, text: string): void {
-  current = { id: nextId++, kind, text };
-  for (const listener of listeners) listener();
-}
-
-function dismiss(id: number): void {
-  if (current?.id !== id) return;
-  current = null;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The green snack bar at the bottom of the current screen. */
-export function successSnackBar(text: string): void {
-  show('success', text);
-}
-
-/** The red snack bar at the bottom of the current screen; long texts wrap. */
-export function failedSnackBar(text: string): void {
-  show('failure', text);
-}
+export { failedSnackBar, successSnackBar } from './snack_store';
 
 /** Mounted once at the app root, so a snack bar shows over whatever screen is current. */
 export function SnackHost() {
-  const snack = useSyncExternalStore(
-    subscribe,
-    () => current,
-    () => null,
-  );
+  const snack = useSyncExternalStore(subscribeSnack, currentSnack, () => null);
   if (!snack) return null;
   return (
     <IonToast
@@ -84,7 +46,7 @@ export function SnackHost() {
       position="bottom"
       className={`app-snack app-snack-${snack.kind}`}
       data-testid={`snack-${snack.kind}`}
-      onDidDismiss={() => dismiss(snack.id)}
+      onDidDismiss={() => dismissSnack(snack.id)}
     />
   );
 }

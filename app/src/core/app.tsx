@@ -2,6 +2,8 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,11 +12,16 @@ import {
   type ReactNode,
 } from 'react';
 import { EnvInfo } from '../environments/app_env';
-import { SnackHost } from '../common/app_common_button';
-import { TimeAlertHost } from './helper/alertdialog';
 import { preloadScreens, RouteManager } from './route_manager';
-import { startLaunchRoutines } from './startup';
 import './app.css';
+
+// The two overlay hosts load after the first paint; what they show is queued until then.
+const SnackHost = lazy(() =>
+  import('../common/app_common_button').then((m) => ({ default: m.SnackHost })),
+);
+const TimeAlertHost = lazy(() =>
+  import('./helper/alertdialog').then((m) => ({ default: m.TimeAlertHost })),
+);
 
 const RestartContext = createContext<() => void>(() => undefined);
 
@@ -70,7 +77,8 @@ function EnvironmentBanner() {
 export function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
   const [started] = useState(() => {
-    startLaunchRoutines();
+    // Loaded after the first paint; the splash waits for the stored version itself.
+    void import('./startup').then((m) => m.startLaunchRoutines());
     return true;
   });
   useTextScale(frame);
@@ -85,8 +93,10 @@ export function MyApp() {
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <RouteManager />
         </IonReactRouter>
-        <SnackHost />
-        <TimeAlertHost />
+        <Suspense fallback={null}>
+          <SnackHost />
+          <TimeAlertHost />
+        </Suspense>
       </IonApp>
       <EnvironmentBanner />
     </div>

@@ -38,5 +38,6 @@ export function startLaunchRoutines(): void {
 
 /** Settles once this launch's app version is in the session store (or its lookup failed). */
 export function appVersionStored(): Promise<void> {
+  startLaunchRoutines();
   return versionStored ?? Promise.resolve();
 }

@@ -1,11 +1,8 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { setRememberMeChecked } from '../../features/login/login_state';
 import { BackPriority, useBackButton } from './back_button';
-import { clearSessionValues } from './shared_pref';
 import './alertdialog.css';
 
 interface TimeAlert {
@@ -37,9 +34,12 @@ export function showTimeAlert(message: string): void {
 
 /** Ends the session on this device and leaves: the app closes on Android; a browser tab cannot close itself, so it starts over on the login screen. */
 export async function endSessionAndLeave(): Promise<void> {
+  const { clearSessionValues } = await import('./shared_pref');
   await clearSessionValues();
   setRememberMeChecked(false);
+  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
   }

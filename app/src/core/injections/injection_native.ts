@@ -1,11 +1,11 @@
-import { Network } from '@capacitor/network';
 import { SplashPageBloc } from '../../features/splash/bloc/splash_page_bloc';
 import { LoginBloc } from '../../features/login/bloc/login_bloc';
 import { DashboardBloc } from '../../features/dashboard/bloc/dashboard_bloc';
 import { BottomBarBloc } from '../../features/bottom_navigation/bloc/bottom_bar_bloc';
 import { ServiceToken, type ServiceLocator } from './injection_container';
 
-export type NetworkChecker = typeof Network;
+/** The internet-connection checker, loaded when first asked for. */
+export type NetworkChecker = Promise<typeof import('@capacitor/network').Network>;
 
 export const Services = {
   networkChecker: new ServiceToken<NetworkChecker>('NetworkChecker'),
@@ -17,7 +17,9 @@ export const Services = {
 
 export function initNative(sl: ServiceLocator): void {
   // Registered for parity with the platform set-up; no screen asks it yet.
-  sl.registerLazySingleton(Services.networkChecker, () => Network);
+  sl.registerLazySingleton(Services.networkChecker, () =>
+    import('@capacitor/network').then((m) => m.Network),
+  );
   sl.registerFactory(Services.splashPageBloc, () => new SplashPageBloc());
   sl.registerFactory(Services.loginBloc, () => new LoginBloc());
   sl.registerFactory(Services.dashboardBloc, () => new DashboardBloc());

@@ -5,7 +5,6 @@ import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { useBloc } from '../../core/bloc/bloc';
 import { AppImages } from '../../core/resources/app_images';
-import { runSplash } from './splash_flow';
 import { markShellOpenedFrom } from '../bottom_navigation/shell_origin';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login_token_response_model';
 import './splash.css';
@@ -23,20 +22,22 @@ export function SplashScreen() {
     run.current?.abort();
     const controller = new AbortController();
     run.current = controller;
-    void runSplash(
-      {
-        onReply: (r) => {
-          reply.current = r;
+    void import('./splash_flow').then(({ runSplash }) =>
+      runSplash(
+        {
+          onReply: (r) => {
+            reply.current = r;
+          },
+          onFailure: setFailure,
+          openUpdateGate: (r) => navigate('/appupdate', { state: { reply: r } }),
+          openShell: () => {
+            markShellOpenedFrom('splash');
+            router.push('/bottomnavigationbar', 'forward', 'push');
+          },
+          openLogin: () => router.push('/login', 'root', 'replace'),
         },
-        onFailure: setFailure,
-        openUpdateGate: (r) => navigate('/appupdate', { state: { reply: r } }),
-        openShell: () => {
-          markShellOpenedFrom('splash');
-          router.push('/bottomnavigationbar', 'forward', 'push');
-        },
-        openLogin: () => router.push('/login', 'root', 'replace'),
-      },
-      controller.signal,
+        controller.signal,
+      ),
     );
   }, [navigate, router]);
 
