@@ -376,13 +376,21 @@ describe('sign-in, the shell and logout', () => {
     await page.close();
   });
 
-  it('scales text by the screen width, and keeps a phone-wide frame on a desktop window', async () => {
+  it('scales text by the screen width, keeps a phone-wide frame on a desktop window, and routes /settings and /home', async () => {
     const phone = await newPhonePage(browser);
     await phone.goto(`${system.baseUrl}/login`);
     await phone.locator('.login-title').waitFor();
     expect(
       parseFloat(await phone.evaluate(() => getComputedStyle(document.documentElement).fontSize)),
     ).toBeCloseTo((16 * 390) / 350, 2);
+
+    // The route table's redirect, and the page reachable only by its address.
+    await phone.goto(`${system.baseUrl}/settings`);
+    await phone.waitForURL((url) => url.pathname === '/login');
+    await phone.goto(`${system.baseUrl}/home`);
+    await expect
+      .poll(() => visiblePage(phone).locator('ion-title').textContent())
+      .toBe('Dashboard');
     await phone.close();
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });

@@ -64,7 +64,7 @@ function useTextScale(frame: React.RefObject<HTMLDivElement | null>): void {
   }, [frame]);
 }
 
-function EnvironmentBanner() {
+export function EnvironmentBanner() {
   if (EnvInfo.isProduction) return null;
   return (
     <div className="env-banner" aria-hidden="true">
