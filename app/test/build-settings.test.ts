@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { ConfigEnv, UserConfig } from 'vite';
+import type { UserConfig } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../vite.config';
 
@@ -22,7 +22,7 @@ afterEach(() => {
 
 function build(mode: string, env: Partial<Record<(typeof NAMES)[number], string>>): UserConfig {
   Object.assign(process.env, env);
-  const make = config as (env: ConfigEnv) => UserConfig;
+  const make = config;
   return make({ command: 'build', mode, isSsrBuild: false, isPreview: false });
 }
 
