@@ -197,6 +197,8 @@ describe('sign-in, the shell and logout', () => {
   it('signs in with Remember me: the drawer holds the server menu and the dashboard twelve tiles; a reload stays signed in', async () => {
     const page = await newPhonePage(browser, { skipSplash: true });
     const secrets: string[] = [];
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     page.on('response', async (response) => {
       const path = new URL(response.url()).pathname;
       if (path === '/Authenticate/v1/Authenticate' || path === '/Authenticate/v1/UserLogin') {
@@ -233,6 +235,11 @@ describe('sign-in, the shell and logout', () => {
     expect(raw).toContain('CapacitorStorage.isRememberMeSaved=true');
     expect(raw).toContain('CryptoKey(extractable=false)');
     for (const secret of secrets) expect(raw).not.toContain(secret);
+    // Nor in the developer log, which did see the sign-in.
+    expect(logged.some((line) => line.startsWith('statusCode------->'))).toBe(true);
+    for (const secret of [...secrets, system.clientSecret, system.credentials.dealer.password]) {
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+    }
 
     await reloadApp(page);
     expect(new URL(page.url()).pathname).toBe('/bottomnavigationbar');
