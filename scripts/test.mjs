@@ -13,7 +13,7 @@ import {
   readFileSync,
   rmSync,
 } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -23,6 +23,8 @@ const isRoot = process.getuid?.() === 0;
 
 /** @type {{ name: string, passed: number, failed: number, skipped: number, note?: string }[]} */
 const steps = [];
+/** Failed tests and files, listed again above the closing line. */
+const failures = [];
 
 function log(line = '') {
   process.stdout.write(`${line}\n`);
@@ -115,6 +117,7 @@ async function check(name, command, args, env) {
   heading(name);
   const code = await run(command, args, { env });
   steps.push({ name, passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1, skipped: 0 });
+  if (code !== 0) failures.push(`${name} (see its output above)`);
 }
 
 /**
@@ -142,6 +145,7 @@ async function vitest(name, workspace, env) {
   if (!existsSync(report)) {
     step.failed = 1;
     step.note = `Vitest wrote no report (exit ${code})`;
+    failures.push(`${name}: ${step.note}`);
     return;
   }
   const result = JSON.parse(readFileSync(report, 'utf8'));
@@ -149,10 +153,13 @@ async function vitest(name, workspace, env) {
   step.failed = result.numFailedTests ?? 0;
   step.skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
   for (const file of result.testResults ?? []) {
-    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed').length;
-    if (file.status === 'failed' && failedTests === 0) {
+    const where = relative(root, file.name ?? '');
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const test of failedTests) failures.push(`${where} > ${test.fullName ?? test.title}`);
+    if (file.status === 'failed' && failedTests.length === 0) {
       step.failed += 1;
       step.note = 'a test file failed to load or a hook failed';
+      failures.push(`${where} (the file failed to load or a hook failed)`);
     }
   }
   if (step.passed + step.failed === 0) {
@@ -161,6 +168,9 @@ async function vitest(name, workspace, env) {
   } else if (code !== 0 && step.failed === 0) {
     step.failed = 1;
     step.note = `Vitest exited with ${code} (an unhandled error?)`;
+  }
+  if (step.note && step.failed > 0 && !step.note.startsWith('a test file')) {
+    failures.push(`${name}: ${step.note}`);
   }
 }
 
@@ -265,6 +275,12 @@ async function main() {
     log(
       `${state.padEnd(6)} ${step.name.padEnd(40)} ${counts}${step.note ? ` (${step.note})` : ''}`,
     );
+  }
+  if (failures.length > 0) {
+    log();
+    log('Failed:');
+    for (const failure of failures.slice(0, 50)) log(`  ${failure}`);
+    if (failures.length > 50) log(`  ... and ${failures.length - 50} more`);
   }
   log();
   log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
