@@ -232,6 +232,7 @@ async function main() {
   } catch (error) {
     log(`Could not start PostgreSQL: ${error instanceof Error ? error.message : String(error)}`);
     steps.push({ name: 'PostgreSQL cluster', passed: 0, failed: 1, skipped: 0 });
+    failures.push('PostgreSQL cluster: could not start (see above)');
   }
   const stopCluster = async () => {
     const current = cluster;
@@ -257,6 +258,7 @@ async function main() {
     } catch (error) {
       log(`Could not stop PostgreSQL: ${error instanceof Error ? error.message : String(error)}`);
       steps.push({ name: 'PostgreSQL cluster stop', passed: 0, failed: 1, skipped: 0 });
+      failures.push('PostgreSQL cluster: could not stop (see above)');
     }
   }
 
