@@ -174,7 +174,7 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
             </div>
           </form>
         </div>
-        <div className="login-version" data-testid="app-version">
+        <div slot="fixed" className="login-version" data-testid="app-version">
           V {facts.versionText}
         </div>
       </IonContent>
