@@ -1,4 +1,12 @@
-import { IonFooter, IonIcon, IonMenu, IonModal, IonPage, useIonRouter } from '@ionic/react';
+import {
+  IonButton,
+  IonFooter,
+  IonIcon,
+  IonMenu,
+  IonModal,
+  IonPage,
+  useIonRouter,
+} from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
 import { createContext, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { BottomBarBloc } from './bloc/bottom_bar_bloc';
@@ -295,9 +303,9 @@ function LogoutDialog({ open, onCancel, onDismissed, onLogout }: LogoutDialogPro
         </div>
         <div className="app-dialog-text">Are you sure want to log out?</div>
         <div className="app-dialog-actions">
-          <button type="button" className="app-dialog-cancel" onClick={onCancel}>
+          <IonButton className="app-dialog-cancel" expand="block" onClick={onCancel}>
             Cancel
-          </button>
+          </IonButton>
           <AppCommonButtonWidget title="Logout" height={45} onPress={onLogout} />
         </div>
       </div>
