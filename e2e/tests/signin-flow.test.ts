@@ -278,6 +278,10 @@ describe('sign-in, the shell and logout', () => {
     expect(await rawStorage(page)).toBe(before);
 
     await openLogout();
+    let tokenRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/Authenticate/v1/Authenticate')) tokenRequests += 1;
+    });
     await page
       .locator('ion-modal.app-dialog')
       .getByRole('button', { name: 'Logout', exact: true })
@@ -291,6 +295,10 @@ describe('sign-in, the shell and logout', () => {
     expect(after).toContain('CapacitorStorage.loginAuditID=0');
     expect(after).toContain('CapacitorStorage.loginUserType=0');
     expect(after).toContain('CapacitorStorage.companyName=\n');
+    // The uncovered login asks for a fresh app token, once.
+    await expect.poll(() => tokenRequests).toBe(1);
+    await page.waitForTimeout(500);
+    expect(tokenRequests).toBe(1);
     // The remember-me box is empty again.
     expect(await visiblePage(page).getByRole('checkbox').getAttribute('aria-checked')).toBe(
       'false',

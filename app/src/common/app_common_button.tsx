@@ -1,6 +1,6 @@
 import { IonButton, IonToast } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
-import { currentSnack, dismissSnack, subscribeSnack } from './snack_store';
+import { useState, useSyncExternalStore } from 'react';
+import { currentSnack, dismissSnack, subscribeSnack, type Snack } from './snack_store';
 import './app_common_button.css';
 
 export interface AppCommonButtonProps {
@@ -36,17 +36,22 @@ export { failedSnackBar, successSnackBar } from './snack_store';
 /** Mounted once at the app root, so a snack bar shows over whatever screen is current. */
 export function SnackHost() {
   const snack = useSyncExternalStore(subscribeSnack, currentSnack, () => null);
-  if (!snack) return null;
+  // One toast stays mounted and only opens and closes: unmounting a toast that Ionic has
+  // just dismissed can remove a node React no longer owns, which takes the app down.
+  const [shown, setShown] = useState<Snack | null>(null);
+  if (snack !== null && snack !== shown) setShown(snack);
+  const kind = shown?.kind ?? 'success';
   return (
     <IonToast
-      key={snack.id}
-      isOpen
-      message={snack.text}
+      isOpen={snack !== null && shown?.id === snack.id}
+      message={shown?.text ?? ''}
       duration={4000}
       position="bottom"
-      className={`app-snack app-snack-${snack.kind}`}
-      data-testid={`snack-${snack.kind}`}
-      onDidDismiss={() => dismissSnack(snack.id)}
+      className={`app-snack app-snack-${kind}`}
+      data-testid={`snack-${kind}`}
+      onDidDismiss={() => {
+        if (shown) dismissSnack(shown.id);
+      }}
     />
   );
 }

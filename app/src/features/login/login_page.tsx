@@ -1,12 +1,5 @@
 import { Keyboard } from '../../core/helper/keyboard';
-import {
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  useIonRouter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
 import { checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { sl } from '../../core/injections/injection_container';
@@ -31,11 +24,12 @@ import './login.css';
 /** The login screen; provides its state holder. */
 export function LoginPage() {
   const [bloc] = useState(() => sl.get(Services.loginBloc));
-  // Runs when the screen opens and whenever the shell above it closes: a fresh app token.
-  useIonViewWillEnter(() => {
-    void loginTokenAPI();
-  });
   const shown = usePageShown();
+  // Runs when the screen opens and whenever the shell above it closes: a fresh app token.
+  // Keyed on the page becoming shown, since Ionic may report one entry more than once.
+  useEffect(() => {
+    if (shown) void loginTokenAPI();
+  }, [shown]);
   return (
     <IonPage>
       <LoginSmallPage bloc={bloc} shown={shown} />
