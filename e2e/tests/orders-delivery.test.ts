@@ -83,20 +83,27 @@ function uniquePlate(orders: OrderRow[], skip: Set<number> = new Set()): OrderRo
 
 async function signedIn(): Promise<Page> {
   const page = await newPhonePage(browser, { skipSplash: true });
+  // A local server answers at once: a step that waits longer has gone wrong.
+  page.setDefaultTimeout(10_000);
   await openApp(page, system, '/splash');
   await signIn(page, system);
   return page;
 }
 
 async function openPanelTab(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Delivered orders' }).click();
-  const screen = visiblePage(page);
+  await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();
+  const screen = panelScreen(page);
   await expect
     .poll(() => screen.getByTestId('order-card').count(), { timeout: 15_000 })
     .toBeGreaterThan(0);
   await waitForOverlayGone(page);
   return screen;
 }
+
+/** The screens of this area, each shown once at a time (Ionic keeps covered pages in the DOM). */
+const panelScreen = (page: Page) => page.locator('.order-panel-page:not(.ion-page-hidden)').last();
+const uploadScreen = (page: Page) => page.locator('.upload-photo-page:not(.ion-page-hidden)');
+const detailsScreen = (page: Page) => page.locator('.order-details-page:not(.ion-page-hidden)');
 
 async function waitForOverlayGone(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 15_000 }).toBe(0);
@@ -110,7 +117,7 @@ async function pendingCount(screen: Locator): Promise<number> {
 }
 
 async function fittedCount(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
   const tile = visiblePage(page)
     .getByTestId('dashboard-tile')
     .filter({ hasText: 'Total Fitted Orders' });
@@ -133,8 +140,22 @@ async function chooseAction(page: Page, card: Locator): Promise<void> {
     .click();
 }
 
+/** Overlays and sheets animate in; the picture is taken once they have settled. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(800);
+  await shot(page, name);
+}
+
+/** A snack bar lies over the bottom of the form for a few seconds; the user waits for it to go. */
+async function submit(page: Page, screen: Locator): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 10_000 })
+    .toBe(0);
+  await screen.getByRole('button', { name: 'Submit' }).click();
+}
+
 function snack(page: Page, kind: 'success' | 'failure'): Locator {
-  return page.locator(`ion-toast.app-snack-${kind}`);
+  return page.locator(`ion-toast.app-snack-${kind}:not(.overlay-hidden) .toast-message`);
 }
 
 /** Picks a photo for one slot through the sheet, as a user choosing a file would. */
@@ -144,7 +165,7 @@ async function pickPhoto(
   file: string,
   source: 'choose' | 'take',
 ): Promise<void> {
-  const screen = visiblePage(page);
+  const screen = uploadScreen(page);
   await screen.getByTestId(`photo-slot-${side}`).locator('.photo-slot-box').click();
   const sheet = page.locator('ion-modal.file-picker-sheet');
   await expect.poll(() => sheet.getByText('Image Upload').isVisible()).toBe(true);
@@ -161,7 +182,7 @@ async function openUploadFor(page: Page, plate: string): Promise<Locator> {
   await expect.poll(() => panel.getByTestId('order-card').count()).toBe(1);
   await chooseAction(page, panel.getByTestId('order-card').first());
   await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
-  const screen = visiblePage(page);
+  const screen = uploadScreen(page);
   await expect.poll(() => screen.getByText('Upload/Capture Fixation Photo').count()).toBe(1);
   return screen;
 }
@@ -177,7 +198,7 @@ describe('fitment photo upload', () => {
     const panel = await openPanelTab(page);
     const pendingBefore = await pendingCount(panel);
     expect(pendingBefore).toBe(orders.length);
-    await shot(page, 'delivery-panel');
+    await screenshot(page, 'delivery-panel');
 
     // Typed in lower case: the search upper-cases it.
     await search(panel, plate.slice(0, 6).toLowerCase());
@@ -191,18 +212,24 @@ describe('fitment photo upload', () => {
     await chooseAction(page, panel.getByTestId('order-card').first());
     await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
 
-    const screen = visiblePage(page);
+    const screen = uploadScreen(page);
     await expect
-      .poll(() => screen.locator('ion-input[aria-label="Registration Number"] input').inputValue())
+      .poll(() =>
+        screen
+          .locator('.order-details-field')
+          .filter({ hasText: 'Registration Number' })
+          .locator('input')
+          .inputValue(),
+      )
       .toBe(plate);
 
     // Submit checks the front first, then the rear.
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     await expect
       .poll(() => snack(page, 'failure').innerText())
       .toContain('Upload Front Side Image!');
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     await expect.poll(() => snack(page, 'failure').innerText()).toContain('Upload Rear Image!');
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
     await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
@@ -217,7 +244,7 @@ describe('fitment photo upload', () => {
       .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(thumbWidth).toBe(640);
     await screen.locator('.photo-slot-submit, .upload-photo-submit').scrollIntoViewIfNeeded();
-    await shot(page, 'upload-two-photos');
+    await screenshot(page, 'upload-two-photos');
 
     // A slow link so that the progress can be seen.
     const cdp = await page.context().newCDPSession(page);
@@ -228,11 +255,11 @@ describe('fitment photo upload', () => {
       uploadThroughput: 8 * 1024,
       downloadThroughput: 512 * 1024,
     });
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     const overlay = page.getByTestId('loading-overlay');
     await expect.poll(() => overlay.getAttribute('aria-label')).toMatch(/^Uploading \d+%$/);
     await expect.poll(() => overlay.getAttribute('aria-label')).toMatch(/^Uploading ([1-9]\d?)%$/);
-    await shot(page, 'upload-progress');
+    await screenshot(page, 'upload-progress');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -244,7 +271,7 @@ describe('fitment photo upload', () => {
       .poll(() => snack(page, 'success').innerText(), { timeout: 30_000 })
       .toContain('Fitment photos uploaded successfully.');
     await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
-    const back = visiblePage(page);
+    const back = panelScreen(page);
     await expect.poll(() => pendingCount(back), { timeout: 15_000 }).toBe(pendingBefore - 1);
     await waitForOverlayGone(page);
     await expect.poll(() => back.getByTestId('order-card').count()).toBeGreaterThan(0);
@@ -306,7 +333,7 @@ describe('fitment photo upload', () => {
     ];
     for (const failure of failures) {
       await page.route(`**${UPLOAD_PATH}?**`, failure.answer);
-      await screen.getByRole('button', { name: 'Submit' }).click();
+      await submit(page, screen);
       await expect
         .poll(() => snack(page, 'failure').innerText(), { message: failure.name })
         .toContain(failure.message);
@@ -323,7 +350,7 @@ describe('fitment photo upload', () => {
     }
 
     // The kept photos go up with a plain Submit once the server answers again.
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     await expect
       .poll(() => snack(page, 'success').innerText(), { timeout: 20_000 })
       .toContain('uploaded successfully');
@@ -341,7 +368,7 @@ describe('fitment photo upload', () => {
     await screen.getByTestId('photo-slot-front').locator('.photo-slot-box').click();
     const sheet = page.locator('ion-modal.file-picker-sheet');
     await expect.poll(() => sheet.getByText('Image Upload').isVisible()).toBe(true);
-    await shot(page, 'photo-source-sheet');
+    await screenshot(page, 'photo-source-sheet');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.locator('ion-modal.file-picker-sheet.show-modal').count()).toBe(0);
     await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
@@ -351,7 +378,7 @@ describe('fitment photo upload', () => {
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
     await screen.getByRole('button', { name: 'Remove front photo' }).click();
     expect(await screen.getByTestId('photo-file-front').count()).toBe(0);
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     await expect
       .poll(() => snack(page, 'failure').innerText())
       .toContain('Upload Front Side Image!');
@@ -374,7 +401,7 @@ describe('fitment photo upload', () => {
       uploadThroughput: 6 * 1024,
       downloadThroughput: 512 * 1024,
     });
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     await expect
       .poll(() => page.getByTestId('loading-overlay').getAttribute('aria-label'))
       .toMatch(/^Uploading/);
@@ -390,7 +417,7 @@ describe('fitment photo upload', () => {
     await expect
       .poll(() => snack(page, 'success').innerText(), { timeout: 30_000 })
       .toContain('uploaded successfully');
-    const panel = visiblePage(page);
+    const panel = panelScreen(page);
     await expect.poll(() => orderRow(target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
     await waitForOverlayGone(page);
     await expect.poll(() => panel.getByTestId('order-card').count()).toBeGreaterThan(0);
@@ -420,13 +447,13 @@ describe('order details', () => {
     await expect
       .poll(() => panel.getByTestId('result-line').innerText())
       .toBe(`${matches.length} result(s) for (${prefix.toLowerCase()})`);
-    await shot(page, 'delivery-panel-filtered');
+    await screenshot(page, 'delivery-panel-filtered');
     const second = panel.getByTestId('order-card').nth(1);
     await expect(second.locator('.order-card-sno').innerText()).resolves.toBe('S.no 2');
     await second.getByRole('button', { name: 'View Order Details' }).click();
     await page.waitForURL((url) => url.pathname === '/orderpanel/details');
 
-    const details = visiblePage(page).getByTestId('order-details');
+    const details = detailsScreen(page).getByTestId('order-details');
     await expect.poll(() => details.locator('.details-label').first().innerText()).toBe('S.no 2');
     const regRow = details.locator('.details-row').filter({ hasText: 'Reg No.' });
     await expect(regRow.locator('.details-value').innerText()).resolves.toBe(
@@ -435,9 +462,9 @@ describe('order details', () => {
     expect(await details.getByText('No Image', { exact: true }).count()).toBe(2);
 
     // Back on the panel: the search field was emptied and the list loads again in the server's order.
-    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
-    const back = visiblePage(page);
+    const back = panelScreen(page);
     await waitForOverlayGone(page);
     await expect.poll(() => back.getByTestId('result-line').count()).toBe(0);
     expect(await back.locator('ion-searchbar input').inputValue()).toBe('');
@@ -456,7 +483,7 @@ describe('order details', () => {
     const screen = await openUploadFor(page, plate);
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await submit(page, screen);
     await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
 
     // Put the order back among the delivered ones, photos and all, so the panel can open it.
@@ -471,7 +498,7 @@ describe('order details', () => {
     }
     const row = orderRow(target.order_id);
     const panel = await openPanelTab(page);
-    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
     await openPanelTab(page);
     await search(panel, plate);
     await expect.poll(() => panel.getByTestId('order-card').count()).toBe(1);
@@ -481,7 +508,7 @@ describe('order details', () => {
       .click();
     await page.waitForURL((url) => url.pathname === '/orderpanel/details');
 
-    const details = visiblePage(page).getByTestId('order-details');
+    const details = detailsScreen(page).getByTestId('order-details');
     const images = details.locator('.order-photo img');
     await expect.poll(() => images.count()).toBe(2);
     await expect
@@ -501,12 +528,12 @@ describe('order details', () => {
     const served = await fetch(sources[0] ?? '');
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(FRONT_FIXTURE))).toBe(true);
     await details.locator('.order-photo').first().scrollIntoViewIfNeeded();
-    await shot(page, 'order-details-photos');
+    await screenshot(page, 'order-details-photos');
 
     // Upload Photo from the details screen replaces it: back lands on the panel.
     await chooseAction(page, details);
     await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
-    await visiblePage(page).getByRole('button', { name: 'Back' }).click();
+    await uploadScreen(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
     await page.close();
   });
@@ -523,7 +550,7 @@ describe('order details', () => {
     await page.reload();
     await page.waitForURL((url) => url.pathname === '/bottomnavigationbar', { timeout: 30_000 });
     await expect
-      .poll(() => visiblePage(page).getByTestId('order-card').count(), { timeout: 15_000 })
+      .poll(() => panelScreen(page).getByTestId('order-card').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await page.close();
   });

@@ -67,7 +67,9 @@ export function OrderPanelSmallPage() {
   const navigate = useNavigate();
   const [list, setList] = useState<PanelList>(EMPTY_PANEL_LIST);
   const [loading, setLoading] = useState(false);
-  const [searchField, setSearchField] = useState('');
+  // The field is left to itself while the user types (a value written back on every
+  // keystroke races fast typing); only emptying it is done from here.
+  const searchField = useRef<HTMLIonSearchbarElement>(null);
   const [sortChoice, setSortChoice] = useState<string | undefined>(undefined);
   const busy = useRef(false);
   // Set while a details or upload screen opened from here is on top; its close reloads.
@@ -109,7 +111,6 @@ export function OrderPanelSmallPage() {
   );
 
   const onSearch = useCallback((text: string) => {
-    setSearchField(text);
     setList((current) => applySearch(current, text));
   }, []);
 
@@ -126,7 +127,7 @@ export function OrderPanelSmallPage() {
           setBusy(on);
           if (on) {
             // The field empties at once; the list on screen stays as it is until the next load.
-            setSearchField('');
+            if (searchField.current) searchField.current.value = '';
             setList((current) => ({ ...current, searchText: '' }));
           }
         },
@@ -159,7 +160,7 @@ export function OrderPanelSmallPage() {
         <IonSearchbar
           className="order-panel-search"
           placeholder="Quick Search with Reg No"
-          value={searchField}
+          ref={searchField}
           debounce={0}
           showClearButton="focus"
           onIonInput={(event) => onSearch(event.detail.value ?? '')}

@@ -1,0 +1,158 @@
+// Quick-search benchmark: keystroke to painted result on the delivery panel of a dealer with
+// 10,000 delivered orders, in chromium at a phone viewport, against the real server.
+//
+//   npx tsx bench/quick-search/run.ts
+//
+// Each keystroke is timed in the page: from performance.now() in a capturing keydown listener
+// to the frame after the panel's DOM changed (a requestAnimationFrame callback, then a message
+// task, which runs once that frame has been painted). Prints the median and the 95th percentile.
+// Target: median <= 16 ms.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  cacheEnv,
+  launchBrowser,
+  newPhonePage,
+  newPassword,
+  openApp,
+  repoRoot,
+  signIn,
+  startSystem,
+} from '../../e2e/support/index.js';
+
+const ORDERS = 10_000;
+const KEYSTROKES = 20;
+const TARGET_MS = 16;
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} failed:\n${out}`)),
+    );
+  });
+}
+
+/** The seed's settings: this dealer's password, and no sub-user. */
+function seedEnv(password: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...cacheEnv(), DEMO_DEALER_PASSWORD: password };
+  delete env.DEMO_SUBUSER_USERNAME;
+  delete env.DEMO_SUBUSER_PASSWORD;
+  delete env.DATABASE_URL;
+  return env;
+}
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? NaN;
+}
+
+const system = await startSystem();
+const browser = await launchBrowser();
+try {
+  // A second dealer with the big list, added by the server's seed script.
+  const dealer = { username: 'bench-dealer@vantrel.test', password: newPassword() };
+  await system.stopServer();
+  process.stdout.write(`seeding ${ORDERS} delivered orders...\n`);
+  await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join('server', 'src', 'cli', 'seed.ts'),
+      '--db',
+      system.dbPath,
+      '--photo-dir',
+      system.photoDir,
+      '--delivered',
+      String(ORDERS),
+      '--dealer-username',
+      dealer.username,
+      '--company',
+      'Bench Plates Pvt. Ltd.',
+      '--no-photos',
+    ],
+    {
+      ...process.env,
+      ...cacheEnv(),
+      DEMO_DEALER_PASSWORD: dealer.password,
+      DEMO_SUBUSER_USERNAME: '',
+    },
+  );
+  await system.startServer();
+
+  const page = await newPhonePage(browser, { skipSplash: true });
+  await openApp(page, system, '/splash');
+  await signIn(page, system, { credentials: dealer });
+  await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();
+  const panel = page.locator('.order-panel-page');
+  await panel
+    .locator('.app-header-right', { hasText: `Pending Orders: ${ORDERS}` })
+    .waitFor({ timeout: 120_000 });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached', timeout: 120_000 });
+  const plates = await panel.locator('.order-card-grid .order-card-value').first().innerText();
+  process.stdout.write(`panel loaded with ${ORDERS} orders; typing into the search\n`);
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __samples: number[]; __pending: number | null };
+    w.__samples = [];
+    w.__pending = null;
+    const root = document.querySelector('.order-panel-page');
+    if (!root) throw new Error('no panel');
+    document.addEventListener(
+      'keydown',
+      () => {
+        w.__pending = performance.now();
+      },
+      true,
+    );
+    const observer = new MutationObserver(() => {
+      const start = w.__pending;
+      if (start === null) return;
+      w.__pending = null;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => w.__samples.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(root, { childList: true, subtree: true, characterData: true });
+  });
+
+  const input = panel.locator('ion-searchbar input');
+  await input.click();
+  // Ten characters of a real plate, then ten backspaces: narrowing and widening the matches.
+  const text = plates.slice(0, 10).padEnd(10, '1');
+  const keys = [
+    ...text.split(''),
+    ...Array.from({ length: KEYSTROKES - text.length }, () => 'Backspace'),
+  ];
+  for (const [index, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __samples: number[] }).__samples.length >= n,
+      index + 1,
+      { timeout: 10_000 },
+    );
+    await page.waitForTimeout(120);
+  }
+  const samples = await page.evaluate(
+    () => (window as unknown as { __samples: number[] }).__samples,
+  );
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = percentile(sorted, 50);
+  const p95 = percentile(sorted, 95);
+  process.stdout.write(
+    `keystrokes: ${samples.length}, samples (ms): ${samples.map((s) => s.toFixed(1)).join(' ')}\n` +
+      `quick search, ${ORDERS} orders, keystroke to painted result: median ${median.toFixed(1)} ms, ` +
+      `p95 ${p95.toFixed(1)} ms (target median <= ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'})\n`,
+  );
+  await page.close();
+} finally {
+  await browser.close();
+  await system.stop();
+}
