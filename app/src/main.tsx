@@ -16,16 +16,18 @@ import '@ionic/react/css/display.css';
 
 /** Registers each platform piece on its own, so one failure does not stop the others. */
 function registerPlugins(): void {
-  // Loaded after the first paint: only the photo screens need them.
+  // Only the photo screens need them, so they load once the first screen is up.
   const plugins: [string, () => Promise<void>][] = [
     [
       'web camera',
       () => import('@ionic/pwa-elements/loader').then((m) => m.defineCustomElements(window)),
     ],
   ];
-  for (const [name, register] of plugins) {
-    register().catch((error: unknown) => console.error(`Could not register ${name}:`, error));
-  }
+  window.setTimeout(() => {
+    for (const [name, register] of plugins) {
+      register().catch((error: unknown) => console.error(`Could not register ${name}:`, error));
+    }
+  }, 1_000);
 }
 
 /** A launch starts at the splash unless the address names one of the app's screens. */
