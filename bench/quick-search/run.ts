@@ -76,16 +76,12 @@ try {
       'Bench Plates Pvt. Ltd.',
       '--no-photos',
     ],
-    {
-      ...process.env,
-      ...cacheEnv(),
-      DEMO_DEALER_PASSWORD: dealer.password,
-      DEMO_SUBUSER_USERNAME: '',
-    },
+    seedEnv(dealer.password),
   );
   await system.startServer();
 
-  const page = await newPhonePage(browser, { skipSplash: true });
+  // The real clock: a faked one would also fake performance.now() and the frames.
+  const page = await newPhonePage(browser);
   await openApp(page, system, '/splash');
   await signIn(page, system, { credentials: dealer });
   await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();

@@ -133,7 +133,7 @@ async function search(screen: Locator, text: string): Promise<void> {
 }
 
 async function chooseAction(page: Page, card: Locator): Promise<void> {
-  await card.locator('ion-select.order-action-menu').click();
+  await card.locator('.order-action-menu').click();
   await page
     .locator('ion-popover.order-action-popover')
     .getByText('Upload Photo', { exact: true })
@@ -538,7 +538,7 @@ describe('order details', () => {
     await page.close();
   });
 
-  it('goes back to the list when a details or upload screen is reloaded without its order', async () => {
+  it('goes back to the list when a details or upload screen is opened without its order', async () => {
     const page = await signedIn();
     const panel = await openPanelTab(page);
     await panel
@@ -547,11 +547,17 @@ describe('order details', () => {
       .getByRole('button', { name: 'View Order Details' })
       .click();
     await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    // A reload keeps the history entry's state, and with it the order.
     await page.reload();
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar', { timeout: 30_000 });
-    await expect
-      .poll(() => panelScreen(page).getByTestId('order-card').count(), { timeout: 15_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => detailsScreen(page).getByTestId('order-details').count()).toBe(1);
+    // An address opened afresh has none: the screen goes back to the list.
+    for (const path of ['/orderpanel/upload', '/orderpanel/details']) {
+      await page.goto(`${system.baseUrl}${path}`);
+      await page.waitForURL((url) => url.pathname === '/bottomnavigationbar', { timeout: 30_000 });
+      await expect
+        .poll(() => panelScreen(page).getByTestId('order-card').count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+    }
     await page.close();
   });
 });

@@ -1,4 +1,6 @@
-import { IonButton, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import type { MouseEvent, RefObject } from 'react';
 import { memo } from 'react';
 import type { Orders } from '../../core/model/api_response/order_record';
 import { ACTION_UPLOAD_PHOTO } from './order-list';
@@ -41,20 +43,65 @@ function Field({ label, value }: { label: string; value: string | undefined }) {
   );
 }
 
+/**
+ * The cards' "Action" menus share one select (a list of ten thousand orders would
+ * otherwise build a select per card on every keystroke); each card has only its face.
+ */
+export function SharedActionMenu({
+  menu,
+  onChoose,
+}: {
+  menu: RefObject<HTMLIonSelectElement | null>;
+  onChoose: () => void;
+}) {
+  return (
+    <IonSelect
+      ref={menu}
+      className="order-action-shared"
+      aria-label="Action"
+      interface="popover"
+      interfaceOptions={{ cssClass: 'order-action-popover' }}
+      value={undefined}
+      onIonChange={(event) => {
+        const chosen: unknown = event.detail.value;
+        event.target.value = undefined;
+        if (chosen === ACTION_UPLOAD_PHOTO) onChoose();
+      }}
+    >
+      <IonSelectOption value={ACTION_UPLOAD_PHOTO}>{ACTION_UPLOAD_PHOTO}</IonSelectOption>
+    </IonSelect>
+  );
+}
+
 export interface OrderCardProps {
   order: Orders;
   index: number;
+  /** Opens the shared "Action" menu for this card, anchored at the tap. */
+  onAction: (index: number, orderId: number | undefined, event: MouseEvent) => void;
   /** Opens the order at this position of the list on screen, by its identifier. */
   onOpen: (index: number, orderId: number | undefined, forUpload: boolean) => void;
 }
 
 /** One delivered order. Memoised: a search re-renders only cards whose order changed. */
-export const OrderCard = memo(function OrderCard({ order, index, onOpen }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({
+  order,
+  index,
+  onOpen,
+  onAction,
+}: OrderCardProps) {
   return (
     <article className="order-card" data-testid="order-card">
       <div className="order-card-top">
         <div className="order-card-sno">S.no {index + 1}</div>
-        <OrderActionMenu onUpload={() => onOpen(index, order.OrderID, true)} />
+        <button
+          type="button"
+          className="order-action-menu order-action-face"
+          aria-haspopup="listbox"
+          onClick={(event) => onAction(index, order.OrderID, event)}
+        >
+          Action
+          <IonIcon icon={caretDown} aria-hidden="true" />
+        </button>
       </div>
       <div className="order-card-status">
         <span className="order-card-label">Status</span>
@@ -66,14 +113,13 @@ export const OrderCard = memo(function OrderCard({ order, index, onOpen }: Order
         <Field label="Order No." value={order.OrderNo} />
         <Field label="Order Date" value={order.OrderDate} />
       </div>
-      <IonButton
+      <button
+        type="button"
         className="order-card-view"
-        expand="block"
-        fill="outline"
         onClick={() => onOpen(index, order.OrderID, false)}
       >
         View Order Details
-      </IonButton>
+      </button>
     </article>
   );
 });

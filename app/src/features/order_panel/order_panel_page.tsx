@@ -9,7 +9,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading_overlay';
 import { CompanyTitleBar } from '../../core/helper/title_bar';
@@ -19,7 +19,7 @@ import type { Orders } from '../../core/model/api_response/order_record';
 import { requestCycle } from '../../core/network/request_cycle';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 import { sendDeliveredOrder, sendDeliveredOrderList } from './order-api';
-import { OrderCard } from './order-card';
+import { OrderCard, SharedActionMenu } from './order-card';
 import { onOrdersChanged } from './order-events';
 import {
   applyListReply,
@@ -215,6 +215,12 @@ interface OrderListProps {
  */
 function OrderList({ orders, searchText, onOpen, onRefresh }: OrderListProps) {
   const contentRef = useRef<HTMLIonContentElement>(null);
+  const actionMenu = useRef<HTMLIonSelectElement>(null);
+  const actionFor = useRef<{ index: number; orderId: number | undefined } | undefined>(undefined);
+  const onAction = useCallback((index: number, orderId: number | undefined, event: MouseEvent) => {
+    actionFor.current = { index, orderId };
+    void actionMenu.current?.open(event.nativeEvent);
+  }, []);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -231,7 +237,7 @@ function OrderList({ orders, searchText, onOpen, onRefresh }: OrderListProps) {
     count: orders.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: 3,
+    overscan: 2,
   });
 
   // A new search starts at the top of its matches.
@@ -250,6 +256,14 @@ function OrderList({ orders, searchText, onOpen, onRefresh }: OrderListProps) {
       >
         <IonRefresherContent />
       </IonRefresher>
+      <SharedActionMenu
+        menu={actionMenu}
+        onChoose={() => {
+          const target = actionFor.current;
+          actionFor.current = undefined;
+          if (target) onOpen(target.index, target.orderId, true);
+        }}
+      />
       <div
         className="order-panel-list"
         data-testid="order-list"
@@ -266,7 +280,7 @@ function OrderList({ orders, searchText, onOpen, onRefresh }: OrderListProps) {
               className="order-panel-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <OrderCard order={order} index={item.index} onOpen={onOpen} />
+              <OrderCard order={order} index={item.index} onOpen={onOpen} onAction={onAction} />
             </div>
           );
         })}
