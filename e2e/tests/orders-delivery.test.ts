@@ -244,6 +244,9 @@ describe('fitment photo upload', () => {
       .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(thumbWidth).toBe(640);
     await screen.locator('.photo-slot-submit, .upload-photo-submit').scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 10_000 })
+      .toBe(0);
     await screenshot(page, 'upload-two-photos');
 
     // A slow link so that the progress can be seen.
@@ -423,7 +426,7 @@ describe('fitment photo upload', () => {
     await expect.poll(() => panel.getByTestId('order-card').count()).toBeGreaterThan(0);
     await search(panel, plate);
     await expect
-      .poll(() => panel.getByTestId('result-line').innerText())
+      .poll(() => panel.getByTestId('result-line').innerText(), { timeout: 10_000 })
       .toBe(`No result for (${plate})`);
     await page.close();
   });

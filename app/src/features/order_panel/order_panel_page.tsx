@@ -80,16 +80,19 @@ export function OrderPanelSmallPage() {
     setLoading(on);
   }, []);
 
-  const postDeliveryPanalAPI = useCallback(
-    () =>
-      requestCycle({
-        setLoading: setBusy,
-        send: sendDeliveredOrderList,
-        read: DeliveryPanalModel.fromJson,
-        onSuccess: (reply) => setList((current) => applyListReply(current, reply)),
-      }),
-    [setBusy],
-  );
+  // Two loads can overlap (a return and a late upload outcome): only the latest counts.
+  const loadNumber = useRef(0);
+  const postDeliveryPanalAPI = useCallback(() => {
+    const load = ++loadNumber.current;
+    return requestCycle({
+      setLoading: setBusy,
+      send: sendDeliveredOrderList,
+      read: DeliveryPanalModel.fromJson,
+      onSuccess: (reply) => {
+        if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
+      },
+    });
+  }, [setBusy]);
 
   useEffect(() => {
     void postDeliveryPanalAPI();
