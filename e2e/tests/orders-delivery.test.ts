@@ -530,7 +530,7 @@ describe('order details', () => {
     ]);
     const served = await fetch(sources[0] ?? '');
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(FRONT_FIXTURE))).toBe(true);
-    await details.locator('.order-photo').first().scrollIntoViewIfNeeded();
+    await details.locator('.order-photo').last().scrollIntoViewIfNeeded();
     await screenshot(page, 'order-details-photos');
 
     // Upload Photo from the details screen replaces it: back lands on the panel.

@@ -122,7 +122,7 @@ function PickerButton({
   );
 }
 
-const SHEET_BREAKPOINT = 0.34;
+const SHEET_BREAKPOINT = 0.29;
 
 /**
  * Opens the picker as a bottom sheet over a dimmed screen; `pick()` resolves with the
