@@ -563,4 +563,40 @@ describe('order details', () => {
     }
     await page.close();
   });
+
+  it('opens from the dashboard tile as its own screen with a back arrow, and reloads on return', async () => {
+    const page = await signedIn();
+    const orders = deliveredOrders();
+    await page.getByRole('button', { name: 'Total Delivered Orders' }).click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel');
+    const panel = panelScreen(page);
+    await expect
+      .poll(() => panel.getByTestId('order-card').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    expect(await panel.getByRole('button', { name: 'Back' }).count()).toBe(1);
+    await waitForOverlayGone(page);
+
+    // Sorted by Reg No, then a visit to the details: the return shows the server's order again.
+    await panel.locator('ion-select.order-panel-sort-select').click();
+    await page.locator('ion-popover').getByText('Reg No', { exact: true }).click();
+    const sorted = [...orders].sort((a, b) =>
+      (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
+    );
+    const firstRegNo = () =>
+      panel.getByTestId('order-card').first().locator('.order-card-value').first().innerText();
+    await expect.poll(firstRegNo).toBe(sorted[0]?.reg_no ?? '');
+    await panel
+      .getByTestId('order-card')
+      .first()
+      .getByRole('button', { name: 'View Order Details' })
+      .click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/orderpanel');
+    await expect.poll(firstRegNo, { timeout: 10_000 }).toBe(orders[0]?.reg_no ?? '');
+
+    await panel.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await page.close();
+  });
 });
