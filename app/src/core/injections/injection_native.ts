@@ -4,8 +4,21 @@ import { DashboardBloc } from '../../features/dashboard/bloc/dashboard_bloc';
 import { BottomBarBloc } from '../../features/bottom_navigation/bloc/bottom_bar_bloc';
 import { ServiceToken, type ServiceLocator } from './injection_container';
 
-/** The internet-connection checker, loaded when first asked for. */
-export type NetworkChecker = Promise<typeof import('@capacitor/network').Network>;
+/**
+ * The internet-connection checker. The plugin loads at the first question; it is
+ * never handed out itself, because a Capacitor plugin proxy answers every property,
+ * `then` included, and so cannot pass through a promise.
+ */
+export interface NetworkChecker {
+  isConnected(): Promise<boolean>;
+}
+
+const networkChecker = (): NetworkChecker => ({
+  async isConnected() {
+    const { Network } = await import('@capacitor/network');
+    return (await Network.getStatus()).connected;
+  },
+});
 
 export const Services = {
   networkChecker: new ServiceToken<NetworkChecker>('NetworkChecker'),
@@ -17,9 +30,7 @@ export const Services = {
 
 export function initNative(sl: ServiceLocator): void {
   // Registered for parity with the platform set-up; no screen asks it yet.
-  sl.registerLazySingleton(Services.networkChecker, () =>
-    import('@capacitor/network').then((m) => m.Network),
-  );
+  sl.registerLazySingleton(Services.networkChecker, networkChecker);
   sl.registerFactory(Services.splashPageBloc, () => new SplashPageBloc());
   sl.registerFactory(Services.loginBloc, () => new LoginBloc());
   sl.registerFactory(Services.dashboardBloc, () => new DashboardBloc());

@@ -49,9 +49,10 @@ function describe(value: unknown): string {
     return String(value);
   }
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value) ?? '';
   } catch {
-    return String(value);
+    // A cycle or a BigInt inside: the kind of value is still worth a line.
+    return Object.prototype.toString.call(value);
   }
 }
 
