@@ -47,7 +47,7 @@ function Field({ label, value }: { label: string; value: string | undefined }) {
  * The cards' "Action" menus share one select (a list of ten thousand orders would
  * otherwise build a select per card on every keystroke); each card has only its face.
  */
-export function SharedActionMenu({
+export const SharedActionMenu = memo(function SharedActionMenu({
   menu,
   onChoose,
 }: {
@@ -71,7 +71,7 @@ export function SharedActionMenu({
       <IonSelectOption value={ACTION_UPLOAD_PHOTO}>{ACTION_UPLOAD_PHOTO}</IonSelectOption>
     </IonSelect>
   );
-}
+});
 
 export interface OrderCardProps {
   order: Orders;

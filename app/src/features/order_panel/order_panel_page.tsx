@@ -9,7 +9,16 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading_overlay';
 import { CompanyTitleBar } from '../../core/helper/title_bar';
@@ -114,7 +123,8 @@ export function OrderPanelSmallPage() {
   );
 
   const onSearch = useCallback((text: string) => {
-    setList((current) => applySearch(current, text));
+    // Committed inside the keystroke's own event, so the matches paint in the next frame.
+    flushSync(() => setList((current) => applySearch(current, text)));
   }, []);
 
   const onSort = useCallback((choice: string) => {
@@ -157,37 +167,14 @@ export function OrderPanelSmallPage() {
 
   return (
     <>
-      <CompanyTitleBar />
-      <AppCommonWithoutIconHeader title="Delivery Panel" rightText={pendingCountText(list.reply)} />
+      <PanelHeader rightText={pendingCountText(list.reply)} />
       <div className="order-panel-tools">
-        <IonSearchbar
-          className="order-panel-search"
-          placeholder="Quick Search with Reg No"
-          ref={searchField}
-          debounce={0}
-          showClearButton="focus"
-          onIonInput={(event) => onSearch(event.detail.value ?? '')}
+        <SearchAndSort
+          field={searchField}
+          sortChoice={sortChoice}
+          onSearch={onSearch}
+          onSort={onSort}
         />
-        <div className="order-panel-sort">
-          <span className="order-panel-sort-label">Sort By: </span>
-          <IonSelect
-            className="order-panel-sort-select"
-            aria-label="Sort By"
-            interface="popover"
-            placeholder={SORT_CHOICES[0]}
-            value={sortChoice}
-            onIonChange={(event) => {
-              const chosen: unknown = event.detail.value;
-              if (typeof chosen === 'string') onSort(chosen);
-            }}
-          >
-            {SORT_CHOICES.map((choice) => (
-              <IonSelectOption key={choice} value={choice}>
-                {choice}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-        </div>
         {resultLine(list) !== undefined && (
           <div className="order-panel-result" data-testid="result-line">
             {resultLine(list)}
@@ -204,6 +191,79 @@ export function OrderPanelSmallPage() {
     </>
   );
 }
+
+/** The parts above the list, kept out of the per-keystroke render. */
+const PanelHeader = memo(function PanelHeader({ rightText }: { rightText: string }) {
+  return (
+    <>
+      <CompanyTitleBar />
+      <AppCommonWithoutIconHeader title="Delivery Panel" rightText={rightText} />
+    </>
+  );
+});
+
+const SearchAndSort = memo(function SearchAndSort({
+  field,
+  sortChoice,
+  onSearch,
+  onSort,
+}: {
+  field: RefObject<HTMLIonSearchbarElement | null>;
+  sortChoice: string | undefined;
+  onSearch: (text: string) => void;
+  onSort: (choice: string) => void;
+}) {
+  return (
+    <>
+      <IonSearchbar
+        className="order-panel-search"
+        placeholder="Quick Search with Reg No"
+        ref={field}
+        debounce={0}
+        showClearButton="focus"
+        onIonInput={(event) => onSearch(event.detail.value ?? '')}
+      />
+      <div className="order-panel-sort">
+        <span className="order-panel-sort-label">Sort By: </span>
+        <IonSelect
+          className="order-panel-sort-select"
+          aria-label="Sort By"
+          interface="popover"
+          placeholder={SORT_CHOICES[0]}
+          value={sortChoice}
+          onIonChange={(event) => {
+            const chosen: unknown = event.detail.value;
+            if (typeof chosen === 'string') onSort(chosen);
+          }}
+        >
+          {SORT_CHOICES.map((choice) => (
+            <IonSelectOption key={choice} value={choice}>
+              {choice}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+    </>
+  );
+});
+
+/** Pull to refresh runs the same list load as the screen's start. */
+const ListRefresher = memo(function ListRefresher({
+  onRefresh,
+}: {
+  onRefresh: () => Promise<void>;
+}) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => {
+        void onRefresh().finally(() => void event.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
 
 interface OrderListProps {
   orders: readonly Orders[];
@@ -248,25 +308,17 @@ function OrderList({ orders, searchText, onOpen, onRefresh }: OrderListProps) {
     if (scrollElement) scrollElement.scrollTop = 0;
   }, [searchText, scrollElement]);
 
+  const onChoose = useCallback(() => {
+    const target = actionFor.current;
+    actionFor.current = undefined;
+    if (target) onOpen(target.index, target.orderId, true);
+  }, [onOpen]);
+
   const items = virtualizer.getVirtualItems();
   return (
     <IonContent ref={contentRef} className="order-panel-content">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          void onRefresh().finally(() => void event.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <SharedActionMenu
-        menu={actionMenu}
-        onChoose={() => {
-          const target = actionFor.current;
-          actionFor.current = undefined;
-          if (target) onOpen(target.index, target.orderId, true);
-        }}
-      />
+      <ListRefresher onRefresh={onRefresh} />
+      <SharedActionMenu menu={actionMenu} onChoose={onChoose} />
       <div
         className="order-panel-list"
         data-testid="order-list"
