@@ -15,7 +15,8 @@ const ENVIRONMENTS = ['DEV', 'ALPHA', 'BETA', 'PROD'];
 
 /** The build's settings, fixed into the bundle. The process environment wins over the root .env file. */
 function buildSettings(mode: string) {
-  const fileEnv = loadEnv(mode, repoRoot, '');
+  // SETTINGS_DIR lets a test build read no developer's .env at all.
+  const fileEnv = loadEnv(mode, process.env.SETTINGS_DIR ?? repoRoot, '');
   const value = (name: string, fallback = ''): string => {
     const fromProcess = process.env[name];
     if (fromProcess !== undefined && fromProcess !== '') return fromProcess;

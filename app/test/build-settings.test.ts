@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { UserConfig } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../vite.config';
@@ -10,6 +13,7 @@ const NAMES = [
   'APP_CLIENT_ID',
   'APP_CLIENT_SECRET',
   'NODE_ENV',
+  'SETTINGS_DIR',
 ] as const;
 const saved = Object.fromEntries(NAMES.map((n) => [n, process.env[n]]));
 
@@ -20,8 +24,11 @@ afterEach(() => {
   }
 });
 
+const emptyDir = mkdtempSync(path.join(tmpdir(), 'vantrel-settings-'));
+
 function build(mode: string, env: Partial<Record<(typeof NAMES)[number], string>>): UserConfig {
-  Object.assign(process.env, env);
+  // An empty settings folder: the developer's own .env must not decide these cases.
+  Object.assign(process.env, { SETTINGS_DIR: emptyDir }, env);
   const make = config;
   return make({ command: 'build', mode, isSsrBuild: false, isPreview: false });
 }
