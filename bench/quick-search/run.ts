@@ -119,7 +119,7 @@ try {
     observer.observe(root, { childList: true, subtree: true, characterData: true });
   });
 
-  const input = panel.locator('ion-searchbar input');
+  const input = panel.locator('.order-panel-search input');
   await input.click();
   // Ten characters of a real plate, then ten backspaces: narrowing and widening the matches.
   const text = plates.slice(0, 10).padEnd(10, '1');

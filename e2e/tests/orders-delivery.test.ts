@@ -127,7 +127,7 @@ async function fittedCount(page: Page): Promise<number> {
 }
 
 async function search(screen: Locator, text: string): Promise<void> {
-  const input = screen.locator('ion-searchbar input');
+  const input = screen.locator('.order-panel-search input');
   await input.fill('');
   await input.pressSequentially(text);
 }
@@ -470,7 +470,7 @@ describe('order details', () => {
     const back = panelScreen(page);
     await waitForOverlayGone(page);
     await expect.poll(() => back.getByTestId('result-line').count()).toBe(0);
-    expect(await back.locator('ion-searchbar input').inputValue()).toBe('');
+    expect(await back.locator('.order-panel-search input').inputValue()).toBe('');
     await expect
       .poll(() =>
         back.getByTestId('order-card').first().locator('.order-card-value').first().innerText(),

@@ -3,7 +3,7 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
+  IonIcon,
   IonSelect,
   IonSelectOption,
   useIonViewWillEnter,
@@ -18,6 +18,7 @@ import {
   type MouseEvent,
   type RefObject,
 } from 'react';
+import { searchOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading_overlay';
@@ -78,7 +79,7 @@ export function OrderPanelSmallPage() {
   const [loading, setLoading] = useState(false);
   // The field is left to itself while the user types (a value written back on every
   // keystroke races fast typing); only emptying it is done from here.
-  const searchField = useRef<HTMLIonSearchbarElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
   const [sortChoice, setSortChoice] = useState<string | undefined>(undefined);
   const busy = useRef(false);
   // Set while a details or upload screen opened from here is on top; its close reloads.
@@ -208,21 +209,28 @@ const SearchAndSort = memo(function SearchAndSort({
   onSearch,
   onSort,
 }: {
-  field: RefObject<HTMLIonSearchbarElement | null>;
+  field: RefObject<HTMLInputElement | null>;
   sortChoice: string | undefined;
   onSearch: (text: string) => void;
   onSort: (choice: string) => void;
 }) {
   return (
     <>
-      <IonSearchbar
-        className="order-panel-search"
-        placeholder="Quick Search with Reg No"
-        ref={field}
-        debounce={0}
-        showClearButton="focus"
-        onIonInput={(event) => onSearch(event.detail.value ?? '')}
-      />
+      <label className="order-panel-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          ref={field}
+          type="search"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          placeholder="Quick Search with Reg No"
+          aria-label="Quick Search with Reg No"
+          onInput={(event) => onSearch(event.currentTarget.value)}
+        />
+      </label>
       <div className="order-panel-sort">
         <span className="order-panel-sort-label">Sort By: </span>
         <IonSelect
