@@ -107,8 +107,14 @@ export function orNull<T>(value: T | undefined): T | null {
 /** A record written back to JSON: keys in the record's order, absent values as null. */
 export type JsonRecord = { [key: string]: unknown };
 
+export interface EnvelopeJson {
+  Error: boolean | null;
+  Status: boolean | null;
+  Message: string | null;
+}
+
 /** The envelope members as a writer spells them, ahead of the endpoint's `Value`. */
-export function envelopeToJson(envelope: Envelope): JsonRecord {
+export function envelopeToJson(envelope: Envelope): EnvelopeJson & JsonRecord {
   return {
     Error: orNull(envelope.Error),
     Status: orNull(envelope.Status),

@@ -1,5 +1,12 @@
-import { orNull, readEnvelope, readText, type Envelope, type JsonObject } from '../json';
-import { envelopeToJson, type EnvelopeJson } from './delivery_panal_model';
+import {
+  envelopeToJson,
+  orNull,
+  readEnvelope,
+  readText,
+  type Envelope,
+  type EnvelopeJson,
+  type JsonObject,
+} from '../json';
 
 /** The reply of the two-photo upload; its `Value` is a text. */
 export interface DeliveryOrderReuploadPhotoResponseModel extends Envelope {

@@ -1,24 +1,16 @@
-import { orNull, readEnvelope, readObject, type Envelope, type JsonObject } from '../json';
+import {
+  envelopeToJson,
+  readEnvelope,
+  readObject,
+  type Envelope,
+  type EnvelopeJson,
+  type JsonObject,
+} from '../json';
 import { OrderListValue, type OrderListValueJson } from './order_list_value';
 
 /** The reply of the delivered-order list. */
 export interface DeliveryPanalModel extends Envelope {
   Value?: OrderListValue;
-}
-
-export interface EnvelopeJson {
-  Error: boolean | null;
-  Status: boolean | null;
-  Message: string | null;
-}
-
-/** The envelope members are always written, absent ones as null, in this order. */
-export function envelopeToJson(reply: Envelope): EnvelopeJson {
-  return {
-    Error: orNull(reply.Error),
-    Status: orNull(reply.Status),
-    Message: orNull(reply.Message),
-  };
 }
 
 export const DeliveryPanalModel = {

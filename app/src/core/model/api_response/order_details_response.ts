@@ -1,5 +1,11 @@
-import { readEnvelope, readObject, type Envelope, type JsonObject } from '../json';
-import { envelopeToJson, type EnvelopeJson } from './delivery_panal_model';
+import {
+  envelopeToJson,
+  readEnvelope,
+  readObject,
+  type Envelope,
+  type EnvelopeJson,
+  type JsonObject,
+} from '../json';
 import { Orders, type OrdersJson } from './order_record';
 
 /** The reply of one delivered order's details; `Value` is the order. */
