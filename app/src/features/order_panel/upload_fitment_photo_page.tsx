@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { calendarOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -52,6 +52,13 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const { pick, sheet } = useAppFilePicker();
   const mounted = useRef(true);
+  // False from the moment the user leaves: Ionic keeps the page mounted through the
+  // back transition, and an upload ending then must neither close a screen that is
+  // already closing (that would go back once more) nor leave the panel unrefreshed.
+  const shown = useRef(true);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  });
   const photos = useRef<{ front?: PhotoFile; rear?: PhotoFile }>({});
   useEffect(() => {
     photos.current = { front, rear };
@@ -99,7 +106,7 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
       isSuccess: () => true,
       onSuccess: (list) => {
         if (list.Status !== true) return;
-        if (mounted.current) closeScreen();
+        if (shown.current) closeScreen();
         else notifyOrdersChanged();
       },
     });
@@ -121,9 +128,10 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
       if (mounted.current) setLoading(false);
       return;
     }
-    if (mounted.current) {
+    if (shown.current) {
       void postDeliveryPanalAPI();
     } else {
+      if (mounted.current) setLoading(false);
       // The user went back while the photos were on their way; the panel shows the result.
       notifyOrdersChanged();
     }
