@@ -6,7 +6,11 @@ import { seedDemoIfEmpty } from './seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const database = openDatabase(config);
+  // Until the app and its logger exist, a dropped idle connection is told on stderr.
+  let onIdleConnectionError = (error: Error): void => {
+    process.stderr.write(`the database ended an idle connection: ${error.message}\n`);
+  };
+  const database = openDatabase(config, (error) => onIdleConnectionError(error));
   await migrateToLatest(database);
   const photoStore = new LocalPhotoStore(config.photoDir);
   await photoStore.prepare();
@@ -18,6 +22,9 @@ async function main(): Promise<void> {
   );
 
   const app = await buildApp(config, { database, photoStore });
+  onIdleConnectionError = (error) => {
+    app.log.warn({ err: error }, 'the database ended an idle connection');
+  };
   app.addHook('onClose', async () => {
     await database.db.destroy();
   });

@@ -14,12 +14,16 @@ export type DatabaseHandle = { db: Db; dialect: DialectName };
 // COUNT(*) is a bigint in PostgreSQL, which pg hands over as text; our counts fit a number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
 
-export function openDatabase(settings: {
-  databaseUrl: string | null;
-  sqlitePath: string;
-}): DatabaseHandle {
+export function openDatabase(
+  settings: { databaseUrl: string | null; sqlitePath: string },
+  onIdleConnectionError: (error: Error) => void = () => {},
+): DatabaseHandle {
   if (settings.databaseUrl !== null) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection that the database ends (a restart, an administrator) is an
+    // 'error' event on the pool; unheard, it would take the whole server down. The pool
+    // has already dropped that connection and opens a fresh one for the next query.
+    pool.on('error', onIdleConnectionError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
