@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { originsOf, withCspMeta } from '../config/csp.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(appDir, '..');
@@ -59,44 +60,13 @@ function buildSettings(mode: string) {
   };
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * A strict Content-Security-Policy: scripts only from the app itself, requests only to
- * the app's own origin and the configured servers. The session key in IndexedDB can be
- * used by any script on the page, so no foreign script may run there.
- */
+/** The app's pages get the one policy the server also sends (see config/csp.ts). */
 function contentSecurityPolicy(settings: ReturnType<typeof buildSettings>): Plugin {
-  const servers = [settings.apiBaseUrl, settings.imageBaseUrl, settings.ipLookupUrl]
-    .map(originOf)
-    .filter((o): o is string => o !== undefined);
-  const unique = [...new Set(servers)].join(' ');
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${unique}`.trim(),
-    `connect-src 'self' data: ${unique}`.trim(),
-    "media-src 'self' blob: mediastream:",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+  const origins = originsOf([settings.apiBaseUrl, settings.imageBaseUrl, settings.ipLookupUrl]);
   return {
     name: 'vantrel-csp',
     apply: 'build',
-    transformIndexHtml(html) {
-      return html.replace(
-        '<meta charset="utf-8" />',
-        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
-    },
+    transformIndexHtml: (html) => withCspMeta(html, origins),
   };
 }
 

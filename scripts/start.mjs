@@ -141,6 +141,7 @@ const BUILD_INPUTS = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'config',
   'app/package.json',
   'app/tsconfig.json',
   'package-lock.json',

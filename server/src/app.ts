@@ -1,30 +1,32 @@
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { DestinationStream } from 'pino';
+import { cspHeader } from '../../config/csp.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { decoyPasswordRecord } from './auth/password.js';
-import { sha256Hex } from './auth/secrets.js';
+import { decorateSession, requireAppToken } from './auth/session.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
-import { refusal } from './envelope.js';
+import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, serializeRequest } from './logging.js';
 import { LocalPhotoStore, type PhotoStore } from './photos/photo-store.js';
-import { isLiveAppToken } from './queries/app-tokens.js';
 import { registerAppRoutes } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerUploadRoute } from './routes/upload-route.js';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** Reachable without an app token (Authenticate). */
-    public?: boolean;
-  }
-}
 
 export type AppDeps = {
   /** An open database; when absent the app opens the configured one and closes it on close. */
@@ -49,7 +51,8 @@ function allowedOrigin(
   return origin === `${request.protocol}://${request.host}`;
 }
 
-function clientMessage(error: FastifyError): string {
+/** What a refused request is told. Never the framework's own text: it can quote the request. */
+function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
@@ -59,9 +62,66 @@ function clientMessage(error: FastifyError): string {
       return 'The request body is too large.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'This content type is not accepted here; send application/json.';
+    case 'FST_ERR_BAD_URL':
+      return 'The address of the request is not valid.';
     default:
-      return error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message;
+      if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
+      return status === 404 ? Messages.notFound : Messages.badRequest;
   }
+}
+
+/** Statuses a connection-level refusal can get, with their reason phrases. */
+const CONNECTION_REFUSALS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+};
+
+/**
+ * Answers a request that Node's HTTP parser refused before Fastify saw it (headers too large,
+ * an unknown method, a malformed request line) with the envelope, as the socket's last words.
+ */
+function refuseConnection(
+  log: FastifyBaseLogger,
+  error: Error & { code?: string },
+  socket: Socket,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CONNECTION_REFUSALS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    Messages.badRequest,
+  ];
+  log.info({ code: error.code, status }, 'refused a request the HTTP parser could not read');
+  if (socket.writable) {
+    const body = refusalText(message);
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Every refusal and failure, the framework's own included, as an envelope. */
+function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    const body = error.sessionEnded ? deadSession(error.message) : refusal(error.message);
+    return reply.code(error.statusCode).send(body);
+  }
+  if (error.validation !== undefined) {
+    return reply.code(400).send(refusal(`The request is not valid: ${error.message}.`));
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send(refusal(clientMessage(error, status)));
+  }
+  // The details stay in the log; the client learns only that it failed.
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(refusal(Messages.serverFault));
 }
 
 /** Builds the Dealer API and image server. It does not listen: the caller does. */
@@ -78,8 +138,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.
-  await decoyPasswordRecord();
+  await decoyPasswordRecord(config.scryptCostLog2);
 
+  // The connection handler is made before the instance whose logger it uses.
+  let logger = (): FastifyBaseLogger => {
+    throw new Error('the app is not built yet');
+  };
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -90,7 +154,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Types are checked as sent: "5" is not the integer 5.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: 5 * 60 * 1000,
+    // A URL that cannot be decoded: Fastify's own reply would quote it, session key and all.
+    frameworkErrors: (error, request, reply) => {
+      void sendFailure(error, request, reply);
+    },
+    clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),
   });
+  logger = () => app.log;
+  decorateSession(app);
 
   if (deps.database === undefined) {
     app.addHook('onClose', async () => {
@@ -98,25 +169,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({
-        Error: error.sessionEnded,
-        Status: false,
-        Message: error.message,
-        Value: null,
-      });
-    }
-    if (error.validation !== undefined) {
-      return reply.code(400).send(refusal(`The request is not valid: ${error.message}.`));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).send(refusal(clientMessage(error)));
-    // The details stay in the log; the client learns only that it failed.
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refusal(Messages.serverFault));
-  });
+  app.setErrorHandler(sendFailure);
 
   await app.register(cors, {
     delegator: (request, callback) => {
@@ -131,17 +184,35 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // A photo over the limit must fail the request, not arrive silently cut short.
   await app.register(multipart, { throwFileSizeLimit: true });
 
+  // The reference of the Dealer API at /docs, made from the routes' own schemas.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'VANTREL Dealer API',
+        version: '1',
+        description:
+          'Every endpoint but Authenticate needs `Authorization: Bearer <Token>` from Authenticate. ' +
+          'Every reply is the envelope {Error, Status, Message, Value}: Status true means done; ' +
+          'Status false is a refusal whose Message the app shows; Error true means the session ' +
+          'pair (LoginAuditID, SecretKey from UserLogin) is no longer accepted.',
+      },
+      components: {
+        securitySchemes: { appToken: { type: 'http', scheme: 'bearer' } },
+      },
+      security: [{ appToken: [] }],
+    },
+  });
+  await app.register(swaggerUi, {
+    routePrefix: '/docs',
+    // The page is held to the app's own policy: its scripts and styles come from /docs/static.
+    staticCSP: cspHeader(config.extraOrigins),
+    uiConfig: { validatorUrl: null },
+  });
+
   // Every Dealer API endpoint but Authenticate needs a live app token.
   await app.register((api, _options, done) => {
-    api.addHook('onRequest', async (request) => {
-      if (request.routeOptions.config.public === true) return;
-      const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-      const token = match?.[1];
-      if (token === undefined) throw new ApiError(401, Messages.badToken);
-      if (!(await isLiveAppToken(ctx.db, sha256Hex(token), ctx.now().toISOString()))) {
-        throw new ApiError(401, Messages.badToken);
-      }
-    });
+    api.addHook('onRequest', requireAppToken(ctx));
     registerAuthRoutes(api, ctx);
     registerOrderRoutes(api, ctx);
     registerUploadRoute(api, ctx);

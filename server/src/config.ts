@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_SCRYPT_COST_LOG2 } from './auth/password.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,6 +38,8 @@ export type Config = {
   extraOrigins: string[];
   loginMaxFailures: number;
   loginLockSeconds: number;
+  /** New password records use scrypt N = 2^this (r=8, p=1). */
+  scryptCostLog2: number;
 };
 
 const dottedVersion = z
@@ -49,6 +52,23 @@ const blankAsUndefined = (value: unknown) =>
   typeof value === 'string' && value.trim() === '' ? undefined : value;
 
 const optionalText = z.preprocess(blankAsUndefined, z.string().optional());
+
+// Below OWASP's floor (17) only for tests, which hash many passwords; 20 needs 1 GiB a hash.
+const scryptCostSetting = z.preprocess(
+  blankAsUndefined,
+  z.coerce.number().int().min(10).max(20).default(DEFAULT_SCRYPT_COST_LOG2),
+);
+
+/** The scrypt cost alone, for tools that need no other server setting (the seed command). */
+export function loadScryptCost(env: NodeJS.ProcessEnv = process.env): number {
+  const parsed = scryptCostSetting.safeParse(env.SCRYPT_COST_LOG2);
+  if (!parsed.success) {
+    throw new ConfigError(
+      'Invalid server settings:\n  SCRYPT_COST_LOG2: a whole number from 10 to 20',
+    );
+  }
+  return parsed.data;
+}
 
 const envSchema = z.object({
   PORT: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
@@ -96,6 +116,7 @@ const envSchema = z.object({
   EXTRA_ORIGINS: optionalText,
   LOGIN_MAX_FAILURES: z.preprocess(blankAsUndefined, positiveInt(5)),
   LOGIN_LOCK_SECONDS: z.preprocess(blankAsUndefined, positiveInt(900)),
+  SCRYPT_COST_LOG2: scryptCostSetting,
 });
 
 export class ConfigError extends Error {
@@ -183,5 +204,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     extraOrigins: parseOrigins(e.EXTRA_ORIGINS),
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
     loginLockSeconds: e.LOGIN_LOCK_SECONDS,
+    scryptCostLog2: e.SCRYPT_COST_LOG2,
   };
 }

@@ -1,3 +1,5 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
 /** The reply body of every Dealer API endpoint. */
 export type Envelope<V> = { Error: boolean; Status: boolean; Message: string; Value: V };
 
@@ -14,18 +16,34 @@ export function deadSession(message: string): Envelope<null> {
   return { Error: true, Status: false, Message: message, Value: null };
 }
 
-/** JSON schema of an envelope whose Value is described by `value`. */
-export function envelopeSchema(value: object) {
-  return {
-    type: 'object',
-    properties: {
-      Error: { type: 'boolean' },
-      Status: { type: 'boolean' },
-      Message: { type: 'string' },
-      Value: value,
-    },
-    required: ['Error', 'Status', 'Message', 'Value'],
-  } as const;
+/** The envelope as one JSON text, for replies written straight to a socket. */
+export function refusalText(message: string): string {
+  return JSON.stringify(refusal(message));
 }
 
-export const nullValue = { type: 'null' } as const;
+/** The envelope whose Value is described by `value`. */
+export function EnvelopeOf<V extends TSchema>(value: V, description?: string) {
+  return Type.Object(
+    {
+      Error: Type.Boolean({
+        description: 'true: the session is no longer accepted; sign in again',
+      }),
+      Status: Type.Boolean({ description: 'true: the request did what it asked' }),
+      Message: Type.String(),
+      Value: value,
+    },
+    description === undefined ? {} : { description },
+  );
+}
+
+/**
+ * A schema that also accepts null, written as a type list ({ type: ['string', 'null'] })
+ * rather than anyOf, so the reply serializer writes it exactly as it does a plain value.
+ */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** Replies of refusals and of endpoints without a payload. */
+export const PlainEnvelope = EnvelopeOf(Type.Null());
+export type PlainEnvelope = Static<typeof PlainEnvelope>;

@@ -16,5 +16,6 @@ export const Messages = {
   sessionEnded: 'Your session has expired. Please log in again.',
   serverFault: 'Something went wrong on the server. Please try again.',
   notFound: 'There is nothing at this address.',
+  badRequest: 'The request could not be read.',
   orderNotFound: 'Order not found.',
 } as const;

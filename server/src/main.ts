@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     photoStore,
     config.demo,
     config.seedDeliveredOrders,
+    config.scryptCostLog2,
   );
 
   const app = await buildApp(config, { database, photoStore });

@@ -37,6 +37,8 @@ export type SeedDealerOptions = {
   photos?: boolean;
   /** Seeds the random data, so the same options give the same orders. */
   seed?: number;
+  /** The scrypt cost of the users' password records (the server's setting). */
+  scryptCostLog2: number;
 };
 
 export type SeededDealer = { dealerId: number; subuserId: number | null };
@@ -184,7 +186,7 @@ export async function seedDealer(
   const dealerId = await insertUser(db, {
     username: options.username,
     username_key: usernameKey(options.username),
-    password_hash: await hashPassword(options.password),
+    password_hash: await hashPassword(options.password, options.scryptCostLog2),
     display_name: options.displayName,
     company_name: options.companyName,
     user_type_id: UserType.Dealer,
@@ -207,7 +209,7 @@ export async function seedDealer(
     subuserId = await insertUser(db, {
       username: options.subuser.username,
       username_key: usernameKey(options.subuser.username),
-      password_hash: await hashPassword(options.subuser.password),
+      password_hash: await hashPassword(options.subuser.password, options.scryptCostLog2),
       display_name: options.subuser.displayName,
       company_name: options.companyName,
       user_type_id: UserType.SubUser,
@@ -260,6 +262,7 @@ export async function seedDemoIfEmpty(
   photoStore: PhotoStore,
   demo: DemoUsers | null,
   delivered: number,
+  scryptCostLog2: number,
 ): Promise<boolean> {
   if (demo === null || (await countUsers(db)) > 0) return false;
   await seedDealer(db, photoStore, {
@@ -273,6 +276,7 @@ export async function seedDemoIfEmpty(
       displayName: 'Amit Patil',
     },
     delivered,
+    scryptCostLog2,
   });
   return true;
 }

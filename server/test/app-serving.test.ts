@@ -61,7 +61,7 @@ describe('the built app, /ip and unknown paths', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("img-src 'self' data: blob: https://api.example.com:8443");
-      expect(csp).toContain("connect-src 'self' https://api.example.com:8443");
+      expect(csp).toContain("connect-src 'self' blob: https://api.example.com:8443");
       expect(csp).toContain("object-src 'none'");
       expect(csp).not.toContain('unsafe-eval');
       expect(csp.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe-inline');

@@ -341,6 +341,7 @@ describe.each(targets)('sign-in and session endpoints on $name', (target) => {
         },
         delivered: 1,
         photos: false,
+        scryptCostLog2: server.config.scryptCostLog2,
       });
       const dealer = {
         userId: seeded.dealerId,
@@ -644,6 +645,7 @@ describe.each(targets)('sign-in and session endpoints on $name', (target) => {
         delivered: 0,
         statusSpread: { 2: 3 },
         photos: false,
+        scryptCostLog2: server.config.scryptCostLog2,
       });
       const session = await signIn(server, {
         userId: seeded.dealerId,

@@ -5,9 +5,13 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 
-// OWASP's scrypt floor. 128 * N * r bytes is 128 MiB, above Node's 32 MiB default,
+// OWASP's scrypt floor is N=2^17, r=8, p=1: the production cost. Tests lower N through the
+// SCRYPT_COST_LOG2 setting; every record keeps its own parameters, so records of different
+// costs all verify. 128 * N * r bytes is 128 MiB at the floor, above Node's 32 MiB default,
 // so maxmem is raised to leave room for it.
-export const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
+export const DEFAULT_SCRYPT_COST_LOG2 = 17;
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 const MAX_MEM = 256 * 1024 * 1024;
@@ -40,11 +44,20 @@ export function parsePasswordRecord(record: string): ScryptRecord | null {
   };
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** A new record at N = 2^costLog2, r=8, p=1. */
+export async function hashPassword(
+  password: string,
+  costLog2: number = DEFAULT_SCRYPT_COST_LOG2,
+): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const { N, r, p } = SCRYPT_COST;
-  const hash = await scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: MAX_MEM });
-  return `$scrypt$ln=${Math.log2(N)},r=${r},p=${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  const [N, r, p] = [2 ** costLog2, BLOCK_SIZE, PARALLELISM];
+  const hash = await scrypt(password, salt, KEY_LENGTH, {
+    N,
+    r,
+    p,
+    maxmem: Math.max(MAX_MEM, 129 * N * r),
+  });
+  return `$scrypt$ln=${costLog2},r=${r},p=${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
 export async function verifyPassword(password: string, record: string): Promise<boolean> {
@@ -60,10 +73,14 @@ export async function verifyPassword(password: string, record: string): Promise<
   return timingSafeEqual(candidate, hash);
 }
 
-// A real record for a password nobody has, so that an unknown user name costs the
-// same scrypt run as a wrong password and the two cannot be told apart by time.
-let decoyRecord: Promise<string> | null = null;
-export function decoyPasswordRecord(): Promise<string> {
-  decoyRecord ??= hashPassword(randomBytes(32).toString('base64'));
-  return decoyRecord;
+// A real record for a password nobody has, at the cost new records get, so that an unknown
+// user name costs the same scrypt run as a wrong password and the two cannot be told apart.
+const decoyRecords = new Map<number, Promise<string>>();
+export function decoyPasswordRecord(costLog2: number): Promise<string> {
+  let record = decoyRecords.get(costLog2);
+  if (record === undefined) {
+    record = hashPassword(randomBytes(32).toString('base64'), costLog2);
+    decoyRecords.set(costLog2, record);
+  }
+  return record;
 }

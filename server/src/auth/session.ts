@@ -1,7 +1,29 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { UserType } from '../db/tables/users.js';
+import { deadSession } from '../envelope.js';
+import { ApiError, Messages } from '../errors.js';
+import { isLiveAppToken } from '../queries/app-tokens.js';
 import { findSessionWithUser, touchSession } from '../queries/sessions.js';
 import { sameText, sha256Hex } from './secrets.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without an app token (Authenticate). */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in session. Only routes with the requireSession pre-handler may read it. */
+    session: SessionUser;
+  }
+}
 
 /** Identifiers are 32-bit in the database; anything else names no row. */
 export function isStoredId(value: number): boolean {
@@ -16,6 +38,8 @@ export type SessionUser = {
   dealerId: number;
 };
 
+export type SessionPair = { loginAuditId: number; secretKey: string };
+
 /**
  * The signed-in user behind a session pair, or null when the pair is unknown, logged
  * out, idle for too long, or its user (or a sub-user's dealer) is no longer active.
@@ -23,7 +47,7 @@ export type SessionUser = {
  */
 export async function checkSession(
   db: Db,
-  pair: { loginAuditId: number; secretKey: string },
+  pair: SessionPair,
   now: Date,
   idleSeconds: number,
 ): Promise<SessionUser | null> {
@@ -43,5 +67,82 @@ export async function checkSession(
     userId: session.userId,
     userTypeId: session.userTypeId,
     dealerId,
+  };
+}
+
+const sessionSlot = Symbol('session');
+type WithSlot = { [sessionSlot]: SessionUser | null };
+
+/** Gives every request its `session` property; reading it where no session was checked is a bug. */
+export function decorateSession(app: FastifyInstance): void {
+  app.decorateRequest(sessionSlot, null);
+  app.decorateRequest('session', {
+    getter(this: FastifyRequest): SessionUser {
+      const session = (this as unknown as WithSlot)[sessionSlot];
+      if (session === null) throw new Error(`${this.routeOptions.url} has no requireSession`);
+      return session;
+    },
+    setter(this: FastifyRequest, value: SessionUser) {
+      (this as unknown as WithSlot)[sessionSlot] = value;
+    },
+  });
+}
+
+/**
+ * Refuses, with 401, a request without a live app token. Runs before the body is read, so a
+ * caller without a token never gets its body parsed. Routes marked `public` skip it.
+ */
+export function requireAppToken(ctx: AppContext): onRequestAsyncHookHandler {
+  return async (request) => {
+    if (request.routeOptions.config.public === true) return;
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    const token = match?.[1];
+    if (token === undefined) throw new ApiError(401, Messages.badToken);
+    if (!(await isLiveAppToken(ctx.db, sha256Hex(token), ctx.now().toISOString()))) {
+      throw new ApiError(401, Messages.badToken);
+    }
+  };
+}
+
+/** The pair of the JSON endpoints: LoginAuditID and SecretKey in the body. */
+function pairInBody(request: FastifyRequest): SessionPair {
+  const body = request.body as { LoginAuditID?: unknown; SecretKey?: unknown } | null;
+  // The route's body schema has already required both; anything else names no session.
+  return {
+    loginAuditId: typeof body?.LoginAuditID === 'number' ? body.LoginAuditID : 0,
+    secretKey: typeof body?.SecretKey === 'string' ? body.SecretKey : '',
+  };
+}
+
+export type SessionOptions = {
+  /** Where the request carries its pair: the JSON body unless told otherwise. */
+  pairOf?: (request: FastifyRequest) => SessionPair;
+  /**
+   * The HTTP status of the refusal. The JSON endpoints answer a dead pair with 200 and
+   * Error true (the app reads the envelope, not the status); the upload answers 401.
+   */
+  deadStatus?: number;
+};
+
+/**
+ * The pre-handler of every endpoint that works on a signed-in session: checks the pair,
+ * answers a dead one with Error true, and puts the live session on `request.session`.
+ * The app token has already been checked by the time it runs.
+ */
+export function requireSession(
+  ctx: AppContext,
+  options: SessionOptions = {},
+): preHandlerAsyncHookHandler {
+  const pairOf = options.pairOf ?? pairInBody;
+  const deadStatus = options.deadStatus ?? 200;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = await checkSession(
+      ctx.db,
+      pairOf(request),
+      ctx.now(),
+      ctx.config.sessionIdleSeconds,
+    );
+    if (session === null) return reply.code(deadStatus).send(deadSession(Messages.sessionEnded));
+    request.session = session;
   };
 }

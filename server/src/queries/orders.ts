@@ -1,69 +1,13 @@
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { NewOrder } from '../db/tables/orders.js';
-
-/** The order record of the Dealer API, its 26 keys in their wire order. */
-export type OrderRecord = {
-  OrderID: number;
-  OrderNo: string | null;
-  OrderDate: string | null;
-  OrderStatus: string | null;
-  RegNo: string | null;
-  RegDate: string | null;
-  ChassisNumber: string | null;
-  EngineNumber: string | null;
-  PONo: string | null;
-  SONo: string | null;
-  PartNo: string | null;
-  PlateColor: string | null;
-  FrontDimension: string | null;
-  RearDimension: string | null;
-  LaserFrontSerialNo: string | null;
-  LaserRearSerialNo: string | null;
-  DispatchDetails: string | null;
-  DealerName: string | null;
-  EmbossingStation: string | null;
-  OEM: string | null;
-  OrderBy: number | null;
-  OrderLevelID: number;
-  ReuploadDate: string | null;
-  ReuploadCount: number | null;
-  FrontImage: string | null;
-  RearImage: string | null;
-};
+import { orderRecordSelection, type OrderRecord } from '../db/order-record.js';
 
 function selectOrderRecords(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
-    .select([
-      'o.order_id as OrderID',
-      'o.order_no as OrderNo',
-      'o.order_date as OrderDate',
-      'l.description as OrderStatus',
-      'o.reg_no as RegNo',
-      'o.reg_date as RegDate',
-      'o.chassis_number as ChassisNumber',
-      'o.engine_number as EngineNumber',
-      'o.po_no as PONo',
-      'o.so_no as SONo',
-      'o.part_no as PartNo',
-      'o.plate_color as PlateColor',
-      'o.front_dimension as FrontDimension',
-      'o.rear_dimension as RearDimension',
-      'o.laser_front_serial_no as LaserFrontSerialNo',
-      'o.laser_rear_serial_no as LaserRearSerialNo',
-      'o.dispatch_details as DispatchDetails',
-      'o.dealer_name as DealerName',
-      'o.embossing_station as EmbossingStation',
-      'o.oem as OEM',
-      'o.order_by as OrderBy',
-      'o.order_level_id as OrderLevelID',
-      'o.reupload_date as ReuploadDate',
-      'o.reupload_count as ReuploadCount',
-      'o.front_image as FrontImage',
-      'o.rear_image as RearImage',
-    ]);
+    .select(orderRecordSelection);
 }
 
 /** Escapes LIKE's wildcards so a search text matches only itself. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { cspHeader } from '../../../config/csp.js';
 import type { AppContext } from '../context.js';
 import { refusal } from '../envelope.js';
 import { Messages } from '../errors.js';
@@ -14,30 +15,16 @@ const NON_APP_PREFIXES = [
   '/ReuploadOrders/',
   '/SubDealer/',
   '/application/',
+  '/docs/',
 ];
-
-export function contentSecurityPolicy(extraOrigins: string[]): string {
-  const extra = extraOrigins.length > 0 ? ` ${extraOrigins.join(' ')}` : '';
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Ionic sets styles at run time.
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${extra}`,
-    "font-src 'self' data:",
-    `connect-src 'self'${extra}`,
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
 
 function isAppPath(url: string): boolean {
   const pathPart = url.split('?', 1)[0] ?? '/';
-  if (pathPart === '/ip' || NON_APP_PREFIXES.some((prefix) => pathPart.startsWith(prefix))) {
+  if (
+    pathPart === '/ip' ||
+    pathPart === '/docs' ||
+    NON_APP_PREFIXES.some((prefix) => pathPart.startsWith(prefix))
+  ) {
     return false;
   }
   // A missing file (/assets/x.js) must not come back as HTML: only extension-less paths are app routes.
@@ -47,15 +34,26 @@ function isAppPath(url: string): boolean {
 
 /** GET /ip, the built app, and the one not-found handler. */
 export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const csp = contentSecurityPolicy(ctx.config.extraOrigins);
+  const csp = cspHeader(ctx.config.extraOrigins);
   const distDir = ctx.config.appDistDir;
   const served = fs.existsSync(distDir);
   const hasApp = () => served && fs.existsSync(path.join(distDir, 'index.html'));
 
-  app.get('/ip', { config: { public: true } }, async (request, reply) => {
-    const ip = request.ip.startsWith('::ffff:') ? request.ip.slice('::ffff:'.length) : request.ip;
-    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(ip);
-  });
+  app.get(
+    '/ip',
+    {
+      config: { public: true },
+      schema: {
+        summary: "The caller's IP address as plain text",
+        tags: ['Server'],
+        produces: ['text/plain'],
+      },
+    },
+    async (request, reply) => {
+      const ip = request.ip.startsWith('::ffff:') ? request.ip.slice('::ffff:'.length) : request.ip;
+      return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(ip);
+    },
+  );
 
   const indexHeaders = (reply: FastifyReply) =>
     reply
@@ -77,7 +75,7 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): 
   }
 
   // The static files' wildcard route answers a folder with 403, so the root gets its own route.
-  app.get('/', async (_request, reply) => {
+  app.get('/', { schema: { hide: true } }, async (_request, reply) => {
     if (hasApp()) return indexHeaders(reply).sendFile('index.html', distDir);
     return reply
       .code(404)

@@ -1,45 +1,82 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { decoyPasswordRecord, verifyPassword } from '../auth/password.js';
 import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from '../auth/secrets.js';
-import { checkSession } from '../auth/session.js';
+import { requireSession } from '../auth/session.js';
 import { isUpdateRequired } from '../auth/version.js';
 import type { AppContext } from '../context.js';
 import { UserType } from '../db/tables/users.js';
-import { deadSession, envelopeSchema, refusal, success } from '../envelope.js';
-import { Messages } from '../errors.js';
+import { refusal, success } from '../envelope.js';
 import { deleteExpiredAppTokens, insertAppToken } from '../queries/app-tokens.js';
 import { listMenuForRole } from '../queries/menus.js';
 import { endSession, insertSession } from '../queries/sessions.js';
 import { findUserById, findUserByUsername, usernameKey } from '../queries/users.js';
 import {
-  menuInputBody,
-  orNull,
-  plainEnvelope,
+  JSON_REFUSALS,
+  NullableInteger,
+  NullableText,
   replies,
-  sessionPairBody,
-  type SessionPairBody,
+  SessionPairBody,
+  SESSION_REPLY,
+  SessionRoleBody,
 } from './schemas.js';
 
-type AuthenticateBody = {
-  APIUserName: string;
-  APIUserPassword: string;
-  AppVersion?: string | null;
-};
+const AuthenticateBody = Type.Object({
+  APIUserName: Type.String({ description: "the app's client identifier" }),
+  APIUserPassword: Type.String({ description: "the app's client secret" }),
+  AppVersion: Type.Optional(NullableText),
+});
 
-type UserLoginBody = {
-  Username: string;
-  Password: string;
-  DeviceType?: string | null;
-  BrowserName?: string | null;
-  OSFamily?: string | null;
-  OSName?: string | null;
-  UserAgent?: string | null;
-  IPAddress?: string | null;
-  AppVersion?: string | null;
-};
+const AuthenticateValue = Type.Object({
+  Token: Type.String({ description: 'the bearer token of every other endpoint' }),
+  ExpirationTime: Type.String({ description: 'ISO 8601' }),
+  CurrentVersion: Type.String(),
+  LatestVersion: Type.String(),
+  MinimumRequiredVersion: Type.String(),
+  UpdateRequired: Type.Boolean(),
+  AppDownloadURL: Type.String(),
+  UpgradeMessage: Type.String(),
+});
 
-const nullableText = { type: ['string', 'null'] } as const;
+const UserLoginBody = Type.Object({
+  Username: Type.String(),
+  Password: Type.String(),
+  DeviceType: Type.Optional(NullableText),
+  BrowserName: Type.Optional(NullableText),
+  OSFamily: Type.Optional(NullableText),
+  OSName: Type.Optional(NullableText),
+  UserAgent: Type.Optional(NullableText),
+  IPAddress: Type.Optional(NullableText),
+  AppVersion: Type.Optional(NullableText),
+});
+
+const UserLoginValue = Type.Object({
+  LoginAuditID: Type.Integer(),
+  SecretKey: Type.String(),
+  UserID: Type.Integer(),
+  UserName: Type.String(),
+  CompanyName: Type.String(),
+  UserTypeID: Type.Integer({ description: '1 dealer, 2 sub-user' }),
+  EmbosingStationID: NullableInteger,
+  OEMID: NullableInteger,
+  UserAddedBy: NullableInteger,
+});
+
+const MenuEntries = Type.Array(
+  Type.Object({
+    UserMenuAccessID: Type.Integer(),
+    UserTypeID: Type.Integer(),
+    MenuControlID: Type.Integer(),
+    MenuName: Type.String(),
+    MenuDisplayName: Type.String(),
+    MenuIcon: Type.String(),
+    MenuDisplayOrder: Type.Integer(),
+    IsActive: Type.Boolean(),
+    CreatedDate: Type.String(),
+  }),
+);
 
 const LOGIN_REFUSED = 'Invalid username or password.';
 const LOGIN_THROTTLED = 'Too many failed login attempts. Please wait a few minutes and try again.';
@@ -47,47 +84,22 @@ const USER_INACTIVE = 'This account is not active. Please contact your dealer.';
 
 /** Authenticate, UserLogin, GetUsersMenu and UserLogout. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: AuthenticateBody }>(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
     '/Authenticate/v1/Authenticate',
     {
       config: { public: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['APIUserName', 'APIUserPassword'],
-          properties: {
-            APIUserName: { type: 'string' },
-            APIUserPassword: { type: 'string' },
-            AppVersion: nullableText,
-          },
-        },
-        response: replies(
-          envelopeSchema(
-            orNull({
-              type: 'object',
-              properties: {
-                Token: { type: 'string' },
-                ExpirationTime: { type: 'string' },
-                CurrentVersion: { type: 'string' },
-                LatestVersion: { type: 'string' },
-                MinimumRequiredVersion: { type: 'string' },
-                UpdateRequired: { type: 'boolean' },
-                AppDownloadURL: { type: 'string' },
-                UpgradeMessage: { type: 'string' },
-              },
-              required: [
-                'Token',
-                'ExpirationTime',
-                'CurrentVersion',
-                'LatestVersion',
-                'MinimumRequiredVersion',
-                'UpdateRequired',
-                'AppDownloadURL',
-                'UpgradeMessage',
-              ],
-            }),
-          ),
-        ),
+        summary: 'Authenticate the app; issues the app token',
+        tags: ['Sign-in'],
+        body: AuthenticateBody,
+        response: replies(AuthenticateValue, {
+          statuses: [400, 401, 413, 415, 500],
+          description:
+            'The token and the version facts. Message is the upgrade message when UpdateRequired.',
+          texts: { 401: 'The client identifier or secret is wrong.' },
+        }),
       },
     },
     async (request, reply) => {
@@ -127,54 +139,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post<{ Body: UserLoginBody }>(
+  api.post(
     '/Authenticate/v1/UserLogin',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['Username', 'Password'],
-          properties: {
-            Username: { type: 'string' },
-            Password: { type: 'string' },
-            DeviceType: nullableText,
-            BrowserName: nullableText,
-            OSFamily: nullableText,
-            OSName: nullableText,
-            UserAgent: nullableText,
-            IPAddress: nullableText,
-            AppVersion: nullableText,
-          },
-        },
-        response: replies(
-          envelopeSchema(
-            orNull({
-              type: 'object',
-              properties: {
-                LoginAuditID: { type: 'integer' },
-                SecretKey: { type: 'string' },
-                UserID: { type: 'integer' },
-                UserName: { type: 'string' },
-                CompanyName: { type: 'string' },
-                UserTypeID: { type: 'integer' },
-                EmbosingStationID: { type: ['integer', 'null'] },
-                OEMID: { type: ['integer', 'null'] },
-                UserAddedBy: { type: ['integer', 'null'] },
-              },
-              required: [
-                'LoginAuditID',
-                'SecretKey',
-                'UserID',
-                'UserName',
-                'CompanyName',
-                'UserTypeID',
-                'EmbosingStationID',
-                'OEMID',
-                'UserAddedBy',
-              ],
-            }),
-          ),
-        ),
+        summary: 'Sign a dealer or sub-user in; starts a session',
+        tags: ['Sign-in'],
+        body: UserLoginBody,
+        response: replies(UserLoginValue, {
+          statuses: JSON_REFUSALS,
+          description:
+            'The session pair and the user. Status false: a wrong name or password, an inactive account, or too many failures.',
+        }),
       },
     },
     async (request) => {
@@ -185,7 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
       const user = await findUserByUsername(ctx.db, body.Username);
       // An unknown name still costs one scrypt run, so it looks exactly like a wrong password.
-      const record = user?.password_hash ?? (await decoyPasswordRecord());
+      const record = user?.password_hash ?? (await decoyPasswordRecord(ctx.config.scryptCostLog2));
       const passwordMatches = await verifyPassword(body.Password, record);
       if (user === undefined || !passwordMatches) {
         ctx.throttle.recordFailure(key, nowMs);
@@ -233,70 +209,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post<{ Body: SessionPairBody & { UserTypeID?: number | null } }>(
+  api.post(
     '/Authenticate/v1/GetUsersMenu',
     {
       schema: {
-        body: menuInputBody,
-        response: replies(
-          envelopeSchema(
-            orNull({
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: {
-                  UserMenuAccessID: { type: 'integer' },
-                  UserTypeID: { type: 'integer' },
-                  MenuControlID: { type: 'integer' },
-                  MenuName: { type: 'string' },
-                  MenuDisplayName: { type: 'string' },
-                  MenuIcon: { type: 'string' },
-                  MenuDisplayOrder: { type: 'integer' },
-                  IsActive: { type: 'boolean' },
-                  CreatedDate: { type: 'string' },
-                },
-                required: [
-                  'UserMenuAccessID',
-                  'UserTypeID',
-                  'MenuControlID',
-                  'MenuName',
-                  'MenuDisplayName',
-                  'MenuIcon',
-                  'MenuDisplayOrder',
-                  'IsActive',
-                  'CreatedDate',
-                ],
-              },
-            }),
-          ),
-        ),
+        summary: "The drawer menu of the session's role",
+        tags: ['Sign-in'],
+        body: SessionRoleBody,
+        response: replies(MenuEntries, { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
       },
+      preHandler: requireSession(ctx),
     },
-    async (request) => {
-      const session = await sessionOf(ctx, request.body);
-      if (session === null) return deadSession(Messages.sessionEnded);
-      // The role comes from the session, never from the UserTypeID the app sends.
-      return success('Success', await listMenuForRole(ctx.db, session.userTypeId));
-    },
+    // The role comes from the session, never from the UserTypeID the app sends.
+    async (request) =>
+      success('Success', await listMenuForRole(ctx.db, request.session.userTypeId)),
   );
 
-  app.put<{ Body: SessionPairBody }>(
+  api.put(
     '/Authenticate/v1/UserLogout',
-    { schema: { body: sessionPairBody, response: replies(plainEnvelope) } },
+    {
+      schema: {
+        summary: 'End the session',
+        tags: ['Sign-in'],
+        body: SessionPairBody,
+        response: replies(Type.Null(), { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
+      },
+      preHandler: requireSession(ctx),
+    },
     async (request) => {
-      const session = await sessionOf(ctx, request.body);
-      if (session === null) return deadSession(Messages.sessionEnded);
-      await endSession(ctx.db, session.loginAuditId, ctx.now().toISOString());
+      await endSession(ctx.db, request.session.loginAuditId, ctx.now().toISOString());
       return success('You have been logged out.', null);
     },
-  );
-}
-
-export function sessionOf(ctx: AppContext, body: SessionPairBody) {
-  return checkSession(
-    ctx.db,
-    { loginAuditId: body.LoginAuditID, secretKey: body.SecretKey },
-    ctx.now(),
-    ctx.config.sessionIdleSeconds,
   );
 }

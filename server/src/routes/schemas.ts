@@ -1,106 +1,73 @@
-import { envelopeSchema, nullValue } from '../envelope.js';
+import { Type, type TSchema } from 'typebox';
+import { EnvelopeOf, Nullable, PlainEnvelope } from '../envelope.js';
 
-const nullableText = { type: ['string', 'null'] } as const;
-const nullableInteger = { type: ['integer', 'null'] } as const;
+export const NullableText = Nullable(Type.String());
+export const NullableInteger = Nullable(Type.Integer());
 
 /** Body fields that carry the session pair. */
-export const sessionPairProperties = {
-  LoginAuditID: { type: 'integer' },
-  SecretKey: { type: 'string' },
+export const SessionPairFields = {
+  LoginAuditID: Type.Integer({ description: 'from UserLogin; -1 or 0 before any sign-in' }),
+  SecretKey: Type.String({ description: 'from UserLogin' }),
+};
+
+export const SessionPairBody = Type.Object(SessionPairFields);
+
+/** The pair and the role the app believes it has; the server goes by the session's role. */
+export const SessionRoleBody = Type.Object({
+  ...SessionPairFields,
+  UserTypeID: Type.Optional(
+    Type.Unsafe<number | null>({
+      ...NullableInteger,
+      description: "ignored: the session's role counts",
+    }),
+  ),
+});
+
+/** What the 200 of an endpoint that works on a session can say. */
+export const SESSION_REPLY =
+  'Status true: done. Error true (Status false, Value null): the session pair is no longer accepted; sign in again.';
+
+/** Why a request can be refused, by HTTP status, as the reference page lists them. */
+const REFUSALS = {
+  400: 'The body is not JSON, or a field is missing or of the wrong JSON type.',
+  401: 'The Authorization header holds no live app token from Authenticate.',
+  404: 'No such order for this dealer.',
+  409: 'The order is no longer awaiting its fitment photos.',
+  413: 'The body (or a photo) is larger than allowed, or the form has too many parts.',
+  415: 'The content type is not accepted here.',
+  500: 'The server failed; the details are in its log.',
 } as const;
 
-export type SessionPairBody = { LoginAuditID: number; SecretKey: string };
+type RefusalStatus = keyof typeof REFUSALS;
 
-export const sessionPairBody = {
-  type: 'object',
-  required: ['LoginAuditID', 'SecretKey'],
-  properties: sessionPairProperties,
-} as const;
-
-export const menuInputBody = {
-  type: 'object',
-  required: ['LoginAuditID', 'SecretKey'],
-  properties: { ...sessionPairProperties, UserTypeID: nullableInteger },
-} as const;
-
-export const deliveryPanelInputBody = {
-  type: 'object',
-  required: ['LoginAuditID', 'SecretKey'],
-  properties: { ...sessionPairProperties, RegNo: nullableText },
-} as const;
-
-export type DeliveryPanelInput = SessionPairBody & { RegNo?: string | null };
-
-export const orderRecordSchema = {
-  type: 'object',
-  properties: {
-    OrderID: { type: 'integer' },
-    OrderNo: nullableText,
-    OrderDate: nullableText,
-    OrderStatus: nullableText,
-    RegNo: nullableText,
-    RegDate: nullableText,
-    ChassisNumber: nullableText,
-    EngineNumber: nullableText,
-    PONo: nullableText,
-    SONo: nullableText,
-    PartNo: nullableText,
-    PlateColor: nullableText,
-    FrontDimension: nullableText,
-    RearDimension: nullableText,
-    LaserFrontSerialNo: nullableText,
-    LaserRearSerialNo: nullableText,
-    DispatchDetails: nullableText,
-    DealerName: nullableText,
-    EmbossingStation: nullableText,
-    OEM: nullableText,
-    OrderBy: nullableInteger,
-    OrderLevelID: nullableInteger,
-    ReuploadDate: nullableText,
-    ReuploadCount: nullableInteger,
-    FrontImage: nullableText,
-    RearImage: nullableText,
-  },
-  // All 26 keys always: an absent value goes out as null, never left out.
-  required: [
-    'OrderID',
-    'OrderNo',
-    'OrderDate',
-    'OrderStatus',
-    'RegNo',
-    'RegDate',
-    'ChassisNumber',
-    'EngineNumber',
-    'PONo',
-    'SONo',
-    'PartNo',
-    'PlateColor',
-    'FrontDimension',
-    'RearDimension',
-    'LaserFrontSerialNo',
-    'LaserRearSerialNo',
-    'DispatchDetails',
-    'DealerName',
-    'EmbossingStation',
-    'OEM',
-    'OrderBy',
-    'OrderLevelID',
-    'ReuploadDate',
-    'ReuploadCount',
-    'FrontImage',
-    'RearImage',
-  ],
-} as const;
-
-/** Replies of refusals and of endpoints without a payload. */
-export const plainEnvelope = envelopeSchema(nullValue);
-
-/** Envelope schemas for every status a JSON endpoint answers with. */
-export function replies(success: object) {
-  return { 200: success, '4xx': plainEnvelope, '5xx': plainEnvelope };
+function refusalReplies<S extends RefusalStatus>(
+  statuses: readonly S[],
+  texts: Partial<Record<RefusalStatus, string>>,
+) {
+  return Object.fromEntries(
+    statuses.map((status) => [
+      status,
+      { ...PlainEnvelope, description: texts[status] ?? REFUSALS[status] },
+    ]),
+  ) as unknown as { [K in S]: typeof PlainEnvelope };
 }
 
-/** Makes an object or array schema also accept null (the Value of a refusal). */
-export function orNull<S extends { type: string }>(schema: S) {
-  return { ...schema, type: [schema.type, 'null'] };
+/** The refusals every JSON endpoint can give besides its 200. */
+export const JSON_REFUSALS = [400, 401, 413, 415, 500] as const;
+
+/**
+ * The replies of an endpoint by HTTP status: its 200 envelope (whose Value may also be null:
+ * Status false is a refusal, Error true a session that is no longer accepted) and a plain
+ * envelope for each refusal it can give.
+ */
+export function replies<V extends TSchema & { type: string }, S extends RefusalStatus>(
+  value: V,
+  refusals: { statuses: readonly S[]; description: string; texts?: Partial<Record<S, string>> },
+) {
+  // A payload-free endpoint's Value is null already.
+  const valueOrNull = value.type === 'null' ? value : Nullable(value);
+  return {
+    200: EnvelopeOf(valueOrNull as ReturnType<typeof Nullable<V>>, refusals.description),
+    ...refusalReplies(refusals.statuses, refusals.texts ?? {}),
+  };
 }

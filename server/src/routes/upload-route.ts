@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isStoredId } from '../auth/session.js';
+import { Type } from 'typebox';
+import { isStoredId, requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { success } from '../envelope.js';
@@ -8,8 +10,7 @@ import { ApiError, Messages } from '../errors.js';
 import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
 import { checkPhotoSignature, UnsupportedPhotoType } from '../photos/signature.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
-import { sessionOf } from './auth-routes.js';
-import { plainEnvelope, replies } from './schemas.js';
+import { replies } from './schemas.js';
 
 const PART_NAME = 'UploadFile';
 const MAX_TEXT_FIELD_BYTES = 64 * 1024;
@@ -148,18 +149,39 @@ function isParserFailure(error: Error): boolean {
 
 /** UploadFitmentPhoto: both photos of a delivered order in one multipart PUT. */
 export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void {
-  app.put(
+  app.withTypeProvider<TypeBoxTypeProvider>().put(
     '/DeliveredOrders/v1/UploadFitmentPhoto',
-    { schema: { response: replies(plainEnvelope) } },
+    {
+      schema: {
+        summary: 'Both fitment photos of a delivered order',
+        description:
+          'The address carries the session pair and the order: ' +
+          '`?LoginAuditID=<id>&&SecretKey=<key>&&OrderID=<id>` (percent-encoded values; the doubled ' +
+          '`&&` is what the app sends). The body is multipart/form-data with three parts, all named ' +
+          '"UploadFile": the photo paths on the phone (text, ignored), then the front and the rear ' +
+          'photo (JPEG or PNG, each at most the configured size).',
+        tags: ['Orders'],
+        consumes: ['multipart/form-data'],
+        response: replies(Type.Null(), {
+          statuses: [400, 401, 404, 409, 413, 415, 500],
+          description: 'Status true: both photos are stored and the order is fitted.',
+          texts: {
+            400: 'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',
+            401: 'No live app token, or (Error true) the session pair is no longer accepted.',
+            415: 'A photo is neither JPEG nor PNG, or the body is not multipart/form-data.',
+          },
+        }),
+      },
+      preHandler: requireSession(ctx, {
+        pairOf: (request) => parseUploadQuery(request.url),
+        deadStatus: 401,
+      }),
+    },
     async (request) => {
-      const query = parseUploadQuery(request.url);
-      const session = await sessionOf(ctx, {
-        LoginAuditID: query.loginAuditId,
-        SecretKey: query.secretKey,
-      });
-      if (session === null) throw new ApiError(401, Messages.sessionEnded, true);
-      const order = isStoredId(query.orderId)
-        ? await findDealerOrder(ctx.db, session.dealerId, query.orderId)
+      const { orderId } = parseUploadQuery(request.url);
+      const { dealerId } = request.session;
+      const order = isStoredId(orderId)
+        ? await findDealerOrder(ctx.db, dealerId, orderId)
         : undefined;
       if (order === undefined) throw new ApiError(404, Messages.orderNotFound);
       if (order.OrderLevelID !== OrderLevel.Delivered) {
@@ -181,8 +203,8 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
           const frontImage = await front.staged.publish(front.kind);
           const rearImage = await rear.staged.publish(rear.kind);
           const moved = await markOrderFitted(trx, {
-            orderId: query.orderId,
-            dealerId: session.dealerId,
+            orderId,
+            dealerId,
             frontImage,
             rearImage,
             nowIso,

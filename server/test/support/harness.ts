@@ -96,6 +96,8 @@ export async function startTestServer(
     PHOTO_DIR: photoDir,
     APP_DIST_DIR: path.join(folder, 'dist'),
     LOG_LEVEL: 'info',
+    // A low cost keeps the many sign-ins quick; production's default is tested on its own.
+    SCRYPT_COST_LOG2: '10',
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     ...options.env,
   });
@@ -115,6 +117,7 @@ export async function startTestServer(
     subuser: { ...subuserA, displayName: 'Amit Patil' },
     delivered: 12,
     photos: options.photos ?? false,
+    scryptCostLog2: config.scryptCostLog2,
   });
   const seededB = await seedDealer(database.db, local, {
     ...dealerB,
@@ -123,6 +126,7 @@ export async function startTestServer(
     delivered: 5,
     photos: false,
     seed: 7,
+    scryptCostLog2: config.scryptCostLog2,
   });
 
   const logChunks: string[] = [];

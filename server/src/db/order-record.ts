@@ -1,0 +1,66 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { Nullable } from '../envelope.js';
+
+const Text = Nullable(Type.String());
+const Int = Nullable(Type.Integer());
+
+/**
+ * The order record of the Dealer API, the one place its 26 keys are spelled: in their wire
+ * order, each with the column it is read from and its JSON type. The reply schema, the
+ * query's select list and the columns of the orders table all come from this list.
+ */
+const orderFields = {
+  OrderID: { column: 'o.order_id', schema: Type.Integer() },
+  OrderNo: { column: 'o.order_no', schema: Text },
+  OrderDate: { column: 'o.order_date', schema: Text },
+  OrderStatus: { column: 'l.description', schema: Type.String() },
+  RegNo: { column: 'o.reg_no', schema: Text },
+  RegDate: { column: 'o.reg_date', schema: Text },
+  ChassisNumber: { column: 'o.chassis_number', schema: Text },
+  EngineNumber: { column: 'o.engine_number', schema: Text },
+  PONo: { column: 'o.po_no', schema: Text },
+  SONo: { column: 'o.so_no', schema: Text },
+  PartNo: { column: 'o.part_no', schema: Text },
+  PlateColor: { column: 'o.plate_color', schema: Text },
+  FrontDimension: { column: 'o.front_dimension', schema: Text },
+  RearDimension: { column: 'o.rear_dimension', schema: Text },
+  LaserFrontSerialNo: { column: 'o.laser_front_serial_no', schema: Text },
+  LaserRearSerialNo: { column: 'o.laser_rear_serial_no', schema: Text },
+  DispatchDetails: { column: 'o.dispatch_details', schema: Text },
+  DealerName: { column: 'o.dealer_name', schema: Text },
+  EmbossingStation: { column: 'o.embossing_station', schema: Text },
+  OEM: { column: 'o.oem', schema: Text },
+  OrderBy: { column: 'o.order_by', schema: Int },
+  OrderLevelID: { column: 'o.order_level_id', schema: Type.Integer() },
+  ReuploadDate: { column: 'o.reupload_date', schema: Text },
+  ReuploadCount: { column: 'o.reupload_count', schema: Int },
+  // Photo paths relative to the image server's "/application/" folder.
+  FrontImage: { column: 'o.front_image', schema: Text },
+  RearImage: { column: 'o.rear_image', schema: Text },
+} as const satisfies Record<string, { column: `${'o' | 'l'}.${string}`; schema: TSchema }>;
+
+type OrderFields = typeof orderFields;
+type Key = keyof OrderFields;
+const keys = Object.keys(orderFields) as Key[];
+
+export const OrderRecordSchema = Type.Object(
+  Object.fromEntries(keys.map((key) => [key, orderFields[key].schema])) as {
+    [K in Key]: OrderFields[K]['schema'];
+  },
+  // All 26 keys always: an absent value goes out as null, never left out.
+  { description: 'One order, all 26 keys in this order; an absent value is null.' },
+);
+
+export type OrderRecord = Static<typeof OrderRecordSchema>;
+
+/** The select list of an order record, "o.order_no as OrderNo" and so on, in wire order. */
+export const orderRecordSelection = keys.map(
+  (key) => `${orderFields[key].column} as ${key}` as const,
+) as { [K in Key]: `${OrderFields[K]['column']} as ${K}` }[Key][];
+
+/** The orders table's columns that the record shows, with their types. */
+export type OrderRecordColumns = {
+  [K in Key as OrderFields[K]['column'] extends `o.${infer Column}` ? Column : never]: Static<
+    OrderFields[K]['schema']
+  >;
+};

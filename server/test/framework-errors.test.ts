@@ -1,0 +1,114 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/harness.js';
+
+/** Sends bytes as they stand (no client would send most of these) and reads the whole answer. */
+function rawExchange(server: TestServer, request: string): Promise<string> {
+  const url = new URL(server.baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+function parseAnswer(answer: string) {
+  const split = answer.indexOf('\r\n\r\n');
+  const head = answer.slice(0, split);
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
+  return { status, head, body: answer.slice(split + 4) };
+}
+
+const SECRET = 'Sk-0123456789abcdef';
+const lines = (...parts: string[]) => `${parts.join('\r\n')}\r\n\r\n`;
+
+// Nothing here reaches the database, so SQLite alone shows it.
+describe('refusals the framework and the HTTP parser make', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ name: 'sqlite' });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    {
+      name: 'an address that cannot be decoded',
+      request: lines(
+        `GET /DeliveredOrders/v1/UploadFitment%zzPhoto?LoginAuditID=1&&SecretKey=${SECRET} HTTP/1.1`,
+        'Host: localhost',
+        'Connection: close',
+      ),
+      status: 400,
+      message: 'The address of the request is not valid.',
+    },
+    {
+      name: 'headers larger than the server reads',
+      request: lines(
+        `GET /login?SecretKey=${SECRET} HTTP/1.1`,
+        'Host: localhost',
+        `X-Filler: ${'a'.repeat(20_000)}`,
+      ),
+      status: 431,
+      message: 'The request headers are too large.',
+    },
+    {
+      name: 'a method HTTP does not know',
+      request: lines(`BREW /Authenticate/v1/UserLogin?SecretKey=${SECRET} HTTP/1.1`, 'Host: x'),
+      status: 400,
+      message: 'The request could not be read.',
+    },
+    {
+      name: 'a method no route answers',
+      request: lines(
+        `PROPFIND /Authenticate/v1/UserLogin?SecretKey=${SECRET} HTTP/1.1`,
+        'Host: localhost',
+        'Connection: close',
+      ),
+      status: 404,
+      message: 'There is nothing at this address.',
+    },
+    {
+      name: 'a request line that is not HTTP',
+      request: lines(`hello ${SECRET}`),
+      status: 400,
+      message: 'The request could not be read.',
+    },
+    {
+      name: 'a body over the size limit',
+      request: lines(
+        'POST /Authenticate/v1/Authenticate HTTP/1.1',
+        'Host: localhost',
+        'Content-Type: application/json',
+        `Content-Length: ${2 * 1024 * 1024}`,
+        'Connection: close',
+      ),
+      status: 413,
+      message: 'The request body is too large.',
+    },
+  ])('answers $name with a $status envelope that quotes nothing', async (example) => {
+    const answer = parseAnswer(await rawExchange(server, example.request));
+    expect(answer.status).toBe(example.status);
+    expect(answer.head).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(answer.body)).toEqual({
+      Error: false,
+      Status: false,
+      Message: example.message,
+      Value: null,
+    });
+    expect(answer.body).not.toContain(SECRET);
+    expect(server.logText()).not.toContain(SECRET);
+  });
+
+  it('still serves the next connection', async () => {
+    const answer = parseAnswer(
+      await rawExchange(server, lines('GET /ip HTTP/1.1', 'Host: localhost', 'Connection: close')),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('127.0.0.1');
+  });
+});
