@@ -46,6 +46,7 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): 
       schema: {
         summary: "The caller's IP address as plain text",
         tags: ['Server'],
+        security: [],
         produces: ['text/plain'],
       },
     },

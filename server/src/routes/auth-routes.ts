@@ -93,6 +93,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       schema: {
         summary: 'Authenticate the app; issues the app token',
         tags: ['Sign-in'],
+        security: [],
         body: AuthenticateBody,
         response: replies(AuthenticateValue, {
           statuses: [400, 401, 413, 415, 500],

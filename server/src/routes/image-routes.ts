@@ -29,16 +29,28 @@ export function photoKeyOf(url: string): string | null {
 
 /** The image server: stored fitment photos under /application/. */
 export function registerImageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/application/*', { config: { public: true } }, async (request, reply) => {
-    const key = photoKeyOf(request.url);
-    if (key === null) throw new ApiError(400, 'This is not the address of a photo.');
-    const photo = await ctx.photoStore.open(key);
-    if (photo === null) throw new ApiError(404, 'Photo not found.');
-    return reply
-      .type(CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', photo.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, max-age=86400')
-      .send(photo.stream);
-  });
+  app.get(
+    '/application/*',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'A stored fitment photo, at the FrontImage or RearImage path of its order',
+        tags: ['Server'],
+        security: [],
+        produces: ['image/jpeg', 'image/png'],
+      },
+    },
+    async (request, reply) => {
+      const key = photoKeyOf(request.url);
+      if (key === null) throw new ApiError(400, 'This is not the address of a photo.');
+      const photo = await ctx.photoStore.open(key);
+      if (photo === null) throw new ApiError(404, 'Photo not found.');
+      return reply
+        .type(CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream')
+        .header('content-length', photo.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=86400')
+        .send(photo.stream);
+    },
+  );
 }
