@@ -227,6 +227,13 @@ export function loginBody(username: string, secret: string) {
 
 export type Session = { token: string; loginAuditId: number; secretKey: string };
 
+/** The body of the session endpoints: the pair, and the role the app sends along with it. */
+export const sessionBody = (session: Session, userTypeId = 1) => ({
+  LoginAuditID: session.loginAuditId,
+  SecretKey: session.secretKey,
+  UserTypeID: userTypeId,
+});
+
 export async function signIn(server: TestServer, account: Account): Promise<Session> {
   const token = await authenticate(server);
   const reply = await sendJson(
