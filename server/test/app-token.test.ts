@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   authenticate,
+  SESSION_ENDPOINTS,
+  USER_LOGIN,
   loginBody,
   sendJson,
   sessionBody,
@@ -20,26 +22,7 @@ describe.each(targets)('the app token on $name', (target) => {
   });
 
   describe('bearer token', () => {
-    const protectedCalls = [
-      { name: 'UserLogin', method: 'POST' as const, path: '/Authenticate/v1/UserLogin' },
-      { name: 'GetUsersMenu', method: 'POST' as const, path: '/Authenticate/v1/GetUsersMenu' },
-      { name: 'UserLogout', method: 'PUT' as const, path: '/Authenticate/v1/UserLogout' },
-      {
-        name: 'GetUserDashboard',
-        method: 'POST' as const,
-        path: '/OrderPanel/v1/GetUserDashboard',
-      },
-      {
-        name: 'GetDeliveredOrderList',
-        method: 'POST' as const,
-        path: '/DeliveredOrders/v1/GetDeliveredOrderList',
-      },
-      {
-        name: 'GetDeliveredOrder',
-        method: 'POST' as const,
-        path: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=1',
-      },
-    ];
+    const protectedCalls = [USER_LOGIN, ...SESSION_ENDPOINTS];
 
     it.each(protectedCalls)(
       '$name refuses missing, unknown and expired tokens with 401',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  SESSION_ENDPOINTS,
   sendJson,
   type Session,
   sessionBody,
@@ -19,26 +20,6 @@ describe.each(targets)('the session pair on $name', (target) => {
   });
 
   describe('session pair', () => {
-    const sessionCalls = [
-      { name: 'GetUsersMenu', method: 'POST' as const, path: '/Authenticate/v1/GetUsersMenu' },
-      {
-        name: 'GetUserDashboard',
-        method: 'POST' as const,
-        path: '/OrderPanel/v1/GetUserDashboard',
-      },
-      {
-        name: 'GetDeliveredOrderList',
-        method: 'POST' as const,
-        path: '/DeliveredOrders/v1/GetDeliveredOrderList',
-      },
-      {
-        name: 'GetDeliveredOrder',
-        method: 'POST' as const,
-        path: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=1',
-      },
-      { name: 'UserLogout', method: 'PUT' as const, path: '/Authenticate/v1/UserLogout' },
-    ];
-
     const deadPairs: {
       name: string;
       endsSession?: boolean;
@@ -96,7 +77,7 @@ describe.each(targets)('the session pair on $name', (target) => {
       },
     ];
 
-    it.each(sessionCalls)(
+    it.each(SESSION_ENDPOINTS)(
       '$name answers every dead pair with Error true and Status false',
       async (call) => {
         const shared = await signIn(server, server.dealerA);

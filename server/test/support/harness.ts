@@ -227,6 +227,31 @@ export function loginBody(username: string, secret: string) {
 
 export type Session = { token: string; loginAuditId: number; secretKey: string };
 
+export type Endpoint = { name: string; method: 'POST' | 'PUT'; path: string };
+
+export const USER_LOGIN: Endpoint = {
+  name: 'UserLogin',
+  method: 'POST',
+  path: '/Authenticate/v1/UserLogin',
+};
+
+/** The JSON endpoints that work on a session pair; each takes a body of the pair and a role. */
+export const SESSION_ENDPOINTS: Endpoint[] = [
+  { name: 'GetUsersMenu', method: 'POST', path: '/Authenticate/v1/GetUsersMenu' },
+  { name: 'GetUserDashboard', method: 'POST', path: '/OrderPanel/v1/GetUserDashboard' },
+  {
+    name: 'GetDeliveredOrderList',
+    method: 'POST',
+    path: '/DeliveredOrders/v1/GetDeliveredOrderList',
+  },
+  {
+    name: 'GetDeliveredOrder',
+    method: 'POST',
+    path: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=1',
+  },
+  { name: 'UserLogout', method: 'PUT', path: '/Authenticate/v1/UserLogout' },
+];
+
 /** The body of the session endpoints: the pair, and the role the app sends along with it. */
 export const sessionBody = (session: Session, userTypeId = 1) => ({
   LoginAuditID: session.loginAuditId,
