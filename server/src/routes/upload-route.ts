@@ -178,6 +178,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
       }),
     },
     async (request) => {
+      // The pre-handler has read the pair from this same query and refused a malformed one.
       const { orderId } = parseUploadQuery(request.url);
       const { dealerId } = request.session;
       const order = isStoredId(orderId)
