@@ -1,18 +1,12 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { decoyPasswordRecord, verifyPassword } from '../auth/password.js';
-import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from '../auth/secrets.js';
 import { requireSession } from '../auth/session.js';
-import { isUpdateRequired } from '../auth/version.js';
+import { isAppClient, issueAppToken, signIn } from '../auth/sign-in.js';
 import type { AppContext } from '../context.js';
-import { UserType } from '../db/tables/users.js';
 import { refusal, success } from '../envelope.js';
-import { deleteExpiredAppTokens, insertAppToken } from '../queries/app-tokens.js';
 import { listMenuForRole } from '../queries/menus.js';
-import { endSession, insertSession } from '../queries/sessions.js';
-import { findUserById, findUserByUsername, usernameKey } from '../queries/users.js';
+import { endSession } from '../queries/sessions.js';
 import {
   JSON_REFUSALS,
   NullableInteger,
@@ -29,7 +23,7 @@ const AuthenticateBody = Type.Object({
   AppVersion: Type.Optional(NullableText),
 });
 
-const AuthenticateValue = Type.Object({
+export const AuthenticateValue = Type.Object({
   Token: Type.String({ description: 'the bearer token of every other endpoint' }),
   ExpirationTime: Type.String({ description: 'ISO 8601' }),
   CurrentVersion: Type.String(),
@@ -40,7 +34,7 @@ const AuthenticateValue = Type.Object({
   UpgradeMessage: Type.String(),
 });
 
-const UserLoginBody = Type.Object({
+export const UserLoginBody = Type.Object({
   Username: Type.String(),
   Password: Type.String(),
   DeviceType: Type.Optional(NullableText),
@@ -52,7 +46,7 @@ const UserLoginBody = Type.Object({
   AppVersion: Type.Optional(NullableText),
 });
 
-const UserLoginValue = Type.Object({
+export const UserLoginValue = Type.Object({
   LoginAuditID: Type.Integer(),
   SecretKey: Type.String(),
   UserID: Type.Integer(),
@@ -78,10 +72,6 @@ const MenuEntries = Type.Array(
   }),
 );
 
-const LOGIN_REFUSED = 'Invalid username or password.';
-const LOGIN_THROTTLED = 'Too many failed login attempts. Please wait a few minutes and try again.';
-const USER_INACTIVE = 'This account is not active. Please contact your dealer.';
-
 /** Authenticate, UserLogin, GetUsersMenu and UserLogout. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -104,39 +94,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request, reply) => {
-      const { APIUserName, APIUserPassword } = request.body;
-      const appVersion = request.body.AppVersion ?? '';
-      // Both comparisons always run, so the time taken says nothing about which one failed.
-      const idMatches = sameText(APIUserName, ctx.config.appClient.id);
-      const secretMatches = timingSafeEqual(
-        sha256(APIUserPassword),
-        ctx.config.appClient.secretSha256,
-      );
-      if (!(idMatches && secretMatches)) {
+      const { APIUserName, APIUserPassword, AppVersion } = request.body;
+      if (!isAppClient(ctx.config, APIUserName, APIUserPassword)) {
         return reply.code(401).send(refusal('The app could not be authenticated.'));
       }
-      const now = ctx.now();
-      const token = randomUrlSafeSecret();
-      const expiresAt = new Date(now.getTime() + ctx.config.tokenTtlSeconds * 1000).toISOString();
-      await deleteExpiredAppTokens(ctx.db, now.toISOString());
-      await insertAppToken(ctx.db, {
-        tokenSha256: sha256Hex(token),
-        clientId: ctx.config.appClient.id,
-        appVersion,
-        createdAt: now.toISOString(),
-        expiresAt,
-      });
-      const updateRequired = isUpdateRequired(appVersion, ctx.config.appMinVersion);
-      return success(updateRequired ? ctx.config.appUpgradeMessage : 'Authenticated.', {
-        Token: token,
-        ExpirationTime: expiresAt,
-        CurrentVersion: appVersion,
-        LatestVersion: ctx.config.appLatestVersion,
-        MinimumRequiredVersion: ctx.config.appMinVersion,
-        UpdateRequired: updateRequired,
-        AppDownloadURL: ctx.config.appDownloadUrl,
-        UpgradeMessage: ctx.config.appUpgradeMessage,
-      });
+      const issued = await issueAppToken(ctx, AppVersion ?? '');
+      return success(
+        issued.UpdateRequired ? ctx.config.appUpgradeMessage : 'Authenticated.',
+        issued,
+      );
     },
   );
 
@@ -155,58 +121,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request) => {
-      const body = request.body;
-      const key = usernameKey(body.Username);
-      const nowMs = ctx.now().getTime();
-      if (ctx.throttle.isLocked(key, nowMs)) return refusal(LOGIN_THROTTLED);
-
-      const user = await findUserByUsername(ctx.db, body.Username);
-      // An unknown name still costs one scrypt run, so it looks exactly like a wrong password.
-      const record = user?.password_hash ?? (await decoyPasswordRecord(ctx.config.scryptCostLog2));
-      const passwordMatches = await verifyPassword(body.Password, record);
-      if (user === undefined || !passwordMatches) {
-        ctx.throttle.recordFailure(key, nowMs);
-        return refusal(LOGIN_REFUSED);
-      }
-      ctx.throttle.recordSuccess(key);
-
-      let companyName = user.company_name;
-      if (user.user_type_id !== UserType.Dealer) {
-        const dealer =
-          user.dealer_id === null ? undefined : await findUserById(ctx.db, user.dealer_id);
-        if (dealer === undefined || dealer.is_active !== 1) return refusal(USER_INACTIVE);
-        companyName = dealer.company_name;
-      }
-      if (user.is_active !== 1) return refusal(USER_INACTIVE);
-
-      const secretKey = randomUrlSafeSecret();
-      const nowIso = ctx.now().toISOString();
-      const loginAuditId = await insertSession(ctx.db, {
-        user_id: user.user_id,
-        secret_key_sha256: sha256Hex(secretKey),
-        device_type: body.DeviceType ?? '',
-        browser_name: body.BrowserName ?? '',
-        os_family: body.OSFamily ?? '',
-        os_name: body.OSName ?? '',
-        user_agent: body.UserAgent ?? '',
-        ip_address: body.IPAddress ?? '',
-        client_ip: request.ip,
-        app_version: body.AppVersion ?? '',
-        created_at: nowIso,
-        last_seen_at: nowIso,
-        ended_at: null,
-      });
-      return success('Login successful.', {
-        LoginAuditID: loginAuditId,
-        SecretKey: secretKey,
-        UserID: user.user_id,
-        UserName: user.display_name,
-        CompanyName: companyName,
-        UserTypeID: user.user_type_id,
-        EmbosingStationID: user.embossing_station_id,
-        OEMID: user.oem_id,
-        UserAddedBy: user.user_added_by,
-      });
+      const outcome = await signIn(ctx, request.body, request.ip);
+      return 'refused' in outcome
+        ? refusal(outcome.refused)
+        : success('Login successful.', outcome.user);
     },
   );
 
