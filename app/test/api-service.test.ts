@@ -187,12 +187,12 @@ describe('the debug log', () => {
       expected: 'https://d.example/x?OrderID=1',
     },
   ])('maskUrl masks $name', async ({ input, expected }) => {
-    const { maskUrl } = await import('../src/core/network/debug_log');
+    const { maskUrl } = await import('../src/core/network/debug-log');
     expect(maskUrl(input)).toBe(expected);
   });
 
   it('maskHeaders masks the Authorization value whatever its case, and keeps the rest', async () => {
-    const { maskHeaders } = await import('../src/core/network/debug_log');
+    const { maskHeaders } = await import('../src/core/network/debug-log');
     expect(
       maskHeaders({ 'Content-type': 'multipart/form-data', Authorization: 'Bearer tok' }),
     ).toEqual({
@@ -210,7 +210,7 @@ describe('the debug log', () => {
     const store = await prefs();
     await store.saveUserLoginToken('tok-visible-0001');
     await store.saveUserSecretKey('sk-visible-0002');
-    const { debugLog, registerSecret } = await import('../src/core/network/debug_log');
+    const { debugLog, registerSecret } = await import('../src/core/network/debug-log');
     registerSecret(CLIENT_SECRET);
     debugLog('logoutResponseMap------------->', {
       echo: 'tok-visible-0001 sk-visible-0002',

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { routeRedirect } from '../src/core/route_manager';
-import { dashboardTiles } from '../src/features/dashboard/bloc/dashboard_bloc';
-import { tileAction, tileIcon } from '../src/features/dashboard/dashboard_tiles';
-import { menuRow, tabForEntry } from '../src/features/bottom_navigation/menu_actions';
+import { dashboardTiles } from '../src/features/dashboard/bloc/dashboard-bloc';
+import { tileAction, tileIcon } from '../src/features/dashboard/dashboard-tiles';
+import { menuRow, tabForEntry } from '../src/features/bottom_navigation/menu-actions';
 import { AppImages } from '../src/core/resources/app_images';
 import { textScaleFor } from '../src/core/app';
-import { versionText } from '../src/core/helper/device_info';
+import { versionText } from '../src/core/helper/device-info';
 import { AppEnvironment, appEnvironmentText, EnvInfo } from '../src/environments/app_env';
 import { Bloc } from '../src/core/bloc/bloc';
 import { ServiceLocator, ServiceToken } from '../src/core/injections/injection_container';

@@ -49,7 +49,7 @@ function screen() {
 }
 
 async function login(userName: string | undefined, password: string | undefined) {
-  const { LoginBloc } = await import('../src/features/login/bloc/login_bloc');
+  const { LoginBloc } = await import('../src/features/login/bloc/login-bloc');
   const bloc = new LoginBloc();
   const states: string[] = [];
   bloc.subscribe((s) =>
@@ -88,7 +88,7 @@ describe('LoginBloc', () => {
     await prefs.saveAppVersion('1.0.0.1');
     await prefs.saveUserAgent('UA/1');
     await prefs.saveIpAddress('10.1.2.3');
-    const { setRememberMeChecked } = await import('../src/features/login/login_state');
+    const { setRememberMeChecked } = await import('../src/features/login/login-state');
     setRememberMeChecked(true);
     handler = () =>
       envelope({
@@ -164,7 +164,7 @@ describe('LoginBloc', () => {
 
 describe('DashboardBloc', () => {
   async function fetchDashboard() {
-    const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard_bloc');
+    const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard-bloc');
     const bloc = new DashboardBloc();
     const alerts: string[] = [];
     await bloc.add({
@@ -248,7 +248,7 @@ describe('the logout', () => {
     const prefs = await filledSession();
     handler = reply;
     const loading: boolean[] = [];
-    const { postLogoutAPI } = await import('../src/features/bottom_navigation/shell_flow');
+    const { postLogoutAPI } = await import('../src/features/bottom_navigation/shell-flow');
     await postLogoutAPI((on) => loading.push(on));
     expect(requests[0]).toEqual({
       path: '/Authenticate/v1/UserLogout',
@@ -262,12 +262,12 @@ describe('the logout', () => {
   it('ends the session on this device even when the server cannot be told', async () => {
     const prefs = await filledSession();
     const { setRememberMeChecked, getRememberMeChecked } =
-      await import('../src/features/login/login_state');
+      await import('../src/features/login/login-state');
     setRememberMeChecked(true);
     handler = () => Promise.reject(new TypeError('offline'));
     const loading: boolean[] = [];
     const { postLogoutAPI, LOGOUT_NOT_TOLD_MESSAGE } =
-      await import('../src/features/bottom_navigation/shell_flow');
+      await import('../src/features/bottom_navigation/shell-flow');
     await postLogoutAPI((on) => loading.push(on));
     expect(loading).toEqual([true, false]);
     expect(snacks.failed).toEqual([LOGOUT_NOT_TOLD_MESSAGE]);
@@ -281,7 +281,7 @@ describe('the splash', () => {
     const prefs = await store();
     await prefs.saveUserLoginToken('old-token-1');
     await prefs.saveRememberMe(remember);
-    const { runSplash } = await import('../src/features/splash/splash_flow');
+    const { runSplash } = await import('../src/features/splash/splash-flow');
     // As at launch: the version is being stored while the splash starts.
     (await import('../src/core/startup')).startLaunchRoutines();
     const steps: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeliveryPanalModel } from '../src/core/model/api_response/delivery_panal_model';
-import type { Orders } from '../src/core/model/api_response/order_record';
+import type { DeliveryPanalModel } from '../src/core/model/api_response/delivery-panal-model';
+import type { Orders } from '../src/core/model/api_response/order-record';
 import {
   applyListReply,
   applySearch,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, UnreadableReply } from '../src/core/model/json';
-import { DeliveryPanelInputModel } from '../src/core/model/api_request/delivery_panel_input_model';
-import { ViewDeliveryDetailsInput } from '../src/core/model/api_request/delivery_details_input';
-import { DeliveryPanalModel } from '../src/core/model/api_response/delivery_panal_model';
-import { DeliveryOrderReuploadPhotoResponseModel } from '../src/core/model/api_response/delivery_order_reupload_photo_response_model';
-import { ViewOrderDetailsResponse } from '../src/core/model/api_response/order_details_response';
-import { ORDER_KEYS, Orders } from '../src/core/model/api_response/order_record';
+import { DeliveryPanelInputModel } from '../src/core/model/api_request/delivery-panel-input-model';
+import { ViewDeliveryDetailsInput } from '../src/core/model/api_request/delivery-details-input';
+import { DeliveryPanalModel } from '../src/core/model/api_response/delivery-panal-model';
+import { DeliveryOrderReuploadPhotoResponseModel } from '../src/core/model/api_response/delivery-order-reupload-photo-response-model';
+import { ViewOrderDetailsResponse } from '../src/core/model/api_response/order-details-response';
+import { ORDER_KEYS, Orders } from '../src/core/model/api_response/order-record';
 
 const FULL_ORDER = {
   OrderID: 57,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, type JsonObject, UnreadableReply } from '../src/core/model/json';
-import { LoginTokenResponseModel } from '../src/core/model/api_response/login_token_response_model';
-import { LoginResponse } from '../src/core/model/api_response/login_response';
-import { MenuResponseModel } from '../src/core/model/api_response/menu_response_model';
-import { DashboardResponseModel } from '../src/core/model/api_response/dashboard_response_model';
-import { EnvelopeResponseModel } from '../src/core/model/api_response/envelope_response_model';
-import { LoginTokenInput } from '../src/core/model/api_request/login_token_input';
-import { UserLoginInput } from '../src/core/model/api_request/user_login_input';
-import { MenuInputModel } from '../src/core/model/api_request/menu_input_model';
-import { LogoutInputModel } from '../src/core/model/api_request/logout_input_model';
+import { LoginTokenResponseModel } from '../src/core/model/api_response/login-token-response-model';
+import { LoginResponse } from '../src/core/model/api_response/login-response';
+import { MenuResponseModel } from '../src/core/model/api_response/menu-response-model';
+import { DashboardResponseModel } from '../src/core/model/api_response/dashboard-response-model';
+import { EnvelopeResponseModel } from '../src/core/model/api_response/envelope-response-model';
+import { LoginTokenInput } from '../src/core/model/api_request/login-token-input';
+import { UserLoginInput } from '../src/core/model/api_request/user-login-input';
+import { MenuInputModel } from '../src/core/model/api_request/menu-input-model';
+import { LogoutInputModel } from '../src/core/model/api_request/logout-input-model';
 
 const json = (text: string): JsonObject => decodeJsonObject(text);
 

@@ -19,7 +19,7 @@ vi.mock('../src/common/app_common_button', () => ({
   successSnackBar: () => undefined,
 }));
 
-const { requestCycle } = await import('../src/core/network/request_cycle');
+const { requestCycle } = await import('../src/core/network/request-cycle');
 
 function cycle(send: () => Promise<RawReply>, read: (body: JsonObject) => Envelope = readEnvelope) {
   const loading: boolean[] = [];

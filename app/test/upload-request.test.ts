@@ -19,7 +19,7 @@ vi.hoisted(() => {
 
 const { buildUploadUrl, sendMultipart, uploadPathsText, FITMENT_UPLOAD_ENDPOINT } =
   await import('../src/core/network/upload');
-const { maskUrl } = await import('../src/core/network/debug_log');
+const { maskUrl } = await import('../src/core/network/debug-log');
 const { NETWORK_MESSAGE, UNREADABLE_MESSAGE } = await import('../src/core/network/api_service');
 
 describe('upload address', () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonToast } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
-import { currentSnack, dismissSnack, subscribeSnack, type Snack } from './snack_store';
+import { currentSnack, dismissSnack, subscribeSnack, type Snack } from './snack-store';
 import './app_common_button.css';
 
 export interface AppCommonButtonProps {
@@ -31,7 +31,7 @@ export function AppCommonButtonWidget({
   );
 }
 
-export { failedSnackBar, successSnackBar } from './snack_store';
+export { failedSnackBar, successSnackBar } from './snack-store';
 
 /** Mounted once at the app root, so a snack bar shows over whatever screen is current. */
 export function SnackHost() {

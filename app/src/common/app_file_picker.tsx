@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, closeCircleOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { debugLog } from '../core/network/debug_log';
+import { debugLog } from '../core/network/debug-log';
 import type { PhotoFile } from '../core/network/upload';
 import './app_file_picker.css';
 

@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
-import { setRememberMeChecked } from '../../features/login/login_state';
-import { BackPriority, useBackButton } from './back_button';
+import { setRememberMeChecked } from '../../features/login/login-state';
+import { BackPriority, useBackButton } from './back-button';
 import './alertdialog.css';
 
 interface TimeAlert {

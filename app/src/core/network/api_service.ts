@@ -1,9 +1,9 @@
 import { decodeJsonObject, type JsonObject, UnreadableReply } from '../model/json';
 import { appConfig } from '../resources/app_config';
 import { getUserLoginToken } from '../helper/shared_pref';
-import { debugLog } from './debug_log';
-import { LoginTokenInput } from '../model/api_request/login_token_input';
-import { UserLoginInput } from '../model/api_request/user_login_input';
+import { debugLog } from './debug-log';
+import { LoginTokenInput } from '../model/api_request/login-token-input';
+import { UserLoginInput } from '../model/api_request/user-login-input';
 
 export const NETWORK_MESSAGE = 'Could not reach the server. Check the connection and try again.';
 export const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';

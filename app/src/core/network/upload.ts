@@ -1,8 +1,8 @@
 import { decodeJsonObject } from '../model/json';
-import { DeliveryOrderReuploadPhotoResponseModel } from '../model/api_response/delivery_order_reupload_photo_response_model';
+import { DeliveryOrderReuploadPhotoResponseModel } from '../model/api_response/delivery-order-reupload-photo-response-model';
 import { getLoginAuditID, getUserLoginToken, getUserSecretKey } from '../helper/shared_pref';
 import { apiUrl, NETWORK_MESSAGE, UNREADABLE_MESSAGE } from './api_service';
-import { debugLog, maskHeaders, maskUrl } from './debug_log';
+import { debugLog, maskHeaders, maskUrl } from './debug-log';
 
 /** A photo as the picker hands it over: where it lives and a way to read its bytes. */
 export interface PhotoFile {

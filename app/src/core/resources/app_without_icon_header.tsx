@@ -1,6 +1,6 @@
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useShellState } from '../shell_state';
+import { useShellState } from '../shell-state';
 import './headers.css';
 
 export interface AppCommonWithoutIconHeaderProps {

@@ -1,5 +1,5 @@
-import { DeliveryPanelInputModel } from '../../core/model/api_request/delivery_panel_input_model';
-import { ViewDeliveryDetailsInput } from '../../core/model/api_request/delivery_details_input';
+import { DeliveryPanelInputModel } from '../../core/model/api_request/delivery-panel-input-model';
+import { ViewDeliveryDetailsInput } from '../../core/model/api_request/delivery-details-input';
 import { getLoginAuditID, getUserSecretKey } from '../../core/helper/shared_pref';
 import { sendJson, type RawReply } from '../../core/network/api_service';
 import { DELIVERED_ORDER_LIST_PATH, deliveredOrderPath } from './order-list';

@@ -2,7 +2,7 @@ import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import type { MouseEvent, RefObject } from 'react';
 import { memo } from 'react';
-import type { Orders } from '../../core/model/api_response/order_record';
+import type { Orders } from '../../core/model/api_response/order-record';
 import { ACTION_UPLOAD_PHOTO } from './order-list';
 
 /** The order's status text in a coloured pill. */

@@ -1,5 +1,5 @@
-import type { DeliveryPanalModel } from '../../core/model/api_response/delivery_panal_model';
-import type { Orders } from '../../core/model/api_response/order_record';
+import type { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
+import type { Orders } from '../../core/model/api_response/order-record';
 
 export const SORT_CHOICES = ['Order ID', 'Reg No'] as const;
 export const ACTION_UPLOAD_PHOTO = 'Upload Photo';

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { CompanyTitleBar } from '../../core/helper/title_bar';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 
 /** The list body of the re-upload orders; the list itself arrives with the re-upload work. */

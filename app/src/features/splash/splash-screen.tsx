@@ -5,8 +5,8 @@ import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { useBloc } from '../../core/bloc/bloc';
 import { AppImages } from '../../core/resources/app_images';
-import { markShellOpenedFrom } from '../bottom_navigation/shell_origin';
-import type { LoginTokenResponseModel } from '../../core/model/api_response/login_token_response_model';
+import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
+import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 import './splash.css';
 
 /** The first screen of every launch: authenticates the app, then picks the next screen. */
@@ -22,7 +22,7 @@ export function SplashScreen() {
     run.current?.abort();
     const controller = new AbortController();
     run.current = controller;
-    void import('./splash_flow').then(({ runSplash }) =>
+    void import('./splash-flow').then(({ runSplash }) =>
       runSplash(
         {
           onReply: (r) => {

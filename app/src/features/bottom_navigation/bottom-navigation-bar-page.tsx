@@ -9,33 +9,33 @@ import {
 } from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
 import { createContext, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { BottomBarBloc } from './bloc/bottom_bar_bloc';
+import type { BottomBarBloc } from './bloc/bottom-bar-bloc';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { AppImages } from '../../core/resources/app_images';
-import { AppColors } from '../../core/resources/app_colors';
+import { AppColors } from '../../core/resources/app-colors';
 import {
   registerShellDrawer,
   setCurrentTabIndex,
   setIsFromDashboard,
   useShellState,
-} from '../../core/shell_state';
+} from '../../core/shell-state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
-import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back_button';
+import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
 import { showTimeAlert } from '../../core/helper/alertdialog';
-import { LoadingOverlay } from '../../common/loading_overlay';
+import { LoadingOverlay } from '../../common/loading-overlay';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
-import { TintedIcon } from '../../common/tinted_icon';
-import type { MenuResponseModel } from '../../core/model/api_response/menu_response_model';
-import { DashboardPage } from '../dashboard/dashboard_page';
-import { ReupoladFitmentListBody } from '../reupolad_fitment_photo/reupolad_fitment_list_page';
-import { menuRow, tabForEntry } from './menu_actions';
-import { postLogoutAPI, postUserMenuAPI } from './shell_flow';
-import { shellOpenedFrom } from './shell_origin';
-import './bottom_navigation.css';
+import { TintedIcon } from '../../common/tinted-icon';
+import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
+import { DashboardPage } from '../dashboard/dashboard-page';
+import { ReupoladFitmentListBody } from '../reupolad_fitment_photo/reupolad-fitment-list-page';
+import { menuRow, tabForEntry } from './menu-actions';
+import { postLogoutAPI, postUserMenuAPI } from './shell-flow';
+import { shellOpenedFrom } from './shell-origin';
+import './bottom-navigation.css';
 
 const OrderPanelPage = lazy(() =>
-  import('../order_panel/order_panel_page').then((m) => ({ default: m.OrderPanelPage })),
+  import('../order_panel/order-panel-page').then((m) => ({ default: m.OrderPanelPage })),
 );
 
 /** The shell's state holder, available beneath the shell. */

@@ -5,13 +5,13 @@ import { useLocation } from 'react-router-dom';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { useBloc } from '../../core/bloc/bloc';
-import type { DashboardBloc } from './bloc/dashboard_bloc';
-import { CompanyTitleBar } from '../../core/helper/title_bar';
+import type { DashboardBloc } from './bloc/dashboard-bloc';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { showTimeAlert } from '../../core/helper/alertdialog';
-import { LoadingOverlay } from '../../common/loading_overlay';
-import { openShellDrawer, setIsFromDashboard } from '../../core/shell_state';
-import type { DashboardResponseData } from '../../core/model/api_response/dashboard_response_model';
-import { tileAction, tileIcon } from './dashboard_tiles';
+import { LoadingOverlay } from '../../common/loading-overlay';
+import { openShellDrawer, setIsFromDashboard } from '../../core/shell-state';
+import type { DashboardResponseData } from '../../core/model/api_response/dashboard-response-model';
+import { tileAction, tileIcon } from './dashboard-tiles';
 import './dashboard.css';
 
 /** The order-status dashboard: the shell's first tab, or the "/dashboard" screen. */

@@ -21,12 +21,12 @@ import {
 import { searchOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { LoadingOverlay } from '../../common/loading_overlay';
-import { CompanyTitleBar } from '../../core/helper/title_bar';
-import { DeliveryPanalModel } from '../../core/model/api_response/delivery_panal_model';
-import { ViewOrderDetailsResponse } from '../../core/model/api_response/order_details_response';
-import type { Orders } from '../../core/model/api_response/order_record';
-import { requestCycle } from '../../core/network/request_cycle';
+import { LoadingOverlay } from '../../common/loading-overlay';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
+import { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
+import { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
+import type { Orders } from '../../core/model/api_response/order-record';
+import { requestCycle } from '../../core/network/request-cycle';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 import { sendDeliveredOrder, sendDeliveredOrderList } from './order-api';
 import { OrderCard, SharedActionMenu } from './order-card';
@@ -47,7 +47,7 @@ import {
   type OrderDetailsState,
   type OrderUploadState,
 } from './order-navigation';
-import './order_panel.css';
+import './order-panel.css';
 
 /**
  * The delivery panel. As the shell's second tab it lives inside the shell's page; as

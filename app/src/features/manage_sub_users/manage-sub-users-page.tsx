@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { CompanyTitleBar } from '../../core/helper/title_bar';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 
 /** The sub-user list; its list arrives with the sub-user work. */

@@ -4,12 +4,12 @@ import {
   getUserSecretKey,
 } from '../../../core/helper/shared_pref';
 import { sendJson } from '../../../core/network/api_service';
-import { failureMessage } from '../../../core/network/request_cycle';
+import { failureMessage } from '../../../core/network/request-cycle';
 import { failedSnackBar } from '../../../common/app_common_button';
-import { MenuInputModel } from '../../../core/model/api_request/menu_input_model';
-import { DashboardResponseModel } from '../../../core/model/api_response/dashboard_response_model';
+import { MenuInputModel } from '../../../core/model/api_request/menu-input-model';
+import { DashboardResponseModel } from '../../../core/model/api_response/dashboard-response-model';
 
-import { dashboardTiles, type DashboardState, type GetUserDashboardEvent } from './dashboard_bloc';
+import { dashboardTiles, type DashboardState, type GetUserDashboardEvent } from './dashboard-bloc';
 
 /** The counts request, loaded with the first dashboard. */
 export async function fetchDashboard(

@@ -1,14 +1,14 @@
 import { appConfig } from '../../core/resources/app_config';
-import { debugLog } from '../../core/network/debug_log';
+import { debugLog } from '../../core/network/debug-log';
 import { postUserLoginToken } from '../../core/network/api_service';
-import { failureMessage } from '../../core/network/request_cycle';
-import { LoginTokenResponseModel } from '../../core/model/api_response/login_token_response_model';
+import { failureMessage } from '../../core/network/request-cycle';
+import { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 import {
   deviceModel,
   installedAppVersion,
   lookupPublicIp,
   platformUserAgent,
-} from '../../core/helper/device_info';
+} from '../../core/helper/device-info';
 import {
   getAppVersion,
   saveAppVersion,

@@ -6,7 +6,7 @@ import {
   type EnvelopeJson,
   type JsonObject,
 } from '../json';
-import { OrderListValue, type OrderListValueJson } from './order_list_value';
+import { OrderListValue, type OrderListValueJson } from './order-list-value';
 
 /** The reply of the delivered-order list. */
 export interface DeliveryPanalModel extends Envelope {

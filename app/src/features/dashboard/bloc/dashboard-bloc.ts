@@ -1,5 +1,5 @@
 import { Bloc } from '../../../core/bloc/bloc';
-import type { DashboardResponseData } from '../../../core/model/api_response/dashboard_response_model';
+import type { DashboardResponseData } from '../../../core/model/api_response/dashboard-response-model';
 
 export interface GetUserDashboardEvent {
   kind: 'GetUserDashboardEvent';
@@ -34,7 +34,7 @@ export function dashboardTiles(
 export class DashboardBloc extends Bloc<GetUserDashboardEvent, DashboardState> {
   constructor() {
     super({ kind: 'DashboardState' }, async (event, emit) => {
-      const { fetchDashboard } = await import('./dashboard_fetch');
+      const { fetchDashboard } = await import('./dashboard-fetch');
       await fetchDashboard(event, emit);
     });
   }

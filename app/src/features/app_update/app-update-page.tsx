@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { AppImages } from '../../core/resources/app_images';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
-import { BackPriority, useBackButton } from '../../core/helper/back_button';
-import { debugLog } from '../../core/network/debug_log';
-import type { LoginTokenResponseModel } from '../../core/model/api_response/login_token_response_model';
-import './app_update.css';
+import { BackPriority, useBackButton } from '../../core/helper/back-button';
+import { debugLog } from '../../core/network/debug-log';
+import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
+import './app-update.css';
 
 /** Opens an http or https address in the in-app browser view; never fails towards its caller. */
 export async function launchInBrowser(url: string): Promise<void> {

@@ -10,12 +10,12 @@ import {
   saveUserTypeID,
 } from '../../../core/helper/shared_pref';
 import { postUserLogin } from '../../../core/network/api_service';
-import { failureMessage } from '../../../core/network/request_cycle';
+import { failureMessage } from '../../../core/network/request-cycle';
 import { failedSnackBar } from '../../../common/app_common_button';
-import { LoginResponse } from '../../../core/model/api_response/login_response';
-import { getRememberMeChecked } from '../login_state';
+import { LoginResponse } from '../../../core/model/api_response/login-response';
+import { getRememberMeChecked } from '../login-state';
 
-import type { LoginState, LoginTapEvent } from './login_bloc';
+import type { LoginState, LoginTapEvent } from './login-bloc';
 
 const ERROR_STATE: LoginState = { kind: 'ErrorState', loading: false };
 

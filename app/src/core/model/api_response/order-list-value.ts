@@ -1,5 +1,5 @@
 import { orNull, readInt, readObjectList, type JsonObject } from '../json';
-import { Orders, type OrdersJson } from './order_record';
+import { Orders, type OrdersJson } from './order-record';
 
 /** The payload of an order-list reply: the server's count and the orders in its order. */
 export interface OrderListValue {

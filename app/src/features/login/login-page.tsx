@@ -5,20 +5,20 @@ import { useCallback, useEffect, useState } from 'react';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { useBloc } from '../../core/bloc/bloc';
-import type { LoginBloc, LoginState } from './bloc/login_bloc';
+import type { LoginBloc, LoginState } from './bloc/login-bloc';
 import { AppImages } from '../../core/resources/app_images';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { CommonTextField } from '../../common/app_common_textfield';
-import { LoadingOverlay } from '../../common/loading_overlay';
-import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back_button';
-import { markShellOpenedFrom } from '../bottom_navigation/shell_origin';
+import { LoadingOverlay } from '../../common/loading-overlay';
+import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
+import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
 import {
   passwordCon,
   setRememberMeChecked,
   useLoginFields,
   userNameController,
-} from './login_state';
-import { loginTokenAPI, loadLoginFacts, type LoginFacts } from './login_flow';
+} from './login-state';
+import { loginTokenAPI, loadLoginFacts, type LoginFacts } from './login-flow';
 import './login.css';
 
 /** The login screen; provides its state holder. */

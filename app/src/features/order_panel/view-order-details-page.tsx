@@ -1,14 +1,14 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Fragment, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { CompanyTitleBar } from '../../core/helper/title_bar';
-import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order_details_response';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
+import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 import { OrderActionMenu, StatusBadge } from './order-card';
 import { ORDER_UPLOAD_ROUTE, readOrderState, type OrderUploadState } from './order-navigation';
 import { OrderPhotoCell } from './order-photo';
 import { useBackToListWithoutState } from './use-order-screen';
-import './order_panel.css';
+import './order-panel.css';
 
 /** One delivered order as the panel fetched it; opened with `{ reply, position }`. */
 export function ViewOrderDetailsPage() {

@@ -6,7 +6,7 @@ import {
   type EnvelopeJson,
   type JsonObject,
 } from '../json';
-import { Orders, type OrdersJson } from './order_record';
+import { Orders, type OrdersJson } from './order-record';
 
 /** The reply of one delivered order's details; `Value` is the order. */
 export interface ViewOrderDetailsResponse extends Envelope {

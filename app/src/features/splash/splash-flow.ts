@@ -6,9 +6,9 @@ import {
   saveUserLoginToken,
 } from '../../core/helper/shared_pref';
 import { postUserLoginToken } from '../../core/network/api_service';
-import { failureMessage } from '../../core/network/request_cycle';
-import { debugLog } from '../../core/network/debug_log';
-import { LoginTokenResponseModel } from '../../core/model/api_response/login_token_response_model';
+import { failureMessage } from '../../core/network/request-cycle';
+import { debugLog } from '../../core/network/debug-log';
+import { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 
 export const SPLASH_WAIT_MS = 5_000;
 

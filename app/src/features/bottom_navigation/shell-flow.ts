@@ -6,12 +6,12 @@ import {
   getUserSecretKey,
 } from '../../core/helper/shared_pref';
 import { sendJson } from '../../core/network/api_service';
-import { debugLog } from '../../core/network/debug_log';
-import { failureMessage } from '../../core/network/request_cycle';
-import { MenuInputModel } from '../../core/model/api_request/menu_input_model';
-import { LogoutInputModel } from '../../core/model/api_request/logout_input_model';
-import { MenuResponseModel } from '../../core/model/api_response/menu_response_model';
-import { setRememberMeChecked } from '../login/login_state';
+import { debugLog } from '../../core/network/debug-log';
+import { failureMessage } from '../../core/network/request-cycle';
+import { MenuInputModel } from '../../core/model/api_request/menu-input-model';
+import { LogoutInputModel } from '../../core/model/api_request/logout-input-model';
+import { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
+import { setRememberMeChecked } from '../login/login-state';
 
 export const LOGOUT_NOT_TOLD_MESSAGE =
   'You are signed out on this device, but the server could not be told.';

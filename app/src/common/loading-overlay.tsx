@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { AppColors } from '../core/resources/app_colors';
-import './loading_overlay.css';
+import { AppColors } from '../core/resources/app-colors';
+import './loading-overlay.css';
 
 export interface LoadingOverlayProps {
   loading: boolean;

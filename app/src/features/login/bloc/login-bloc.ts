@@ -28,7 +28,7 @@ export type LoginState =
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor() {
     super({ kind: 'LoginState' }, async (event, emit) => {
-      const { handleLoginTap } = await import('./login_tap');
+      const { handleLoginTap } = await import('./login-tap');
       await handleLoginTap(event, emit);
     });
   }

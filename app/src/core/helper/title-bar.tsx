@@ -1,7 +1,7 @@
 import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { getCompanyName } from './shared_pref';
-import './title_bar.css';
+import './title-bar.css';
 
 /** The white top bar of the inner screens, titled with the signed-in company's name. */
 export function CompanyTitleBar() {

@@ -9,14 +9,14 @@ import {
 } from '../../common/app_common_button';
 import { useAppFilePicker } from '../../common/app_file_picker';
 import { AppOrderDetailsTextfield, CalendarPrefix } from '../../common/app_order_details_textfield';
-import { LoadingOverlay } from '../../common/loading_overlay';
-import { CompanyTitleBar } from '../../core/helper/title_bar';
-import { DeliveryPanalModel } from '../../core/model/api_response/delivery_panal_model';
-import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order_details_response';
-import { debugLog } from '../../core/network/debug_log';
-import { requestCycle } from '../../core/network/request_cycle';
+import { LoadingOverlay } from '../../common/loading-overlay';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
+import { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
+import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
+import { debugLog } from '../../core/network/debug-log';
+import { requestCycle } from '../../core/network/request-cycle';
 import { uploadMeidaFile, type PhotoFile } from '../../core/network/upload';
-import { AppColors } from '../../core/resources/app_colors';
+import { AppColors } from '../../core/resources/app-colors';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 import { CAM_ICON } from '../../core/resources/app_images';
 import { sendDeliveredOrderList } from './order-api';
@@ -24,7 +24,7 @@ import { notifyOrdersChanged } from './order-events';
 import { readOrderState } from './order-navigation';
 import { missingPhotoMessage } from './upload-form';
 import { useBackToListWithoutState } from './use-order-screen';
-import './order_panel.css';
+import './order-panel.css';
 
 /** The two-photo fitment upload of one order; opened with `{ reply }`. */
 export function UploadFitmentPhotoPage() {
