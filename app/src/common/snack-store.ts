@@ -1,3 +1,5 @@
+import { createStore } from '../core/store/create-store';
+
 /**
  * The snack bars' one process-wide queue of one: a new snack bar replaces the one shown.
  * Kept apart from the host that draws it, so any code can report before the host has loaded.
@@ -9,36 +11,19 @@ export interface Snack {
   text: string;
 }
 
-let current: Snack | null = null;
-
-export function currentSnack(): Snack | null {
-  return current;
-}
+export const snackStore = createStore<Snack | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function show(kind: SnackKind, text: string): void {
-  current = { id: nextId++, kind, text };
-  for (const listener of listeners) listener();
-}
 
 export function dismissSnack(id: number): void {
-  if (current?.id !== id) return;
-  current = null;
-  for (const listener of listeners) listener();
-}
-
-export function subscribeSnack(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  snackStore.set((current) => (current?.id === id ? null : current));
 }
 
 /** The green snack bar at the bottom of the current screen. */
 export function successSnackBar(text: string): void {
-  show('success', text);
+  snackStore.set({ id: nextId++, kind: 'success', text });
 }
 
 /** The red snack bar at the bottom of the current screen; long texts wrap. */
 export function failedSnackBar(text: string): void {
-  show('failure', text);
+  snackStore.set({ id: nextId++, kind: 'failure', text });
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createStore, useStore } from './store/create-store';
 
 /**
  * Process-wide values shared between the shell, the dashboard and the list screens.
@@ -10,38 +10,25 @@ export interface ShellState {
   currentTabIndex: number;
 }
 
-let state: ShellState = { isFromDashboard: false, currentTabIndex: 0 };
-const listeners = new Set<() => void>();
-let drawerOpener: (() => void) | undefined;
+export const shellStore = createStore<ShellState>({ isFromDashboard: false, currentTabIndex: 0 });
 
-function emit(): void {
-  for (const listener of listeners) listener();
+export function setIsFromDashboard(isFromDashboard: boolean): void {
+  shellStore.set((state) =>
+    state.isFromDashboard === isFromDashboard ? state : { ...state, isFromDashboard },
+  );
 }
 
-export function getShellState(): ShellState {
-  return state;
-}
-
-export function setIsFromDashboard(value: boolean): void {
-  if (state.isFromDashboard === value) return;
-  state = { ...state, isFromDashboard: value };
-  emit();
-}
-
-export function setCurrentTabIndex(index: number): void {
-  if (state.currentTabIndex === index) return;
-  state = { ...state, currentTabIndex: index };
-  emit();
-}
-
-export function subscribeShellState(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function setCurrentTabIndex(currentTabIndex: number): void {
+  shellStore.set((state) =>
+    state.currentTabIndex === currentTabIndex ? state : { ...state, currentTabIndex },
+  );
 }
 
 export function useShellState(): ShellState {
-  return useSyncExternalStore(subscribeShellState, getShellState, getShellState);
+  return useStore(shellStore);
 }
+
+let drawerOpener: (() => void) | undefined;
 
 /**
  * The shell's page frame registers how its drawer opens (the `shellFrameKey` role);

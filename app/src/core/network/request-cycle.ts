@@ -1,45 +1,73 @@
 import { failedSnackBar } from '../../common/app_common_button';
-import { type Envelope, type JsonObject, UnreadableReply } from '../model/json';
-import { type RawReply, RequestFailure, UNREADABLE_MESSAGE } from './api_service';
+import { showTimeAlert } from '../helper/alertdialog';
+import type { Envelope } from '../model/json';
+import { type Answer, RequestFailure } from './api_service';
+
+/**
+ * How a reply is judged:
+ * - 'status': `Status` true is a success, anything else a refusal (most requests);
+ * - 'session': `Error` true opens the session time-out dialog, and the reply is shown
+ *   whatever `Status` says (the menu and the dashboard);
+ * - 'none': every readable reply is a success (the splash's Authenticate, the logout);
+ * - a function of the reply and its HTTP status (the photo uploads: `isUploaded`).
+ */
+export type Judge<R extends Envelope> =
+  | 'status'
+  | 'session'
+  | 'none'
+  | ((sent: Answer<R>) => boolean);
 
 export interface RequestCycle<R extends Envelope> {
-  setLoading: (on: boolean) => void;
-  send: () => Promise<RawReply>;
-  /** May throw UnreadableReply. */
-  read: (body: JsonObject) => R;
-  onSuccess: (reply: R) => void | Promise<void>;
-  /** Judges the reply; by default `Status` true. */
-  isSuccess?: (reply: R) => boolean;
-  /** Shows the failure; by default the red snack bar. */
-  onFailure?: (message: string) => void;
+  /** One api_service call. */
+  send: () => Promise<Answer<R>>;
+  judge?: Judge<R>;
+  /** The screen's loading flag: on before the request, off once it has ended, whatever happened. */
+  setLoading?: (on: boolean) => void;
+  /** Every readable reply, before it is judged. */
+  onReply?: (reply: R) => void;
+  onSuccess?: (reply: R) => void | Promise<void>;
+  /** A refused reply; by default the red snack bar with `Message` (empty when absent). */
+  onRefusal?: (reply: R) => void;
+  /** No readable reply arrived; by default the red snack bar with a plain message. */
+  onUnreachable?: (message: string) => void;
+}
+
+export type Outcome = 'success' | 'refused' | 'unreachable';
+
+function judged<R extends Envelope>(judge: Judge<R>, sent: Answer<R>): boolean {
+  if (typeof judge === 'function') return judge(sent);
+  if (judge === 'status') return sent.reply.Status === true;
+  if (judge === 'session' && sent.reply.Error === true) showTimeAlert(sent.reply.Message ?? '');
+  return true;
 }
 
 /**
- * The one JSON request cycle every screen uses: overlay on, send, read, success step
- * or failure message, overlay off. The overlay always ends, whatever happened; a
- * request that never produced a readable envelope shows a plain message.
+ * The one request cycle every screen uses: loading on, send, read, the success step or
+ * the failure message, loading off. The loading always ends, whatever happened; a
+ * request that never produced a readable reply shows a plain message. Resolves with
+ * what happened, so a screen can show a failed load; rejects only with a fault of the
+ * app's own code.
  */
-export async function requestCycle<R extends Envelope>(o: RequestCycle<R>): Promise<void> {
-  const fail = o.onFailure ?? failedSnackBar;
-  const isSuccess = o.isSuccess ?? ((reply: R) => reply.Status === true);
-  o.setLoading(true);
+export async function requestCycle<R extends Envelope>(o: RequestCycle<R>): Promise<Outcome> {
+  o.setLoading?.(true);
   try {
-    const raw = await o.send();
-    const reply = o.read(raw.body);
-    if (isSuccess(reply)) await o.onSuccess(reply);
-    else fail(reply.Message ?? '');
-  } catch (error) {
-    if (error instanceof RequestFailure) fail(error.message);
-    else if (error instanceof UnreadableReply) fail(UNREADABLE_MESSAGE);
-    else throw error;
+    let sent: Answer<R>;
+    try {
+      sent = await o.send();
+    } catch (error) {
+      if (!(error instanceof RequestFailure)) throw error;
+      (o.onUnreachable ?? failedSnackBar)(error.message);
+      return 'unreachable';
+    }
+    o.onReply?.(sent.reply);
+    if (!judged(o.judge ?? 'status', sent)) {
+      if (o.onRefusal) o.onRefusal(sent.reply);
+      else failedSnackBar(sent.reply.Message ?? '');
+      return 'refused';
+    }
+    await o.onSuccess?.(sent.reply);
+    return 'success';
   } finally {
-    o.setLoading(false);
+    o.setLoading?.(false);
   }
-}
-
-/** The plain message for a failure below the envelope, or undefined for other errors. */
-export function failureMessage(error: unknown): string | undefined {
-  if (error instanceof RequestFailure) return error.message;
-  if (error instanceof UnreadableReply) return UNREADABLE_MESSAGE;
-  return undefined;
 }

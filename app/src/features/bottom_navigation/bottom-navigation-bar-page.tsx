@@ -1,15 +1,7 @@
-import {
-  IonButton,
-  IonFooter,
-  IonIcon,
-  IonMenu,
-  IonModal,
-  IonPage,
-  useIonRouter,
-} from '@ionic/react';
+import { IonFooter, IonIcon, IonMenu, IonPage, useIonRouter } from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
-import { createContext, lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import type { BottomBarBloc } from './bloc/bottom-bar-bloc';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePageBloc } from '../../core/bloc/bloc';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { AppImages } from '../../core/resources/app_images';
@@ -22,9 +14,7 @@ import {
 } from '../../core/shell-state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
 import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
-import { showTimeAlert } from '../../core/helper/alertdialog';
 import { LoadingOverlay } from '../../common/loading-overlay';
-import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { TintedIcon } from '../../common/tinted-icon';
 import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
 import { DashboardPage } from '../dashboard/dashboard-page';
@@ -32,27 +22,62 @@ import { ReupoladFitmentListBody } from '../reupolad_fitment_photo/reupolad-fitm
 import { menuRow, tabForEntry } from './menu-actions';
 import { postLogoutAPI, postUserMenuAPI } from './shell-flow';
 import { shellOpenedFrom } from './shell-origin';
+import { LogoutDialog } from './logout-dialog';
 import './bottom-navigation.css';
 
 const OrderPanelPage = lazy(() =>
   import('../order_panel/order-panel-page').then((m) => ({ default: m.OrderPanelPage })),
 );
 
-/** The shell's state holder, available beneath the shell. */
-export const BottomBarBlocContext = createContext<BottomBarBloc | undefined>(undefined);
-
-/** The route target of the signed-in shell; provides the shell's state holder. */
+/** The route target of the signed-in shell; its state holder lives and dies with it. */
 export function BottombarPage() {
-  const [bloc] = useState(() => sl.get(Services.bottomBarBloc));
+  usePageBloc(() => sl.get(Services.bottomBarBloc));
   const shown = usePageShown();
   return (
-    <BottomBarBlocContext.Provider value={bloc}>
-      <IonPage className="shell-page">
-        <BottomNavigationBarPage shown={shown} />
-      </IonPage>
-    </BottomBarBlocContext.Provider>
+    <IonPage className="shell-page">
+      <BottomNavigationBarPage shown={shown} />
+    </IonPage>
   );
 }
+
+interface Tab {
+  label: string;
+  icon: (color: string) => ReactNode;
+  /** Opening the tab from the bar; the dashboard also selects the first drawer entry. */
+  open: (select: (position: number) => void) => void;
+}
+
+const tintedIcon = (src: string) => (color: string) => (
+  <TintedIcon src={src} size={25} color={color} />
+);
+
+/** The three tabs, in the bar's order; a tab's index is its `currentTabIndex`. */
+const TABS: readonly Tab[] = [
+  {
+    label: 'Dashboard',
+    icon: tintedIcon(AppImages.homeIcon),
+    open: (select) => {
+      select(0);
+      setCurrentTabIndex(0);
+    },
+  },
+  {
+    label: 'Delivered orders',
+    icon: tintedIcon(AppImages.orderPannelIcon),
+    open: () => {
+      setCurrentTabIndex(1);
+      setIsFromDashboard(false);
+    },
+  },
+  {
+    label: 'Re-upload fitment photos',
+    icon: (color) => <IonIcon icon={swapHorizontal} style={{ fontSize: '30px', color }} />,
+    open: () => {
+      setIsFromDashboard(false);
+      setCurrentTabIndex(2);
+    },
+  },
+];
 
 export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
   const router = useIonRouter();
@@ -70,10 +95,7 @@ export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
     let live = true;
     void postUserMenuAPI().then((reply) => {
       if (!live) return;
-      if (reply) {
-        if (reply.Error === true) showTimeAlert(reply.Message ?? '');
-        setMenuReply(reply);
-      }
+      if (reply) setMenuReply(reply);
       setMenuLoaded(true);
     });
     void Promise.all([getCompanyName(), getLoginPin()]).then(([company, pin]) => {
@@ -213,56 +235,18 @@ export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
         </div>
         <IonFooter className="shell-bottom-bar ion-no-border">
           <nav className="bottom-bar" aria-label="Tabs">
-            <button
-              type="button"
-              className="bottom-bar-item"
-              aria-label="Dashboard"
-              aria-current={currentTabIndex === 0 ? 'page' : undefined}
-              onClick={() => {
-                setSelected(0);
-                setCurrentTabIndex(0);
-              }}
-            >
-              <TintedIcon
-                src={AppImages.homeIcon}
-                size={25}
-                color={currentTabIndex === 0 ? AppColors.highlight : '#000000'}
-              />
-            </button>
-            <button
-              type="button"
-              className="bottom-bar-item"
-              aria-label="Delivered orders"
-              aria-current={currentTabIndex === 1 ? 'page' : undefined}
-              onClick={() => {
-                setCurrentTabIndex(1);
-                setIsFromDashboard(false);
-              }}
-            >
-              <TintedIcon
-                src={AppImages.orderPannelIcon}
-                size={25}
-                color={currentTabIndex === 1 ? AppColors.highlight : '#000000'}
-              />
-            </button>
-            <button
-              type="button"
-              className="bottom-bar-item"
-              aria-label="Re-upload fitment photos"
-              aria-current={currentTabIndex === 2 ? 'page' : undefined}
-              onClick={() => {
-                setIsFromDashboard(false);
-                setCurrentTabIndex(2);
-              }}
-            >
-              <IonIcon
-                icon={swapHorizontal}
-                style={{
-                  fontSize: '30px',
-                  color: currentTabIndex === 2 ? AppColors.highlight : '#000000',
-                }}
-              />
-            </button>
+            {TABS.map((tab, index) => (
+              <button
+                type="button"
+                key={tab.label}
+                className="bottom-bar-item"
+                aria-label={tab.label}
+                aria-current={currentTabIndex === index ? 'page' : undefined}
+                onClick={() => tab.open(setSelected)}
+              >
+                {tab.icon(currentTabIndex === index ? AppColors.highlight : '#000000')}
+              </button>
+            ))}
           </nav>
         </IonFooter>
       </div>
@@ -274,41 +258,5 @@ export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
       />
       <LoadingOverlay loading={loading} color={AppColors.brandGreen} />
     </>
-  );
-}
-
-interface LogoutDialogProps {
-  open: boolean;
-  onCancel: () => void;
-  onDismissed: () => void;
-  onLogout: () => void;
-}
-
-/** `showAndroidAlertDialog`: the logout confirmation; a tap outside does not close it. */
-function LogoutDialog({ open, onCancel, onDismissed, onLogout }: LogoutDialogProps) {
-  useBackButton(BackPriority.overlay, onCancel, open);
-  return (
-    <IonModal
-      isOpen={open}
-      backdropDismiss={false}
-      className="app-dialog"
-      onDidDismiss={() => {
-        onCancel();
-        onDismissed();
-      }}
-    >
-      <div className="app-dialog-body" role="alertdialog" aria-labelledby="logout-title">
-        <div className="app-dialog-title" id="logout-title">
-          Logout?
-        </div>
-        <div className="app-dialog-text">Are you sure want to log out?</div>
-        <div className="app-dialog-actions">
-          <IonButton className="app-dialog-cancel" expand="block" onClick={onCancel}>
-            Cancel
-          </IonButton>
-          <AppCommonButtonWidget title="Logout" height={45} onPress={onLogout} />
-        </div>
-      </div>
-    </IonModal>
   );
 }

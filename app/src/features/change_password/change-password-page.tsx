@@ -1,7 +1,7 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
-import { closePage } from '../manage_sub_users/manage-sub-users-page';
+import { closePage } from '../../core/helper/close-page';
 
 /** The change of password; its form arrives with the account work. */
 export function ChangePasswordPage() {

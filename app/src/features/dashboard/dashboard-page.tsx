@@ -1,13 +1,14 @@
 import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { menu } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
-import { useBloc } from '../../core/bloc/bloc';
+import { usePageBloc } from '../../core/bloc/bloc';
+import { useStore } from '../../core/store/create-store';
+import { EmptyState } from '../../common/empty-state';
 import type { DashboardBloc } from './bloc/dashboard-bloc';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
-import { showTimeAlert } from '../../core/helper/alertdialog';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { openShellDrawer, setIsFromDashboard } from '../../core/shell-state';
 import type { DashboardResponseData } from '../../core/model/api_response/dashboard-response-model';
@@ -18,30 +19,20 @@ import './dashboard.css';
 export function DashboardPage() {
   const { pathname } = useLocation();
   const [ownRoute] = useState(() => pathname.startsWith('/dashboard'));
-  const [bloc] = useState(() => sl.get(Services.dashboardBloc));
+  const bloc = usePageBloc(() => sl.get(Services.dashboardBloc));
   const body = <DashboardSmallPage bloc={bloc} />;
   return ownRoute ? <IonPage>{body}</IonPage> : <div className="shell-tab-page">{body}</div>;
 }
 
 function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
-  const state = useBloc(bloc);
+  const state = useStore(bloc);
   const router = useIonRouter();
-  const [loading, setLoading] = useState(true);
-  const [seen, setSeen] = useState(state);
-  // The screen redraws for the holder's final state: it ends the loading.
-  if (state !== seen) {
-    setSeen(state);
-    if (state.kind === 'GetDashboardState') setLoading(false);
-  }
 
-  useEffect(() => {
-    void bloc.add({ kind: 'GetUserDashboardEvent', list: [], loading: true, showTimeAlert });
-  }, [bloc]);
-
-  const retry = () => {
-    setLoading(true);
-    void bloc.add({ kind: 'GetUserDashboardEvent', list: [], loading: true, showTimeAlert });
-  };
+  const getUserDashboard = useCallback(
+    () => void bloc.add({ kind: 'GetUserDashboardEvent', list: [], loading: true }),
+    [bloc],
+  );
+  useEffect(getUserDashboard, [getUserDashboard]);
 
   const loaded = state.kind === 'GetDashboardState' ? state : undefined;
   const list = loaded?.list ?? [];
@@ -72,12 +63,12 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
           </div>
         </div>
         {loaded?.failed ? (
-          <div className="dashboard-failed">
-            <p>The order counts could not be loaded.</p>
-            <button type="button" className="dashboard-retry" onClick={retry}>
-              Try again
-            </button>
-          </div>
+          <EmptyState
+            testId="dashboard-failed"
+            title="Counts not available"
+            text="The order counts could not be loaded. Check the connection and try again."
+            onReload={getUserDashboard}
+          />
         ) : list.length === 0 ? (
           <div className="dashboard-empty" />
         ) : (
@@ -93,7 +84,7 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
           </div>
         )}
       </IonContent>
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={state.loading} />
     </>
   );
 }

@@ -1,8 +1,6 @@
-import { appConfig } from '../../core/resources/app_config';
 import { debugLog } from '../../core/network/debug-log';
 import { postUserLoginToken } from '../../core/network/api_service';
-import { failureMessage } from '../../core/network/request-cycle';
-import { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
+import { requestCycle } from '../../core/network/request-cycle';
 import {
   deviceModel,
   installedAppVersion,
@@ -25,18 +23,13 @@ export interface LoginFacts {
 
 /** A fresh app token; a reply that is not a success changes nothing and shows nothing. */
 export async function loginTokenAPI(): Promise<void> {
-  try {
-    const raw = await postUserLoginToken({
-      APIUserName: appConfig.appClientId,
-      APIUserPassword: appConfig.appClientSecret,
-      AppVersion: await getAppVersion(),
-    });
-    const reply = LoginTokenResponseModel.fromJson(raw.body);
-    if (reply.Status === true) void saveUserLoginToken(reply.Value?.Token ?? '');
-  } catch (error) {
+  await requestCycle({
+    send: postUserLoginToken,
+    onSuccess: (reply) => void saveUserLoginToken(reply.Value?.Token ?? ''),
+    onRefusal: () => undefined,
     // The screen stays usable; the login itself reports what went wrong.
-    debugLog('Error------->', failureMessage(error) ?? error);
-  }
+    onUnreachable: (message) => debugLog('Error------->', message),
+  });
 }
 
 /** `getPrefs`, `getOSFamily` and `getOsName` of the login screen, reported as they arrive. */

@@ -4,8 +4,9 @@ import { checkmark, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
-import { useBloc } from '../../core/bloc/bloc';
-import type { LoginBloc, LoginState } from './bloc/login-bloc';
+import { usePageBloc } from '../../core/bloc/bloc';
+import { useStore } from '../../core/store/create-store';
+import type { LoginBloc } from './bloc/login-bloc';
 import { AppImages } from '../../core/resources/app_images';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { CommonTextField } from '../../common/app_common_textfield';
@@ -23,7 +24,7 @@ import './login.css';
 
 /** The login screen; provides its state holder. */
 export function LoginPage() {
-  const [bloc] = useState(() => sl.get(Services.loginBloc));
+  const bloc = usePageBloc(() => sl.get(Services.loginBloc));
   const shown = usePageShown();
   // Runs when the screen opens and whenever the shell above it closes: a fresh app token.
   // Keyed on the page becoming shown, since Ionic may report one entry more than once.
@@ -37,15 +38,8 @@ export function LoginPage() {
   );
 }
 
-function loadingOf(state: LoginState, previous: boolean): boolean {
-  if (state.kind === 'LodingState') return state.loading;
-  if (state.kind === 'ErrorState') return false;
-  return previous;
-}
-
 function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
-  const state = useBloc(bloc);
-  const [loading, setLoading] = useState(false);
+  const { loading } = useStore(bloc);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [facts, setFacts] = useState<LoginFacts>({
     versionText: '',
@@ -55,9 +49,6 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
   });
   const fields = useLoginFields();
   const router = useIonRouter();
-
-  const nextLoading = loadingOf(state, loading);
-  if (nextLoading !== loading) setLoading(nextLoading);
 
   useEffect(() => {
     let live = true;

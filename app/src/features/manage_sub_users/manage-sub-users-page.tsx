@@ -1,6 +1,7 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
+import { closePage } from '../../core/helper/close-page';
 
 /** The sub-user list; its list arrives with the sub-user work. */
 export function ManageSubUsersPage() {
@@ -12,9 +13,4 @@ export function ManageSubUsersPage() {
       <IonContent />
     </IonPage>
   );
-}
-
-export function closePage(router: ReturnType<typeof useIonRouter>): void {
-  if (router.canGoBack()) router.goBack();
-  else router.push('/bottomnavigationbar', 'back', 'replace');
 }

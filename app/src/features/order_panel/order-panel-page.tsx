@@ -1,36 +1,23 @@
 import {
-  IonContent,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonIcon,
   IonSelect,
   IonSelectOption,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type MouseEvent,
-  type RefObject,
-} from 'react';
-import { searchOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
-import { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
-import { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
-import type { Orders } from '../../core/model/api_response/order-record';
-import { requestCycle } from '../../core/network/request-cycle';
+import { EmptyState } from '../../common/empty-state';
+import { getDeliveredOrder, getDeliveredOrderList } from '../../core/network/api_service';
+import { requestCycle, type Outcome } from '../../core/network/request-cycle';
+import { useStore } from '../../core/store/create-store';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
-import { sendDeliveredOrder, sendDeliveredOrderList } from './order-api';
-import { OrderCard, SharedActionMenu } from './order-card';
-import { onOrdersChanged } from './order-events';
+import { OrderList } from './order-list';
+import { ordersChanged } from './order-events';
 import {
   applyListReply,
   applySearch,
@@ -40,7 +27,7 @@ import {
   resultLine,
   SORT_CHOICES,
   type PanelList,
-} from './order-list';
+} from './panel-list';
 import {
   ORDER_DETAILS_ROUTE,
   ORDER_UPLOAD_ROUTE,
@@ -70,13 +57,12 @@ export function OrderPanelPage() {
   );
 }
 
-/** Rough height of a card before it is measured, so the scroll bar starts out right. */
-const ESTIMATED_CARD_HEIGHT = 236;
-
 export function OrderPanelSmallPage() {
   const navigate = useNavigate();
   const [list, setList] = useState<PanelList>(EMPTY_PANEL_LIST);
   const [loading, setLoading] = useState(false);
+  // How the last list load ended; undefined until the first one has.
+  const [lastLoad, setLastLoad] = useState<Outcome | undefined>(undefined);
   // The field is left to itself while the user types (a value written back on every
   // keystroke races fast typing); only emptying it is done from here.
   const searchField = useRef<HTMLInputElement>(null);
@@ -96,11 +82,12 @@ export function OrderPanelSmallPage() {
     const load = ++loadNumber.current;
     return requestCycle({
       setLoading: setBusy,
-      send: sendDeliveredOrderList,
-      read: DeliveryPanalModel.fromJson,
+      send: getDeliveredOrderList,
       onSuccess: (reply) => {
         if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
       },
+    }).then((outcome) => {
+      if (load === loadNumber.current) setLastLoad(outcome);
     });
   }, [setBusy]);
 
@@ -115,13 +102,14 @@ export function OrderPanelSmallPage() {
     void postDeliveryPanalAPI();
   }, [postDeliveryPanalAPI]);
 
-  useEffect(
-    () =>
-      onOrdersChanged(() => {
-        if (!openedScreen.current) void postDeliveryPanalAPI();
-      }),
-    [postDeliveryPanalAPI],
-  );
+  // An upload that ended after the user had left its screen: show its result here.
+  const changes = useStore(ordersChanged);
+  const seenChanges = useRef(changes);
+  useEffect(() => {
+    if (changes === seenChanges.current) return;
+    seenChanges.current = changes;
+    if (!openedScreen.current) void postDeliveryPanalAPI();
+  }, [changes, postDeliveryPanalAPI]);
 
   const onSearch = useCallback((text: string) => {
     // Committed inside the keystroke's own event, so the matches paint in the next frame.
@@ -145,8 +133,7 @@ export function OrderPanelSmallPage() {
             setList((current) => ({ ...current, searchText: '' }));
           }
         },
-        send: () => sendDeliveredOrder(orderId),
-        read: ViewOrderDetailsResponse.fromJson,
+        send: () => getDeliveredOrder(orderId),
         onSuccess: (reply) => {
           openedScreen.current = true;
           if (forUpload) {
@@ -187,6 +174,25 @@ export function OrderPanelSmallPage() {
         searchText={list.searchText}
         onOpen={postViewDeliveryOrderDetailsAPI}
         onRefresh={postDeliveryPanalAPI}
+        placeholder={
+          list.full.length > 0 || lastLoad === undefined || loading ? undefined : lastLoad ===
+            'success' ? (
+            <EmptyState
+              testId="orders-empty"
+              icon={fileTrayOutline}
+              title="No orders awaiting photos"
+              text="Delivered orders that need their fitment photos will appear here."
+              onReload={() => void postDeliveryPanalAPI()}
+            />
+          ) : (
+            <EmptyState
+              testId="orders-failed"
+              title="Orders not available"
+              text="The delivered orders could not be loaded. Check the connection and try again."
+              onReload={() => void postDeliveryPanalAPI()}
+            />
+          )
+        }
       />
       <LoadingOverlay loading={loading} />
     </>
@@ -254,100 +260,3 @@ const SearchAndSort = memo(function SearchAndSort({
     </>
   );
 });
-
-/** Pull to refresh runs the same list load as the screen's start. */
-const ListRefresher = memo(function ListRefresher({
-  onRefresh,
-}: {
-  onRefresh: () => Promise<void>;
-}) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        void onRefresh().finally(() => void event.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-});
-
-interface OrderListProps {
-  orders: readonly Orders[];
-  searchText: string;
-  onOpen: (index: number, orderId: number | undefined, forUpload: boolean) => void;
-  onRefresh: () => Promise<void>;
-}
-
-/**
- * Only the cards in view (and a few beyond) exist, so ten thousand orders scroll and
- * filter as fast as ten.
- */
-function OrderList({ orders, searchText, onOpen, onRefresh }: OrderListProps) {
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const actionMenu = useRef<HTMLIonSelectElement>(null);
-  const actionFor = useRef<{ index: number; orderId: number | undefined } | undefined>(undefined);
-  const onAction = useCallback((index: number, orderId: number | undefined, event: MouseEvent) => {
-    actionFor.current = { index, orderId };
-    void actionMenu.current?.open(event.nativeEvent);
-  }, []);
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    void contentRef.current?.getScrollElement().then((element) => {
-      if (live) setScrollElement(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const virtualizer = useVirtualizer({
-    count: orders.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: 2,
-  });
-
-  // A new search starts at the top of its matches.
-  useEffect(() => {
-    if (scrollElement) scrollElement.scrollTop = 0;
-  }, [searchText, scrollElement]);
-
-  const onChoose = useCallback(() => {
-    const target = actionFor.current;
-    actionFor.current = undefined;
-    if (target) onOpen(target.index, target.orderId, true);
-  }, [onOpen]);
-
-  const items = virtualizer.getVirtualItems();
-  return (
-    <IonContent ref={contentRef} className="order-panel-content">
-      <ListRefresher onRefresh={onRefresh} />
-      <SharedActionMenu menu={actionMenu} onChoose={onChoose} />
-      <div
-        className="order-panel-list"
-        data-testid="order-list"
-        style={{ height: `${virtualizer.getTotalSize()}px` }}
-      >
-        {items.map((item) => {
-          const order = orders[item.index];
-          if (order === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="order-panel-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <OrderCard order={order} index={item.index} onOpen={onOpen} onAction={onAction} />
-            </div>
-          );
-        })}
-      </div>
-    </IonContent>
-  );
-}

@@ -11,15 +11,19 @@ import { useAppFilePicker } from '../../common/app_file_picker';
 import { AppOrderDetailsTextfield, CalendarPrefix } from '../../common/app_order_details_textfield';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
-import { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { debugLog } from '../../core/network/debug-log';
 import { requestCycle } from '../../core/network/request-cycle';
-import { uploadMeidaFile, type PhotoFile } from '../../core/network/upload';
+import {
+  getDeliveredOrderList,
+  isUploaded,
+  uploadMeidaFile,
+  type PhotoFile,
+} from '../../core/network/api_service';
+import { closePage } from '../../core/helper/close-page';
 import { AppColors } from '../../core/resources/app-colors';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 import { CAM_ICON } from '../../core/resources/app_images';
-import { sendDeliveredOrderList } from './order-api';
 import { notifyOrdersChanged } from './order-events';
 import { readOrderState } from './order-navigation';
 import { missingPhotoMessage } from './upload-form';
@@ -89,10 +93,7 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
   const showFileFrontPickerOption = () => void choose(setFront);
   const showFileRearPickerOption = () => void choose(setRear);
 
-  const closeScreen = () => {
-    if (router.canGoBack()) router.goBack();
-    else router.push('/bottomnavigationbar', 'back', 'replace');
-  };
+  const closeScreen = () => closePage(router);
 
   /** After a good upload: once the list answers, this screen closes. */
   const postDeliveryPanalAPI = () =>
@@ -100,43 +101,42 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
       setLoading: (on) => {
         if (mounted.current) setLoading(on);
       },
-      send: sendDeliveredOrderList,
-      read: DeliveryPanalModel.fromJson,
-      // A refusal here leaves the screen open without a further message.
-      isSuccess: () => true,
-      onSuccess: (list) => {
-        if (list.Status !== true) return;
+      send: getDeliveredOrderList,
+      onSuccess: () => {
         if (shown.current) closeScreen();
         else notifyOrdersChanged();
       },
+      // A refusal here leaves the screen open without a further message.
+      onRefusal: () => undefined,
     });
 
-  const uploadImage = async (frontPhoto: PhotoFile, rearPhoto: PhotoFile) => {
-    setLoading(true);
-    setProgress(0);
-    const outcome = await uploadMeidaFile({
-      front: frontPhoto,
-      rear: rearPhoto,
-      orderId: order.OrderID,
-      onProgress: (percent) => {
-        if (mounted.current) setProgress(percent);
+  const uploadImage = (frontPhoto: PhotoFile, rearPhoto: PhotoFile) =>
+    requestCycle({
+      setLoading: (on) => {
+        if (!mounted.current) return;
+        setLoading(on);
+        setProgress(on ? 0 : undefined);
+      },
+      send: () =>
+        uploadMeidaFile({
+          front: frontPhoto,
+          rear: rearPhoto,
+          orderId: order.OrderID,
+          onProgress: (percent) => {
+            if (mounted.current) setProgress(percent);
+          },
+        }),
+      judge: isUploaded,
+      onReply: () => {
+        if (mounted.current) setProgress(undefined);
+      },
+      onSuccess: async (uploaded) => {
+        successSnackBar(uploaded.Message ?? '');
+        // The user went back while the photos were on their way; the panel shows the result.
+        if (!shown.current) notifyOrdersChanged();
+        else await postDeliveryPanalAPI();
       },
     });
-    if (mounted.current) setProgress(undefined);
-    if (!outcome.ok) {
-      failedSnackBar(outcome.message);
-      if (mounted.current) setLoading(false);
-      return;
-    }
-    if (shown.current) {
-      void postDeliveryPanalAPI();
-    } else {
-      if (mounted.current) setLoading(false);
-      // The user went back while the photos were on their way; the panel shows the result.
-      notifyOrdersChanged();
-    }
-    successSnackBar(outcome.reply.Message ?? '');
-  };
 
   const validation = () => {
     const missing = missingPhotoMessage(front, rear);

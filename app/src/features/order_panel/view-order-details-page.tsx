@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
+import { closePage } from '../../core/helper/close-page';
 import { OrderActionMenu, StatusBadge } from './order-card';
 import { ORDER_UPLOAD_ROUTE, readOrderState, type OrderUploadState } from './order-navigation';
 import { OrderPhotoCell } from './order-photo';
@@ -153,7 +154,7 @@ export function ViewOrderDetailsSmallPage({
   return (
     <>
       <CompanyTitleBar />
-      <AppCommonHeader title="View Order Details" onBack={() => router.goBack()} />
+      <AppCommonHeader title="View Order Details" onBack={() => closePage(router)} />
       <IonContent className="order-details-content">
         <section className="details-card" data-testid="order-details">
           {groups.map((rows, index) => (

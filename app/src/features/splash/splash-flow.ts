@@ -1,14 +1,9 @@
-import { appConfig } from '../../core/resources/app_config';
 import { appVersionStored } from '../../core/startup';
-import {
-  getAppVersion,
-  isRememberMeSaved,
-  saveUserLoginToken,
-} from '../../core/helper/shared_pref';
+import { isRememberMeSaved, saveUserLoginToken } from '../../core/helper/shared_pref';
 import { postUserLoginToken } from '../../core/network/api_service';
-import { failureMessage } from '../../core/network/request-cycle';
+import { requestCycle } from '../../core/network/request-cycle';
 import { debugLog } from '../../core/network/debug-log';
-import { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
+import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 
 export const SPLASH_WAIT_MS = 5_000;
 
@@ -42,22 +37,19 @@ async function navigationPage(steps: SplashSteps): Promise<void> {
 export async function runSplash(steps: SplashSteps, signal: AbortSignal): Promise<void> {
   // The first launch must send this build's version, so wait until it is stored.
   await appVersionStored();
-  const input = {
-    APIUserName: appConfig.appClientId,
-    APIUserPassword: appConfig.appClientSecret,
-    AppVersion: await getAppVersion(),
-  };
-  let reply: LoginTokenResponseModel;
-  try {
-    const raw = await postUserLoginToken(input);
-    reply = LoginTokenResponseModel.fromJson(raw.body);
-  } catch (error) {
-    const message = failureMessage(error);
-    if (message === undefined) throw error;
-    if (!signal.aborted) steps.onFailure(message);
-    return;
-  }
-  if (signal.aborted) return;
+  let reply = undefined as LoginTokenResponseModel | undefined;
+  await requestCycle({
+    send: postUserLoginToken,
+    // Judged by its Value below, not by Status.
+    judge: 'none',
+    onSuccess: (r) => {
+      reply = r;
+    },
+    onUnreachable: (message) => {
+      if (!signal.aborted) steps.onFailure(message);
+    },
+  });
+  if (reply === undefined || signal.aborted) return;
   steps.onReply(reply);
   if (reply.Value?.UpdateRequired !== true) {
     void saveUserLoginToken(reply.Value?.Token ?? '');

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
-import { useBloc } from '../../core/bloc/bloc';
+import { usePageBloc } from '../../core/bloc/bloc';
+import { useStore } from '../../core/store/create-store';
 import { AppImages } from '../../core/resources/app_images';
 import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
@@ -11,7 +12,7 @@ import './splash.css';
 
 /** The first screen of every launch: authenticates the app, then picks the next screen. */
 export function SplashScreen() {
-  const [bloc] = useState(() => sl.get(Services.splashPageBloc));
+  const bloc = usePageBloc(() => sl.get(Services.splashPageBloc));
   const router = useIonRouter();
   const navigate = useNavigate();
   const [failure, setFailure] = useState<string | undefined>();
@@ -49,7 +50,7 @@ export function SplashScreen() {
   return (
     <IonPage>
       <SplashScreenSmall
-        state={useBloc(bloc).kind}
+        state={useStore(bloc).kind}
         failure={failure}
         onRetry={() => {
           setFailure(undefined);

@@ -5,12 +5,11 @@ export interface GetUserDashboardEvent {
   kind: 'GetUserDashboardEvent';
   list: DashboardResponseData[];
   loading: boolean;
-  /** Shows the session time-out dialog over the event's screen. */
-  showTimeAlert: (message: string) => void;
 }
 
+/** Every state carries the overlay's flag: on from the screen's start until the counts are in. */
 export type DashboardState =
-  | { kind: 'DashboardState' }
+  | { kind: 'DashboardState'; loading: boolean }
   | {
       kind: 'GetDashboardState';
       list: DashboardResponseData[];
@@ -33,7 +32,7 @@ export function dashboardTiles(
 
 export class DashboardBloc extends Bloc<GetUserDashboardEvent, DashboardState> {
   constructor() {
-    super({ kind: 'DashboardState' }, async (event, emit) => {
+    super({ kind: 'DashboardState', loading: true }, async (event, emit) => {
       const { fetchDashboard } = await import('./dashboard-fetch');
       await fetchDashboard(event, emit);
     });

@@ -1,13 +1,5 @@
-import {
-  getLoginAuditID,
-  getUserLoginType,
-  getUserSecretKey,
-} from '../../../core/helper/shared_pref';
-import { sendJson } from '../../../core/network/api_service';
-import { failureMessage } from '../../../core/network/request-cycle';
-import { failedSnackBar } from '../../../common/app_common_button';
-import { MenuInputModel } from '../../../core/model/api_request/menu-input-model';
-import { DashboardResponseModel } from '../../../core/model/api_response/dashboard-response-model';
+import { getUserDashboard } from '../../../core/network/api_service';
+import { requestCycle } from '../../../core/network/request-cycle';
 
 import { dashboardTiles, type DashboardState, type GetUserDashboardEvent } from './dashboard-bloc';
 
@@ -16,25 +8,22 @@ export async function fetchDashboard(
   event: GetUserDashboardEvent,
   emit: (state: DashboardState) => void,
 ): Promise<void> {
-  const body = MenuInputModel.toJson({
-    LoginAuditID: await getLoginAuditID(),
-    SecretKey: await getUserSecretKey(),
-    UserTypeID: await getUserLoginType(),
+  const outcome = await requestCycle({
+    setLoading: (on) => {
+      if (on) emit({ kind: 'DashboardState', loading: true });
+    },
+    send: getUserDashboard,
+    judge: 'session',
+    onSuccess: (reply) =>
+      emit({
+        kind: 'GetDashboardState',
+        list: dashboardTiles(reply.Value),
+        loading: false,
+        failed: false,
+      }),
   });
-  try {
-    const raw = await sendJson('POST', '/OrderPanel/v1/GetUserDashboard', body);
-    const reply = DashboardResponseModel.fromJson(raw.body);
-    if (reply.Error === true) event.showTimeAlert(reply.Message ?? '');
-    emit({
-      kind: 'GetDashboardState',
-      list: dashboardTiles(reply.Value),
-      loading: false,
-      failed: false,
-    });
-  } catch (error) {
-    const message = failureMessage(error);
-    if (message === undefined) throw error;
-    failedSnackBar(message);
+  // No reply to show: the screen says so and offers to try again.
+  if (outcome === 'unreachable') {
     emit({ kind: 'GetDashboardState', list: event.list, loading: false, failed: true });
   }
 }

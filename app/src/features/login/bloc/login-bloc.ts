@@ -20,14 +20,15 @@ export interface LoginTapEvent {
 
 export type LoginEvent = LoginTapEvent;
 
+/** Every state carries the overlay's flag, so the screen reads it from the state it is in. */
 export type LoginState =
-  | { kind: 'LoginState'; userName?: string; password?: string }
+  | { kind: 'LoginState'; loading: boolean; userName?: string; password?: string }
   | { kind: 'LodingState'; loading: boolean }
   | { kind: 'ErrorState'; loading: false };
 
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor() {
-    super({ kind: 'LoginState' }, async (event, emit) => {
+    super({ kind: 'LoginState', loading: false }, async (event, emit) => {
       const { handleLoginTap } = await import('./login-tap');
       await handleLoginTap(event, emit);
     });

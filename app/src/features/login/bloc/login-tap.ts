@@ -10,9 +10,8 @@ import {
   saveUserTypeID,
 } from '../../../core/helper/shared_pref';
 import { postUserLogin } from '../../../core/network/api_service';
-import { failureMessage } from '../../../core/network/request-cycle';
+import { requestCycle } from '../../../core/network/request-cycle';
 import { failedSnackBar } from '../../../common/app_common_button';
-import { LoginResponse } from '../../../core/model/api_response/login-response';
 import { getRememberMeChecked } from '../login-state';
 
 import type { LoginState, LoginTapEvent } from './login-bloc';
@@ -27,7 +26,8 @@ export async function handleLoginTap(
   const appVersion = await getAppVersion();
   const ipAddress = await getipAddress();
   const userAgent = await getUserAgent();
-  if (!event.userName) {
+  const userName = event.userName;
+  if (!userName) {
     failedSnackBar('Enter User Name');
     emit(ERROR_STATE);
     return;
@@ -38,41 +38,35 @@ export async function handleLoginTap(
     return;
   }
   event.screen.hideKeyboard();
-  emit({ kind: 'LodingState', loading: true });
-  try {
-    const raw = await postUserLogin({
-      Username: event.userName,
-      Password: event.password,
-      DeviceType: event.deviceType,
-      BrowserName: event.browserName,
-      OSFamily: event.osFamily,
-      OSName: event.osName,
-      UserAgent: userAgent,
-      IPAddress: ipAddress,
-      AppVersion: appVersion,
-    });
-    event.screen.clearFields();
-    const reply = LoginResponse.fromJson(raw.body);
-    if (reply.Status === true) {
+  const password = event.password;
+  await requestCycle({
+    // Every attempt ends in an ErrorState, which takes the overlay down.
+    setLoading: (on) => emit(on ? { kind: 'LodingState', loading: true } : ERROR_STATE),
+    send: () =>
+      postUserLogin({
+        Username: userName,
+        Password: password,
+        DeviceType: event.deviceType,
+        BrowserName: event.browserName,
+        OSFamily: event.osFamily,
+        OSName: event.osName,
+        UserAgent: userAgent,
+        IPAddress: ipAddress,
+        AppVersion: appVersion,
+      }),
+    // A reply clears the form; without one the fields keep what the user typed.
+    onReply: () => event.screen.clearFields(),
+    onSuccess: (reply) => {
       const value = reply.Value;
       void saveUserSecretKey(value?.SecretKey ?? '');
       void saveUserTypeID(value?.UserTypeID ?? 0);
       void saveLoginAuditID(value?.LoginAuditID ?? 0);
       void saveCompanyName(value?.CompanyName ?? '');
-      void saveLoginPin(event.userName);
+      void saveLoginPin(userName);
       void saveRememberMe(getRememberMeChecked());
-      emit({ kind: 'LoginState', userName: event.userName, password: event.password });
+      emit({ kind: 'LoginState', loading: true, userName, password });
       emit({ kind: 'LodingState', loading: false });
       event.screen.openShell();
-    } else {
-      failedSnackBar(reply.Message ?? '');
-      emit(ERROR_STATE);
-    }
-  } catch (error) {
-    // No reply to judge: the fields keep what the user typed so they can try again.
-    const message = failureMessage(error);
-    if (message === undefined) throw error;
-    failedSnackBar(message);
-  }
-  emit(ERROR_STATE);
+    },
+  });
 }

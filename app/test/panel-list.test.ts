@@ -11,7 +11,7 @@ import {
   resultLine,
   searchOrders,
   sortOrders,
-} from '../src/features/order_panel/order-list';
+} from '../src/features/order_panel/panel-list';
 
 const order = (OrderID: number | undefined, RegNo: string | undefined): Orders => {
   const o: Orders = {};

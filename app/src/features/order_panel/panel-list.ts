@@ -95,9 +95,3 @@ export function resultLine(list: PanelList): string | undefined {
 export function pendingCountText(reply: DeliveryPanalModel): string {
   return `Pending Orders: ${reply.Value?.TotalCount ?? 0}`;
 }
-
-export const DELIVERED_ORDER_LIST_PATH = '/DeliveredOrders/v1/GetDeliveredOrderList';
-
-export function deliveredOrderPath(orderId: number | undefined): string {
-  return `/DeliveredOrders/v1/GetDeliveredOrder/OrderID=${orderId ?? 0}`;
-}
