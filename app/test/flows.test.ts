@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const snacks = vi.hoisted(() => ({ failed: [] as string[] }));
+const snacks = vi.hoisted(() => ({ failed: [] as string[], timeAlerts: [] as string[] }));
 vi.mock('../src/common/app_common_button', () => ({
   failedSnackBar: (text: string) => snacks.failed.push(text),
   successSnackBar: () => undefined,
+}));
+vi.mock('../src/core/helper/alertdialog', () => ({
+  showTimeAlert: (text: string) => snacks.timeAlerts.push(text),
 }));
 
 type Handler = (path: string, body: unknown) => Response | Promise<Response>;
@@ -21,6 +24,7 @@ beforeEach(() => {
   vi.resetModules();
   localStorage.clear();
   snacks.failed = [];
+  snacks.timeAlerts = [];
   requests.length = 0;
   vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
     const path = new URL(input).pathname;
@@ -52,9 +56,10 @@ async function login(userName: string | undefined, password: string | undefined)
   const { LoginBloc } = await import('../src/features/login/bloc/login-bloc');
   const bloc = new LoginBloc();
   const states: string[] = [];
-  bloc.subscribe((s) =>
-    states.push(s.kind === 'LodingState' ? `LodingState(${String(s.loading)})` : s.kind),
-  );
+  bloc.subscribe(() => {
+    const s = bloc.state;
+    states.push(s.kind === 'LodingState' ? `LodingState(${String(s.loading)})` : s.kind);
+  });
   const s = screen();
   await bloc.add({
     kind: 'LoginTapEvent',
@@ -166,14 +171,14 @@ describe('DashboardBloc', () => {
   async function fetchDashboard() {
     const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard-bloc');
     const bloc = new DashboardBloc();
-    const alerts: string[] = [];
-    await bloc.add({
-      kind: 'GetUserDashboardEvent',
-      list: [],
-      loading: true,
-      showTimeAlert: (m) => alerts.push(m),
-    });
-    return { state: bloc.state, alerts };
+    const loading: boolean[] = [bloc.state.loading];
+    bloc.subscribe(() => loading.push(bloc.state.loading));
+    await bloc.add({ kind: 'GetUserDashboardEvent', list: [], loading: true });
+    // The overlay is on from the screen's start and goes off once, with the counts.
+    expect(loading.at(0)).toBe(true);
+    expect(loading.at(-1)).toBe(false);
+    expect(loading.filter((on, i) => !on && loading[i - 1] === true)).toHaveLength(1);
+    return { state: bloc.state, alerts: snacks.timeAlerts };
   }
 
   it('sends the session pair and the user type, and puts the total first', async () => {

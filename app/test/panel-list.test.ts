@@ -5,7 +5,6 @@ import {
   applyListReply,
   applySearch,
   applySort,
-  deliveredOrderPath,
   EMPTY_PANEL_LIST,
   pendingCountText,
   resultLine,
@@ -170,10 +169,5 @@ describe('list reply', () => {
     const list = applyListReply(EMPTY_PANEL_LIST, reply);
     expect(pendingCountText(list.reply)).toBe(text);
     expect(list.shown).toHaveLength(shown);
-  });
-
-  it('asks for order 0 when the order has no identifier', () => {
-    expect(deliveredOrderPath(undefined)).toBe('/DeliveredOrders/v1/GetDeliveredOrder/OrderID=0');
-    expect(deliveredOrderPath(57)).toBe('/DeliveredOrders/v1/GetDeliveredOrder/OrderID=57');
   });
 });

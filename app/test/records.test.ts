@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, type JsonObject, UnreadableReply } from '../src/core/model/json';
+import {
+  decodeJsonObject,
+  type JsonObject,
+  readEnvelope,
+  UnreadableReply,
+} from '../src/core/model/json';
 import { LoginTokenResponseModel } from '../src/core/model/api_response/login-token-response-model';
 import { LoginResponse } from '../src/core/model/api_response/login-response';
 import { MenuResponseModel } from '../src/core/model/api_response/menu-response-model';
 import { DashboardResponseModel } from '../src/core/model/api_response/dashboard-response-model';
-import { EnvelopeResponseModel } from '../src/core/model/api_response/envelope-response-model';
 import { LoginTokenInput } from '../src/core/model/api_request/login-token-input';
 import { UserLoginInput } from '../src/core/model/api_request/user-login-input';
 import { MenuInputModel } from '../src/core/model/api_request/menu-input-model';
@@ -40,7 +44,7 @@ describe('the reply envelope', () => {
       expected: { Error: true, Status: false, Message: 'Session expired' },
     },
   ])('$name', ({ body, expected }) => {
-    expect(EnvelopeResponseModel.fromJson(json(body))).toEqual(expected);
+    expect(readEnvelope(json(body))).toEqual(expected);
   });
 
   it.each([

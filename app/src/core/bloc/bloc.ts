@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { createStore, type Readable } from '../store/create-store';
+import { useEffect, useRef, useState } from 'react';
+import { createStore, type Readable, type Store } from '../store/create-store';
 
 type Handler<E, S> = (event: E, emit: (state: S) => void, current: () => S) => void | Promise<void>;
 
@@ -8,7 +8,7 @@ type Handler<E, S> = (event: E, emit: (state: S) => void, current: () => S) => v
  * readers see every emitted state. Events are handled one at a time, in order.
  */
 export class Bloc<E, S> implements Readable<S> {
-  private readonly store;
+  private readonly store: Store<S>;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -57,18 +57,15 @@ export class Bloc<E, S> implements Readable<S> {
  * The page's own state holder: made once for the page and closed when the page unmounts,
  * so a reply that arrives after the user left changes nothing.
  */
-export function usePageBloc<B extends { readonly isClosed: boolean; close(): void }>(
-  make: () => B,
-): B {
-  const [bloc, setBloc] = useState(make);
+export function usePageBloc<B extends { close(): void }>(make: () => B): B {
+  const [bloc] = useState(make);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
-    // A development remount runs the effects twice; the first run closed this one.
-    if (bloc.isClosed) {
-      setBloc(make());
-      return;
-    }
-    return () => bloc.close();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `make` is read once per holder
+    clearTimeout(closing.current);
+    // Closed a moment after the unmount: a development remount comes back in between.
+    return () => {
+      closing.current = setTimeout(() => bloc.close(), 0);
+    };
   }, [bloc]);
   return bloc;
 }

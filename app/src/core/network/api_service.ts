@@ -41,9 +41,7 @@ export const UNREADABLE_MESSAGE = 'The server sent a reply the app could not rea
 export const PHOTO_UNREADABLE_MESSAGE = 'The photo could not be read. Choose it again.';
 
 type FailureMessage =
-  | typeof NETWORK_MESSAGE
-  | typeof UNREADABLE_MESSAGE
-  | typeof PHOTO_UNREADABLE_MESSAGE;
+  typeof NETWORK_MESSAGE | typeof UNREADABLE_MESSAGE | typeof PHOTO_UNREADABLE_MESSAGE;
 
 /** No readable reply: no connection, a time-out, a body that is not the envelope, a photo that cannot be read. */
 export class RequestFailure extends Error {
@@ -152,7 +150,7 @@ export async function postUserLoginToken(): Promise<Answer<LoginTokenResponseMod
     'POST',
     '/Authenticate/v1/Authenticate',
     LoginTokenInput.toJson(await loginTokenInput()),
-    LoginTokenResponseModel.fromJson,
+    (json: JsonObject) => LoginTokenResponseModel.fromJson(json),
   );
   debugLog('statusCode------->', sent.statusCode);
   return answer(sent);
@@ -164,7 +162,7 @@ export async function postUserLogin(input: UserLoginInput): Promise<Answer<Login
     'POST',
     '/Authenticate/v1/UserLogin',
     UserLoginInput.toJson(input),
-    LoginResponse.fromJson,
+    (json: JsonObject) => LoginResponse.fromJson(json),
   );
   debugLog('statusCode------->', sent.statusCode);
   return answer(sent);
@@ -182,7 +180,9 @@ async function menuInput(): Promise<MenuInputModel> {
 export async function getUsersMenu(): Promise<Answer<MenuResponseModel>> {
   const body = MenuInputModel.toJson(await menuInput());
   return answer(
-    await callJson('POST', '/Authenticate/v1/GetUsersMenu', body, MenuResponseModel.fromJson),
+    await callJson('POST', '/Authenticate/v1/GetUsersMenu', body, (json: JsonObject) =>
+      MenuResponseModel.fromJson(json),
+    ),
   );
 }
 
@@ -198,11 +198,8 @@ export async function userLogout(): Promise<Answer<Envelope>> {
 export async function getUserDashboard(): Promise<Answer<DashboardResponseModel>> {
   const body = MenuInputModel.toJson(await menuInput());
   return answer(
-    await callJson(
-      'POST',
-      '/OrderPanel/v1/GetUserDashboard',
-      body,
-      DashboardResponseModel.fromJson,
+    await callJson('POST', '/OrderPanel/v1/GetUserDashboard', body, (json: JsonObject) =>
+      DashboardResponseModel.fromJson(json),
     ),
   );
 }
@@ -214,11 +211,8 @@ export async function getUserDashboard(): Promise<Answer<DashboardResponseModel>
 export async function getDeliveredOrderList(): Promise<Answer<DeliveryPanalModel>> {
   const body = DeliveryPanelInputModel.toJson({ ...(await sessionPair()), RegNo: '' });
   return answer(
-    await callJson(
-      'POST',
-      '/DeliveredOrders/v1/GetDeliveredOrderList',
-      body,
-      DeliveryPanalModel.fromJson,
+    await callJson('POST', '/DeliveredOrders/v1/GetDeliveredOrderList', body, (json: JsonObject) =>
+      DeliveryPanalModel.fromJson(json),
     ),
   );
 }
@@ -233,7 +227,7 @@ export async function getDeliveredOrder(
       'POST',
       `/DeliveredOrders/v1/GetDeliveredOrder/OrderID=${orderId ?? 0}`,
       body,
-      ViewOrderDetailsResponse.fromJson,
+      (json: JsonObject) => ViewOrderDetailsResponse.fromJson(json),
     ),
   );
 }
@@ -380,7 +374,7 @@ export async function uploadMeidaFile(options: {
   return uploadPhotos(
     url,
     [options.front, options.rear],
-    DeliveryOrderReuploadPhotoResponseModel.fromJson,
+    (json: JsonObject) => DeliveryOrderReuploadPhotoResponseModel.fromJson(json),
     options.onProgress,
   );
 }

@@ -12,10 +12,7 @@ import { type Answer, RequestFailure } from './api_service';
  * - a function of the reply and its HTTP status (the photo uploads: `isUploaded`).
  */
 export type Judge<R extends Envelope> =
-  | 'status'
-  | 'session'
-  | 'none'
-  | ((sent: Answer<R>) => boolean);
+  'status' | 'session' | 'none' | ((sent: Answer<R>) => boolean);
 
 export interface RequestCycle<R extends Envelope> {
   /** One api_service call. */

@@ -2,13 +2,13 @@ import { useSyncExternalStore } from 'react';
 
 /** Anything a screen can read now and be told about when it changes. */
 export interface Readable<T> {
-  get(): T;
-  subscribe(listener: () => void): () => void;
+  readonly get: () => T;
+  readonly subscribe: (listener: () => void) => () => void;
 }
 
 export interface Store<T> extends Readable<T> {
   /** Replaces the value; listeners hear only of a value that differs from the last one. */
-  set(next: T | ((current: T) => T)): void;
+  readonly set: (next: T | ((current: T) => T)) => void;
 }
 
 /**
@@ -20,13 +20,13 @@ export function createStore<T>(initial: T): Store<T> {
   const listeners = new Set<() => void>();
   return {
     get: () => value,
-    set(next) {
+    set: (next) => {
       const updated = typeof next === 'function' ? (next as (current: T) => T)(value) : next;
       if (Object.is(updated, value)) return;
       value = updated;
       for (const listener of [...listeners]) listener();
     },
-    subscribe(listener) {
+    subscribe: (listener) => {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);

@@ -1,10 +1,4 @@
-import {
-  IonPage,
-  IonIcon,
-  IonSelect,
-  IonSelectOption,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonPage, IonIcon, IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
