@@ -66,7 +66,7 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
           <EmptyState
             testId="dashboard-failed"
             title="Counts not available"
-            text="The order counts could not be loaded. Check the connection and try again."
+            text="The order counts could not be loaded just now."
             onReload={getUserDashboard}
           />
         ) : list.length === 0 ? (

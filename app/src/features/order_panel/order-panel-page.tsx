@@ -182,7 +182,7 @@ export function OrderPanelSmallPage() {
             <EmptyState
               testId="orders-failed"
               title="Orders not available"
-              text="The delivered orders could not be loaded. Check the connection and try again."
+              text="The delivered orders could not be loaded just now."
               onReload={() => void postDeliveryPanalAPI()}
             />
           )
