@@ -44,6 +44,15 @@ function judged<R extends Envelope>(judge: Judge<R>, sent: Answer<R>): boolean {
  * request that never produced a readable reply shows a plain message. Resolves with
  * what happened, so a screen can show a failed load; rejects only with a fault of the
  * app's own code.
+ *
+ * A screen's load, for example:
+ *
+ *   const outcome = await requestCycle({
+ *     setLoading,                      // the screen's overlay flag
+ *     send: getDeliveredOrderList,     // one api_service call
+ *     onSuccess: (reply) => setList(reply.Value?.Orders ?? []),
+ *   });
+ *   if (outcome !== 'success') ...     // show the screen's failed state
  */
 export async function requestCycle<R extends Envelope>(o: RequestCycle<R>): Promise<Outcome> {
   o.setLoading?.(true);

@@ -169,27 +169,43 @@ export function OrderPanelSmallPage() {
         onOpen={postViewDeliveryOrderDetailsAPI}
         onRefresh={postDeliveryPanalAPI}
         placeholder={
-          list.full.length > 0 || lastLoad === undefined || loading ? undefined : lastLoad ===
-            'success' ? (
-            <EmptyState
-              testId="orders-empty"
-              icon={fileTrayOutline}
-              title="No orders awaiting photos"
-              text="Delivered orders that need their fitment photos will appear here."
-              onReload={() => void postDeliveryPanalAPI()}
-            />
-          ) : (
-            <EmptyState
-              testId="orders-failed"
-              title="Orders not available"
-              text="The delivered orders could not be loaded just now."
-              onReload={() => void postDeliveryPanalAPI()}
-            />
+          list.full.length > 0 || loading ? undefined : (
+            <PanelPlaceholder lastLoad={lastLoad} onReload={postDeliveryPanalAPI} />
           )
         }
       />
       <LoadingOverlay loading={loading} />
     </>
+  );
+}
+
+/** In place of the cards: no orders to show, or the load that should have shown them failed. */
+function PanelPlaceholder({
+  lastLoad,
+  onReload,
+}: {
+  lastLoad: Outcome | undefined;
+  onReload: () => Promise<void>;
+}) {
+  if (lastLoad === undefined) return null;
+  if (lastLoad === 'success') {
+    return (
+      <EmptyState
+        testId="orders-empty"
+        icon={fileTrayOutline}
+        title="No orders awaiting photos"
+        text="Delivered orders that need their fitment photos will appear here."
+        onReload={() => void onReload()}
+      />
+    );
+  }
+  return (
+    <EmptyState
+      testId="orders-failed"
+      title="Orders not available"
+      text="The delivered orders could not be loaded just now."
+      onReload={() => void onReload()}
+    />
   );
 }
 
