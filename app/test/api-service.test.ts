@@ -84,24 +84,123 @@ describe('getHeader', () => {
   });
 });
 
-describe('sendJson', () => {
-  it('posts the body as JSON to the base URL and the path, with the headers', async () => {
-    const { sendJson } = await api();
-    void (await prefs()).saveUserLoginToken('tok-abcdef');
-    const raw = await sendJson('PUT', '/Authenticate/v1/UserLogout', {
-      LoginAuditID: 0,
-      SecretKey: '',
-    });
-    expect(raw.statusCode).toBe(200);
-    expect(raw.body.Status).toBe(true);
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({
+async function signedIn(): Promise<void> {
+  const store = await prefs();
+  await store.saveUserLoginToken('tok-abcdef');
+  await store.saveLoginAuditID(41);
+  await store.saveUserSecretKey('sk-1');
+  await store.saveUserTypeID(2);
+  await store.saveAppVersion('1.0.0.1');
+}
+
+type Api = Awaited<ReturnType<typeof api>>;
+
+describe('the Dealer API client', () => {
+  const SESSION = { LoginAuditID: 41, SecretKey: 'sk-1' };
+  it.each([
+    {
+      name: 'Authenticate',
+      call: (a: Api) => a.postUserLoginToken(),
+      method: 'POST',
+      url: '/Authenticate/v1/Authenticate',
+      body: { APIUserName: 'TESTCLIENT01', APIUserPassword: CLIENT_SECRET, AppVersion: '1.0.0.1' },
+      answer: '{"Status":true,"Value":{"Token":"v1:t","UpdateRequired":false}}',
+      read: { Status: true, Value: { Token: 'v1:t', UpdateRequired: false } },
+    },
+    {
+      name: 'UserLogin',
+      call: (a: Api) =>
+        a.postUserLogin({ Username: 'dealer', Password: 'pw', DeviceType: 'Mobile' }),
+      method: 'POST',
+      url: '/Authenticate/v1/UserLogin',
+      body: {
+        Username: 'dealer',
+        Password: 'pw',
+        DeviceType: 'Mobile',
+        BrowserName: null,
+        OSFamily: null,
+        OSName: null,
+        UserAgent: null,
+        IPAddress: null,
+        AppVersion: null,
+      },
+      answer: '{"Status":true,"Value":{"LoginAuditID":41,"SecretKey":"sk-1"}}',
+      read: { Status: true, Value: { LoginAuditID: 41, SecretKey: 'sk-1' } },
+    },
+    {
+      name: 'GetUsersMenu',
+      call: (a: Api) => a.getUsersMenu(),
+      method: 'POST',
+      url: '/Authenticate/v1/GetUsersMenu',
+      body: { ...SESSION, UserTypeID: 2 },
+      answer: '{"Error":false,"Value":[{"MenuName":"Dashboard"}]}',
+      read: { Error: false, Value: [{ MenuName: 'Dashboard' }] },
+    },
+    {
+      name: 'UserLogout',
+      call: (a: Api) => a.userLogout(),
       method: 'PUT',
       url: '/Authenticate/v1/UserLogout',
-      body: '{"LoginAuditID":0,"SecretKey":""}',
-    });
+      body: SESSION,
+      answer: '{"Status":true,"Message":"Logged out"}',
+      read: { Status: true, Message: 'Logged out' },
+    },
+    {
+      name: 'GetUserDashboard',
+      call: (a: Api) => a.getUserDashboard(),
+      method: 'POST',
+      url: '/OrderPanel/v1/GetUserDashboard',
+      body: { ...SESSION, UserTypeID: 2 },
+      answer: '{"Error":false,"Value":[{"Description":"Fitted Orders","Count":3}]}',
+      read: { Error: false, Value: [{ Description: 'Fitted Orders', Count: 3 }] },
+    },
+    {
+      name: 'GetDeliveredOrderList',
+      call: (a: Api) => a.getDeliveredOrderList(),
+      method: 'POST',
+      url: '/DeliveredOrders/v1/GetDeliveredOrderList',
+      body: { ...SESSION, RegNo: '' },
+      answer: '{"Status":true,"Value":{"TotalCount":1,"Orders":[{"OrderID":57}]}}',
+      read: { Status: true, Value: { TotalCount: 1, Orders: [{ OrderID: 57 }] } },
+    },
+    {
+      name: 'GetDeliveredOrder',
+      call: (a: Api) => a.getDeliveredOrder(57),
+      method: 'POST',
+      url: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=57',
+      body: SESSION,
+      answer: '{"Status":true,"Value":{"OrderID":57,"RegNo":"MH12AB1234"}}',
+      read: { Status: true, Value: { OrderID: 57, RegNo: 'MH12AB1234' } },
+    },
+    {
+      name: 'GetDeliveredOrder of an order without an identifier',
+      call: (a: Api) => a.getDeliveredOrder(undefined),
+      method: 'POST',
+      url: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=0',
+      body: SESSION,
+      answer: '{"Status":false,"Message":"No such order"}',
+      read: { Status: false, Message: 'No such order' },
+    },
+  ])('$name: method, address, body in key order, and the reply read into its record', async (c) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await signedIn();
+    reply = () => ({ status: 200, body: c.answer });
+    const sent = await c.call(await api());
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.method).toBe(c.method);
+    expect(seen[0]?.url).toBe(c.url);
+    expect(seen[0]?.body).toBe(JSON.stringify(c.body));
     expect(seen[0]?.headers['content-type']).toContain('application/json');
     expect(seen[0]?.headers.authorization).toBe('Bearer tok-abcdef');
+    expect(sent.statusCode).toBe(200);
+    expect(sent.reply).toMatchObject(c.read);
+  });
+
+  it('a signed-out app sends LoginAuditID -1 and an empty SecretKey', async () => {
+    const { getDeliveredOrderList, sessionPair } = await api();
+    expect(await sessionPair()).toEqual({ LoginAuditID: -1, SecretKey: '' });
+    await getDeliveredOrderList();
+    expect(JSON.parse(seen[0]?.body ?? '')).toEqual({ LoginAuditID: -1, SecretKey: '', RegNo: '' });
   });
 
   it('does not look at the HTTP status: a 401 with an envelope is a reply', async () => {
@@ -109,19 +208,22 @@ describe('sendJson', () => {
       status: 401,
       body: '{"Error":false,"Status":false,"Message":"Unauthorized"}',
     });
-    const { sendJson } = await api();
-    const raw = await sendJson('POST', '/OrderPanel/v1/GetUserDashboard', {});
-    expect(raw).toMatchObject({ statusCode: 401, body: { Message: 'Unauthorized' } });
+    const { getUserDashboard } = await api();
+    expect(await getUserDashboard()).toMatchObject({
+      statusCode: 401,
+      reply: { Status: false, Message: 'Unauthorized' },
+    });
   });
 
   it.each([
     { name: 'an HTML error page', body: '<html>502</html>' },
     { name: 'a JSON list', body: '[]' },
     { name: 'an empty body', body: '' },
+    { name: 'a list element that is not an object', body: '{"Error":false,"Value":[1]}' },
   ])('turns $name into the unreadable-reply failure', async ({ body }) => {
     reply = () => ({ status: 500, body });
-    const { sendJson, RequestFailure, UNREADABLE_MESSAGE } = await api();
-    const error: unknown = await sendJson('POST', '/x', {}).catch((e: unknown) => e);
+    const { getUsersMenu, RequestFailure, UNREADABLE_MESSAGE } = await api();
+    const error: unknown = await getUsersMenu().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestFailure);
     expect((error as Error).message).toBe(UNREADABLE_MESSAGE);
   });
@@ -130,16 +232,16 @@ describe('sendJson', () => {
     (
       globalThis as unknown as { __APP_SETTINGS__: { apiBaseUrl: string } }
     ).__APP_SETTINGS__.apiBaseUrl = 'http://127.0.0.1:1';
-    const { sendJson, NETWORK_MESSAGE } = await api();
-    await expect(sendJson('POST', '/x', {})).rejects.toThrow(NETWORK_MESSAGE);
+    const { getUsersMenu, NETWORK_MESSAGE } = await api();
+    await expect(getUsersMenu()).rejects.toThrow(NETWORK_MESSAGE);
   });
 
   it('gives up after 30 seconds without a reply', async () => {
     reply = () => ({ status: 200, body: '{"Status":true}', delayMs: 60_000 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { sendJson, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS } = await api();
+    const { getDeliveredOrderList, NETWORK_MESSAGE, REQUEST_TIMEOUT_MS } = await api();
     expect(REQUEST_TIMEOUT_MS).toBe(30_000);
-    const pending = sendJson('POST', '/slow', {}).catch((e: unknown) => e);
+    const pending = getDeliveredOrderList().catch((e: unknown) => e);
     await vi.waitFor(() => expect(seen.length).toBe(1));
     await vi.advanceTimersByTimeAsync(29_000);
     let settled = false;
@@ -150,20 +252,22 @@ describe('sendJson', () => {
     expect(((await pending) as Error).message).toBe(NETWORK_MESSAGE);
   });
 
-  it('sends the Authenticate body with the client pair and logs only the status code', async () => {
+  it.each([
+    {
+      name: 'Authenticate logs only its status code',
+      call: (a: Api) => a.postUserLoginToken(),
+      lines: ['statusCode------->200'],
+    },
+    {
+      name: 'UserLogout logs the decoded reply',
+      call: (a: Api) => a.userLogout(),
+      lines: ['logoutResponseMap------------->{"Status":true}'],
+    },
+    { name: 'the list logs nothing', call: (a: Api) => a.getDeliveredOrderList(), lines: [] },
+  ])('$name', async ({ call, lines }) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { postUserLoginToken } = await api();
-    await postUserLoginToken({
-      APIUserName: 'TESTCLIENT01',
-      APIUserPassword: CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    });
-    expect(JSON.parse(seen[0]?.body ?? '')).toEqual({
-      APIUserName: 'TESTCLIENT01',
-      APIUserPassword: CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    });
-    expect(debug.mock.calls.map((c) => String(c[0]))).toEqual(['statusCode------->200']);
+    await call(await api());
+    expect(debug.mock.calls.map((c) => String(c[0]))).toEqual(lines);
   });
 });
 
@@ -187,12 +291,12 @@ describe('the debug log', () => {
       expected: 'https://d.example/x?OrderID=1',
     },
   ])('maskUrl masks $name', async ({ input, expected }) => {
-    const { maskUrl } = await import('../src/core/network/debug_log');
+    const { maskUrl } = await import('../src/core/network/debug-log');
     expect(maskUrl(input)).toBe(expected);
   });
 
   it('maskHeaders masks the Authorization value whatever its case, and keeps the rest', async () => {
-    const { maskHeaders } = await import('../src/core/network/debug_log');
+    const { maskHeaders } = await import('../src/core/network/debug-log');
     expect(
       maskHeaders({ 'Content-type': 'multipart/form-data', Authorization: 'Bearer tok' }),
     ).toEqual({
@@ -210,7 +314,7 @@ describe('the debug log', () => {
     const store = await prefs();
     await store.saveUserLoginToken('tok-visible-0001');
     await store.saveUserSecretKey('sk-visible-0002');
-    const { debugLog, registerSecret } = await import('../src/core/network/debug_log');
+    const { debugLog, registerSecret } = await import('../src/core/network/debug-log');
     registerSecret(CLIENT_SECRET);
     debugLog('logoutResponseMap------------->', {
       echo: 'tok-visible-0001 sk-visible-0002',

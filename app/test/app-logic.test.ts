@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { routeRedirect } from '../src/core/route_manager';
-import { dashboardTiles } from '../src/features/dashboard/bloc/dashboard_bloc';
-import { tileAction, tileIcon } from '../src/features/dashboard/dashboard_tiles';
-import { menuRow, tabForEntry } from '../src/features/bottom_navigation/menu_actions';
+import { dashboardTiles } from '../src/features/dashboard/bloc/dashboard-bloc';
+import { tileAction, tileIcon } from '../src/features/dashboard/dashboard-tiles';
+import { menuRow, tabForEntry } from '../src/features/bottom_navigation/menu-actions';
 import { AppImages } from '../src/core/resources/app_images';
 import { textScaleFor } from '../src/core/app';
-import { versionText } from '../src/core/helper/device_info';
-import { AppEnvironment, appEnvironmentText, EnvInfo } from '../src/environments/app_env';
+import { versionText } from '../src/core/helper/device-info';
+import { EnvInfo } from '../src/environments/app_env';
 import { Bloc } from '../src/core/bloc/bloc';
 import { ServiceLocator, ServiceToken } from '../src/core/injections/injection_container';
 import { initNative, Services } from '../src/core/injections/injection_native';
@@ -130,7 +130,6 @@ describe('start-up values', () => {
   });
 
   it('starts as DEV and becomes the build environment', async () => {
-    expect(appEnvironmentText(AppEnvironment.BETA)).toBe('AppEnvironment.BETA');
     expect(EnvInfo.envName).toBe('dev');
     expect(EnvInfo.isProduction).toBe(false);
     await EnvInfo.initialize();
@@ -144,7 +143,7 @@ describe('the service locator and the state holders', () => {
     const sl = new ServiceLocator();
     initNative(sl);
     expect(sl.get(Services.loginBloc)).not.toBe(sl.get(Services.loginBloc));
-    expect(sl.get(Services.dashboardBloc).state).toEqual({ kind: 'DashboardState' });
+    expect(sl.get(Services.dashboardBloc).state).toEqual({ kind: 'DashboardState', loading: true });
     expect(sl.get(Services.bottomBarBloc).state).toEqual({ kind: 'BottomBarState' });
     expect(sl.get(Services.splashPageBloc).state).toEqual({ kind: 'SplashPageInitialState' });
     expect(sl.get(Services.networkChecker)).toBe(sl.get(Services.networkChecker));
@@ -167,7 +166,7 @@ describe('the service locator and the state holders', () => {
       await new Promise((r) => setTimeout(r, event === 1 ? 20 : 0));
       emit(event);
     });
-    bloc.subscribe((s) => seen.push(s));
+    bloc.subscribe(() => seen.push(bloc.state));
     void bloc.add(1);
     await bloc.add(2);
     expect(seen).toEqual([1, 2]);

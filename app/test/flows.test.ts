@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const snacks = vi.hoisted(() => ({ failed: [] as string[] }));
+const snacks = vi.hoisted(() => ({ failed: [] as string[], timeAlerts: [] as string[] }));
 vi.mock('../src/common/app_common_button', () => ({
   failedSnackBar: (text: string) => snacks.failed.push(text),
   successSnackBar: () => undefined,
+}));
+vi.mock('../src/core/helper/alertdialog', () => ({
+  showTimeAlert: (text: string) => snacks.timeAlerts.push(text),
 }));
 
 type Handler = (path: string, body: unknown) => Response | Promise<Response>;
@@ -21,6 +24,7 @@ beforeEach(() => {
   vi.resetModules();
   localStorage.clear();
   snacks.failed = [];
+  snacks.timeAlerts = [];
   requests.length = 0;
   vi.stubGlobal('fetch', (input: string, init: RequestInit) => {
     const path = new URL(input).pathname;
@@ -49,12 +53,13 @@ function screen() {
 }
 
 async function login(userName: string | undefined, password: string | undefined) {
-  const { LoginBloc } = await import('../src/features/login/bloc/login_bloc');
+  const { LoginBloc } = await import('../src/features/login/bloc/login-bloc');
   const bloc = new LoginBloc();
   const states: string[] = [];
-  bloc.subscribe((s) =>
-    states.push(s.kind === 'LodingState' ? `LodingState(${String(s.loading)})` : s.kind),
-  );
+  bloc.subscribe(() => {
+    const s = bloc.state;
+    states.push(s.kind === 'LodingState' ? `LodingState(${String(s.loading)})` : s.kind);
+  });
   const s = screen();
   await bloc.add({
     kind: 'LoginTapEvent',
@@ -88,7 +93,7 @@ describe('LoginBloc', () => {
     await prefs.saveAppVersion('1.0.0.1');
     await prefs.saveUserAgent('UA/1');
     await prefs.saveIpAddress('10.1.2.3');
-    const { setRememberMeChecked } = await import('../src/features/login/login_state');
+    const { setRememberMeChecked } = await import('../src/features/login/login-state');
     setRememberMeChecked(true);
     handler = () =>
       envelope({
@@ -164,16 +169,16 @@ describe('LoginBloc', () => {
 
 describe('DashboardBloc', () => {
   async function fetchDashboard() {
-    const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard_bloc');
+    const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard-bloc');
     const bloc = new DashboardBloc();
-    const alerts: string[] = [];
-    await bloc.add({
-      kind: 'GetUserDashboardEvent',
-      list: [],
-      loading: true,
-      showTimeAlert: (m) => alerts.push(m),
-    });
-    return { state: bloc.state, alerts };
+    const loading: boolean[] = [bloc.state.loading];
+    bloc.subscribe(() => loading.push(bloc.state.loading));
+    await bloc.add({ kind: 'GetUserDashboardEvent', list: [], loading: true });
+    // The overlay is on from the screen's start and goes off once, with the counts.
+    expect(loading.at(0)).toBe(true);
+    expect(loading.at(-1)).toBe(false);
+    expect(loading.filter((on, i) => !on && loading[i - 1] === true)).toHaveLength(1);
+    return { state: bloc.state, alerts: snacks.timeAlerts };
   }
 
   it('sends the session pair and the user type, and puts the total first', async () => {
@@ -248,7 +253,7 @@ describe('the logout', () => {
     const prefs = await filledSession();
     handler = reply;
     const loading: boolean[] = [];
-    const { postLogoutAPI } = await import('../src/features/bottom_navigation/shell_flow');
+    const { postLogoutAPI } = await import('../src/features/bottom_navigation/shell-flow');
     await postLogoutAPI((on) => loading.push(on));
     expect(requests[0]).toEqual({
       path: '/Authenticate/v1/UserLogout',
@@ -262,12 +267,12 @@ describe('the logout', () => {
   it('ends the session on this device even when the server cannot be told', async () => {
     const prefs = await filledSession();
     const { setRememberMeChecked, getRememberMeChecked } =
-      await import('../src/features/login/login_state');
+      await import('../src/features/login/login-state');
     setRememberMeChecked(true);
     handler = () => Promise.reject(new TypeError('offline'));
     const loading: boolean[] = [];
     const { postLogoutAPI, LOGOUT_NOT_TOLD_MESSAGE } =
-      await import('../src/features/bottom_navigation/shell_flow');
+      await import('../src/features/bottom_navigation/shell-flow');
     await postLogoutAPI((on) => loading.push(on));
     expect(loading).toEqual([true, false]);
     expect(snacks.failed).toEqual([LOGOUT_NOT_TOLD_MESSAGE]);
@@ -281,7 +286,7 @@ describe('the splash', () => {
     const prefs = await store();
     await prefs.saveUserLoginToken('old-token-1');
     await prefs.saveRememberMe(remember);
-    const { runSplash } = await import('../src/features/splash/splash_flow');
+    const { runSplash } = await import('../src/features/splash/splash-flow');
     // As at launch: the version is being stored while the splash starts.
     (await import('../src/core/startup')).startLaunchRoutines();
     const steps: string[] = [];

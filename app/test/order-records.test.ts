@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject, UnreadableReply } from '../src/core/model/json';
-import { DeliveryPanelInputModel } from '../src/core/model/api_request/delivery_panel_input_model';
-import { ViewDeliveryDetailsInput } from '../src/core/model/api_request/delivery_details_input';
-import { DeliveryPanalModel } from '../src/core/model/api_response/delivery_panal_model';
-import { DeliveryOrderReuploadPhotoResponseModel } from '../src/core/model/api_response/delivery_order_reupload_photo_response_model';
-import { ViewOrderDetailsResponse } from '../src/core/model/api_response/order_details_response';
-import { ORDER_KEYS, Orders } from '../src/core/model/api_response/order_record';
+import { DeliveryPanelInputModel } from '../src/core/model/api_request/delivery-panel-input-model';
+import { ViewDeliveryDetailsInput } from '../src/core/model/api_request/delivery-details-input';
+import { DeliveryPanalModel } from '../src/core/model/api_response/delivery-panal-model';
+import { DeliveryOrderReuploadPhotoResponseModel } from '../src/core/model/api_response/delivery-order-reupload-photo-response-model';
+import { ViewOrderDetailsResponse } from '../src/core/model/api_response/order-details-response';
+import { ORDER_KEYS, Orders } from '../src/core/model/api_response/order-record';
 
 const FULL_ORDER = {
   OrderID: 57,
@@ -42,20 +42,9 @@ function readOrder(text: string): Orders {
 }
 
 describe('order record', () => {
-  it('reads all 26 fields and writes them back in the same key order', () => {
-    const order = readOrder(JSON.stringify(FULL_ORDER));
-    expect(order).toEqual(FULL_ORDER);
-    const json = Orders.toJson(order);
-    expect(Object.keys(json)).toEqual(ORDER_KEYS);
-    expect(Object.keys(json)).toEqual(Object.keys(FULL_ORDER));
-    expect(json).toEqual(FULL_ORDER);
-  });
-
-  it('writes every absent field as null', () => {
-    const json = Orders.toJson({ RegNo: 'MH12AB1234' });
-    expect(Object.keys(json)).toHaveLength(26);
-    expect(json.RegNo).toBe('MH12AB1234');
-    expect(Object.entries(json).filter(([, v]) => v !== null)).toEqual([['RegNo', 'MH12AB1234']]);
+  it('reads all 26 fields', () => {
+    expect(Object.keys(FULL_ORDER)).toEqual(ORDER_KEYS);
+    expect(readOrder(JSON.stringify(FULL_ORDER))).toEqual(FULL_ORDER);
   });
 
   it.each([
@@ -152,30 +141,14 @@ describe('delivered-order list reply', () => {
       UnreadableReply,
     );
   });
-
-  it('writes the envelope always, Value only when present, Orders only when present', () => {
-    expect(JSON.stringify(DeliveryPanalModel.toJson({}))).toBe(
-      '{"Error":null,"Status":null,"Message":null}',
-    );
-    expect(JSON.stringify(DeliveryPanalModel.toJson({ Status: true, Value: {} }))).toBe(
-      '{"Error":null,"Status":true,"Message":null,"Value":{"TotalCount":null}}',
-    );
-    const written = DeliveryPanalModel.toJson({
-      Value: { TotalCount: 1, Orders: [{ OrderID: 3 }] },
-    });
-    expect(Object.keys(written.Value?.Orders?.[0] ?? {})).toEqual(ORDER_KEYS);
-  });
 });
 
 describe('order details reply', () => {
-  it('reads the order under Value and writes it back with all 26 keys', () => {
+  it('reads the order under Value', () => {
     const reply = ViewOrderDetailsResponse.fromJson(
       decodeJsonObject(JSON.stringify({ Status: true, Message: '', Value: FULL_ORDER })),
     );
     expect(reply.Value).toEqual(FULL_ORDER);
-    expect(JSON.stringify(ViewOrderDetailsResponse.toJson(reply))).toBe(
-      JSON.stringify({ Error: null, Status: true, Message: '', Value: FULL_ORDER }),
-    );
   });
 
   it.each([
@@ -207,12 +180,6 @@ describe('upload reply', () => {
     expect(
       stripUndefined(DeliveryOrderReuploadPhotoResponseModel.fromJson(decodeJsonObject(json))),
     ).toEqual(expected);
-  });
-
-  it('writes all four keys in order, absent as null', () => {
-    expect(JSON.stringify(DeliveryOrderReuploadPhotoResponseModel.toJson({ Message: 'x' }))).toBe(
-      '{"Error":null,"Status":null,"Message":"x","Value":null}',
-    );
   });
 });
 

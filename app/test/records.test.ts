@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, type JsonObject, UnreadableReply } from '../src/core/model/json';
-import { LoginTokenResponseModel } from '../src/core/model/api_response/login_token_response_model';
-import { LoginResponse } from '../src/core/model/api_response/login_response';
-import { MenuResponseModel } from '../src/core/model/api_response/menu_response_model';
-import { DashboardResponseModel } from '../src/core/model/api_response/dashboard_response_model';
-import { EnvelopeResponseModel } from '../src/core/model/api_response/envelope_response_model';
-import { LoginTokenInput } from '../src/core/model/api_request/login_token_input';
-import { UserLoginInput } from '../src/core/model/api_request/user_login_input';
-import { MenuInputModel } from '../src/core/model/api_request/menu_input_model';
-import { LogoutInputModel } from '../src/core/model/api_request/logout_input_model';
+import {
+  decodeJsonObject,
+  type JsonObject,
+  readEnvelope,
+  UnreadableReply,
+} from '../src/core/model/json';
+import { LoginTokenResponseModel } from '../src/core/model/api_response/login-token-response-model';
+import { LoginResponse } from '../src/core/model/api_response/login-response';
+import { MenuResponseModel } from '../src/core/model/api_response/menu-response-model';
+import { DashboardResponseModel } from '../src/core/model/api_response/dashboard-response-model';
+import { LoginTokenInput } from '../src/core/model/api_request/login-token-input';
+import { UserLoginInput } from '../src/core/model/api_request/user-login-input';
+import { MenuInputModel } from '../src/core/model/api_request/menu-input-model';
+import { LogoutInputModel } from '../src/core/model/api_request/logout-input-model';
 
 const json = (text: string): JsonObject => decodeJsonObject(text);
 
@@ -40,7 +44,7 @@ describe('the reply envelope', () => {
       expected: { Error: true, Status: false, Message: 'Session expired' },
     },
   ])('$name', ({ body, expected }) => {
-    expect(EnvelopeResponseModel.fromJson(json(body))).toEqual(expected);
+    expect(readEnvelope(json(body))).toEqual(expected);
   });
 
   it.each([
@@ -87,22 +91,6 @@ describe('LoginTokenResponseModel (Authenticate)', () => {
       ).toBeUndefined();
     }
   });
-
-  it('writes its keys in order, absent as null, and Value only when present', () => {
-    const reply = LoginTokenResponseModel.fromJson(
-      json('{"Status":true,"Value":{"Token":"t","UpdateRequired":true}}'),
-    );
-    const written = LoginTokenResponseModel.toJson(reply);
-    expect(Object.keys(written)).toEqual(['Error', 'Status', 'Message', 'Value']);
-    expect(written.Error).toBeNull();
-    expect(Object.keys(written.Value as object)).toEqual(Object.keys(full));
-    expect(written.Value).toMatchObject({ Token: 't', ExpirationTime: null, UpdateRequired: true });
-    expect(Object.keys(LoginTokenResponseModel.toJson({ Status: false }))).toEqual([
-      'Error',
-      'Status',
-      'Message',
-    ]);
-  });
 });
 
 describe('LoginResponse (UserLogin)', () => {
@@ -145,14 +133,11 @@ describe('LoginResponse (UserLogin)', () => {
     expect(reply.Value?.UserID).toBe(7);
   });
 
-  it('reads a full reply and writes it back in the same order', () => {
+  it('reads a full reply', () => {
     const reply = LoginResponse.fromJson(
       json(JSON.stringify({ Error: false, Status: true, Message: 'ok', Value: full })),
     );
-    expect(reply.Value).toEqual(full);
-    expect(JSON.stringify(LoginResponse.toJson(reply))).toBe(
-      JSON.stringify({ Error: false, Status: true, Message: 'ok', Value: full }),
-    );
+    expect(reply).toEqual({ Error: false, Status: true, Message: 'ok', Value: full });
   });
 });
 
@@ -208,7 +193,7 @@ describe('MenuResponseModel and DashboardResponseModel (lists)', () => {
     );
   });
 
-  it('keeps the list in the order the server sent it and writes the same keys back', () => {
+  it('keeps the list in the order the server sent it', () => {
     const entries = [
       { MenuName: 'Logout', MenuDisplayOrder: 1 },
       { MenuName: 'Dashboard', MenuDisplayOrder: 9, IsActive: false },
@@ -217,23 +202,7 @@ describe('MenuResponseModel and DashboardResponseModel (lists)', () => {
       json(JSON.stringify({ Error: false, Value: entries })),
     );
     expect(reply.Value?.map((e) => e.MenuName)).toEqual(['Logout', 'Dashboard']);
-    const written = MenuResponseModel.toJson(reply).Value as Record<string, unknown>[];
-    expect(Object.keys(written[0] ?? {})).toEqual([
-      'UserMenuAccessID',
-      'UserTypeID',
-      'MenuControlID',
-      'MenuName',
-      'MenuDisplayName',
-      'MenuIcon',
-      'MenuDisplayOrder',
-      'IsActive',
-      'CreatedDate',
-    ]);
-    expect(written[1]).toMatchObject({ MenuName: 'Dashboard', IsActive: false, MenuIcon: null });
-    expect(
-      Object.keys(DashboardResponseModel.toJson({ Value: [{ Count: 1 }] }).Value as object[])
-        .length,
-    ).toBe(1);
+    expect(reply.Value?.[1]).toMatchObject({ MenuDisplayOrder: 9, IsActive: false });
   });
 });
 
@@ -280,11 +249,7 @@ describe('request bodies', () => {
     expect(Object.values(body)).toContain(null);
   });
 
-  it('round-trips through the readers', () => {
-    const input = { LoginAuditID: 12, SecretKey: 'k', UserTypeID: 2 };
-    expect(MenuInputModel.fromJson(json(JSON.stringify(MenuInputModel.toJson(input))))).toEqual(
-      input,
-    );
+  it('sends a blank text as it is', () => {
     expect(UserLoginInput.toJson({ Username: ' ' }).Username).toBe(' ');
   });
 });

@@ -1,134 +1,190 @@
 import { describe, expect, it, vi } from 'vitest';
+import { decodeJsonObject, readEnvelope, type Envelope } from '../src/core/model/json';
 import {
-  decodeJsonObject,
-  readEnvelope,
-  type JsonObject,
-  UnreadableReply,
-  type Envelope,
-} from '../src/core/model/json';
-import {
+  type Answer,
   NETWORK_MESSAGE,
   RequestFailure,
   UNREADABLE_MESSAGE,
-  type RawReply,
 } from '../src/core/network/api_service';
 
-const snacks = vi.hoisted(() => ({ failed: [] as string[] }));
+const shown = vi.hoisted(() => ({ failed: [] as string[], timeAlerts: [] as string[] }));
 vi.mock('../src/common/app_common_button', () => ({
-  failedSnackBar: (text: string) => snacks.failed.push(text),
+  failedSnackBar: (text: string) => shown.failed.push(text),
   successSnackBar: () => undefined,
 }));
+vi.mock('../src/core/helper/alertdialog', () => ({
+  showTimeAlert: (text: string) => shown.timeAlerts.push(text),
+}));
 
-const { requestCycle } = await import('../src/core/network/request_cycle');
-
-function cycle(send: () => Promise<RawReply>, read: (body: JsonObject) => Envelope = readEnvelope) {
-  const loading: boolean[] = [];
-  const succeeded: Envelope[] = [];
-  snacks.failed = [];
-  const done = requestCycle({
-    setLoading: (on) => loading.push(on),
-    send,
-    read,
-    onSuccess: (reply) => void succeeded.push(reply),
-  });
-  return { done, loading, succeeded };
-}
+const { requestCycle } = await import('../src/core/network/request-cycle');
+type Judge = import('../src/core/network/request-cycle').Judge<Envelope>;
 
 const replyOf =
-  (text: string): (() => Promise<RawReply>) =>
+  (text: string, statusCode = 200): (() => Promise<Answer<Envelope>>) =>
   () =>
-    Promise.resolve({ statusCode: 200, body: decodeJsonObject(text) });
+    Promise.resolve({ statusCode, reply: readEnvelope(decodeJsonObject(text)) });
+
+async function cycle(send: () => Promise<Answer<Envelope>>, judge?: Judge) {
+  const loading: boolean[] = [];
+  const succeeded: Envelope[] = [];
+  const replies: Envelope[] = [];
+  shown.failed = [];
+  shown.timeAlerts = [];
+  const outcome = await requestCycle({
+    setLoading: (on) => loading.push(on),
+    send,
+    judge,
+    onReply: (reply) => void replies.push(reply),
+    onSuccess: (reply) => void succeeded.push(reply),
+  });
+  return { outcome, loading, succeeded, replies };
+}
 
 describe('the request cycle', () => {
   it.each([
-    { name: 'Status true', body: '{"Status":true,"Message":"Saved"}', success: true, snack: [] },
+    {
+      name: 'Status true',
+      body: '{"Status":true,"Message":"Saved"}',
+      outcome: 'success',
+      snack: [],
+    },
     {
       name: 'Status false with a Message',
       body: '{"Status":false,"Message":"Wrong password"}',
-      success: false,
+      outcome: 'refused',
       snack: ['Wrong password'],
     },
     {
       name: 'Status false without a Message',
       body: '{"Status":false}',
-      success: false,
+      outcome: 'refused',
       snack: [''],
     },
     {
       name: 'Status as the text "true"',
       body: '{"Status":"true","Message":"x"}',
-      success: false,
+      outcome: 'refused',
       snack: ['x'],
     },
     {
       name: 'a Message that is a number',
       body: '{"Status":false,"Message":5}',
-      success: false,
+      outcome: 'refused',
       snack: [''],
     },
-  ])('$name', async ({ body, success, snack }) => {
-    const run = cycle(replyOf(body));
-    await run.done;
+  ])('judges by Status: $name', async ({ body, outcome, snack }) => {
+    const run = await cycle(replyOf(body));
+    expect(run.outcome).toBe(outcome);
     expect(run.loading).toEqual([true, false]);
-    expect(run.succeeded.length).toBe(success ? 1 : 0);
-    expect(snacks.failed).toEqual(snack);
+    expect(run.succeeded.length).toBe(outcome === 'success' ? 1 : 0);
+    expect(run.replies).toHaveLength(1);
+    expect(shown.failed).toEqual(snack);
+    expect(shown.timeAlerts).toEqual([]);
   });
 
   it.each([
     {
-      name: 'no connection',
-      send: () => Promise.reject(new RequestFailure(NETWORK_MESSAGE)),
-      message: NETWORK_MESSAGE,
+      name: 'Error true opens the time-out dialog and still shows the reply',
+      body: '{"Error":true,"Status":false,"Message":"Session expired"}',
+      alerts: ['Session expired'],
     },
     {
-      name: 'a body that is not JSON',
-      send: () => Promise.reject(new RequestFailure(UNREADABLE_MESSAGE)),
-      message: UNREADABLE_MESSAGE,
+      name: 'Error true without a Message opens it with no text',
+      body: '{"Error":true}',
+      alerts: [''],
     },
-  ])('ends the overlay and says so plainly on $name', async ({ send, message }) => {
-    const run = cycle(send);
-    await run.done;
+    {
+      name: 'Status false alone is no refusal',
+      body: '{"Error":false,"Status":false,"Message":"ignored"}',
+      alerts: [],
+    },
+    { name: 'Error as the text "true" is not looked at', body: '{"Error":"true"}', alerts: [] },
+  ])('judges by Error (menu, dashboard): $name', async ({ body, alerts }) => {
+    const run = await cycle(replyOf(body), 'session');
+    expect(run.outcome).toBe('success');
+    expect(run.succeeded).toHaveLength(1);
+    expect(shown.timeAlerts).toEqual(alerts);
+    expect(shown.failed).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a 200 with Status true', statusCode: 200, body: '{"Status":true}', ok: true },
+    { name: 'a 200 without Status', statusCode: 200, body: '{"Message":"m"}', ok: true },
+    { name: 'a 200 that says Status false', statusCode: 200, body: '{"Status":false}', ok: false },
+    {
+      name: 'a 500 with a valid envelope',
+      statusCode: 500,
+      body: '{"Status":true,"Message":"Disk full"}',
+      ok: false,
+    },
+  ])('judges an upload by its HTTP status: $name', async ({ statusCode, body, ok }) => {
+    const { isUploaded } = await import('../src/core/network/api_service');
+    const run = await cycle(replyOf(body, statusCode), isUploaded);
+    expect(run.outcome).toBe(ok ? 'success' : 'refused');
+    expect(shown.failed).toEqual(ok ? [] : [readEnvelope(decodeJsonObject(body)).Message ?? '']);
+  });
+
+  it.each([
+    { name: 'no connection', message: NETWORK_MESSAGE },
+    { name: 'a body that is not JSON', message: UNREADABLE_MESSAGE },
+  ] as const)('ends the loading and says so plainly on $name', async ({ message }) => {
+    const run = await cycle(() => Promise.reject(new RequestFailure(message)));
+    expect(run.outcome).toBe('unreachable');
     expect(run.loading).toEqual([true, false]);
+    expect(run.replies).toEqual([]);
     expect(run.succeeded).toEqual([]);
-    expect(snacks.failed).toEqual([message]);
+    expect(shown.failed).toEqual([message]);
   });
 
-  it('treats a record that cannot be read like an unreadable body', async () => {
-    const run = cycle(replyOf('{"Status":true}'), () => {
-      throw new UnreadableReply('Value[0] is not an object');
+  it('lets a flow show a failure below the envelope its own way, and a refusal too', async () => {
+    shown.failed = [];
+    const own: string[] = [];
+    const unreachable = await requestCycle({
+      send: () => Promise.reject(new RequestFailure(NETWORK_MESSAGE)),
+      onUnreachable: (m) => own.push(`offline: ${m}`),
     });
-    await run.done;
-    expect(run.loading).toEqual([true, false]);
-    expect(snacks.failed).toEqual([UNREADABLE_MESSAGE]);
+    const refused = await requestCycle({
+      send: replyOf('{"Status":false,"Message":"No"}'),
+      onRefusal: (reply) => own.push(`refused: ${reply.Message ?? ''}`),
+    });
+    expect([unreachable, refused]).toEqual(['unreachable', 'refused']);
+    expect(own).toEqual([`offline: ${NETWORK_MESSAGE}`, 'refused: No']);
+    expect(shown.failed).toEqual([]);
   });
 
-  it('ends the overlay even when the success step itself throws', async () => {
+  it.each([
+    {
+      name: 'the success step throws',
+      send: replyOf('{"Status":true}'),
+      onSuccess: () => {
+        throw new TypeError('bug');
+      },
+    },
+    {
+      name: 'the call fails with a fault of the app',
+      send: () => Promise.reject(new TypeError('bug')),
+      onSuccess: () => undefined,
+    },
+  ])('ends the loading and passes the fault on when $name', async ({ send, onSuccess }) => {
     const loading: boolean[] = [];
+    shown.failed = [];
     await expect(
-      requestCycle({
-        setLoading: (on) => loading.push(on),
-        send: replyOf('{"Status":true}'),
-        read: readEnvelope,
-        onSuccess: () => {
-          throw new TypeError('bug');
-        },
-      }),
+      requestCycle({ setLoading: (on) => loading.push(on), send, onSuccess }),
     ).rejects.toThrow('bug');
     expect(loading).toEqual([true, false]);
+    expect(shown.failed).toEqual([]);
   });
 
-  it('lets a flow judge by Error instead and show its failure its own way', async () => {
-    const failures: string[] = [];
-    const successes: Envelope[] = [];
+  it('keeps the loading on until an awaited success step has finished', async () => {
+    const events: string[] = [];
     await requestCycle({
-      setLoading: () => undefined,
-      send: replyOf('{"Error":true,"Status":true,"Message":"Session expired"}'),
-      read: readEnvelope,
-      isSuccess: (r) => r.Error !== true,
-      onSuccess: (r) => void successes.push(r),
-      onFailure: (m) => failures.push(m),
+      setLoading: (on) => events.push(on ? 'on' : 'off'),
+      send: replyOf('{"Status":true}'),
+      onSuccess: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push('next request done');
+      },
     });
-    expect(successes).toEqual([]);
-    expect(failures).toEqual(['Session expired']);
+    expect(events).toEqual(['on', 'next request done', 'off']);
   });
 });

@@ -17,10 +17,21 @@ vi.hoisted(() => {
   };
 });
 
-const { buildUploadUrl, sendMultipart, uploadPathsText, FITMENT_UPLOAD_ENDPOINT } =
-  await import('../src/core/network/upload');
-const { maskUrl } = await import('../src/core/network/debug_log');
-const { NETWORK_MESSAGE, UNREADABLE_MESSAGE } = await import('../src/core/network/api_service');
+const {
+  buildUploadUrl,
+  isUploaded,
+  sendMultipart,
+  uploadMeidaFile,
+  uploadPathsText,
+  NETWORK_MESSAGE,
+  PHOTO_UNREADABLE_MESSAGE,
+  UNREADABLE_MESSAGE,
+} = await import('../src/core/network/api_service');
+const { maskUrl } = await import('../src/core/network/debug-log');
+const { DeliveryOrderReuploadPhotoResponseModel } =
+  await import('../src/core/model/api_response/delivery-order-reupload-photo-response-model');
+
+const FITMENT_UPLOAD_ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
 describe('upload address', () => {
   it('keeps the doubled separators and the order of the three values', () => {
@@ -131,14 +142,28 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const FRONT = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const REAR = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
 
-function send(onProgress?: (percent: number) => void) {
-  return sendMultipart({
-    url: `${origin}${FITMENT_UPLOAD_ENDPOINT}?LoginAuditID=7&&SecretKey=k%26y&&OrderID=57`,
-    token: 'app-token',
-    paths: ['/photos/front.jpg', '/photos/rear.png'],
-    files: [new Blob([FRONT], { type: 'image/jpeg' }), new Blob([REAR], { type: 'image/jpeg' })],
-    onProgress,
-  });
+/** Sends the form and judges it as the upload screen does. */
+async function send(onProgress?: (percent: number) => void) {
+  try {
+    const sent = await sendMultipart(
+      {
+        url: `${origin}${FITMENT_UPLOAD_ENDPOINT}?LoginAuditID=7&&SecretKey=k%26y&&OrderID=57`,
+        token: 'app-token',
+        paths: ['/photos/front.jpg', '/photos/rear.png'],
+        files: [
+          new Blob([FRONT], { type: 'image/jpeg' }),
+          new Blob([REAR], { type: 'image/jpeg' }),
+        ],
+        onProgress,
+      },
+      DeliveryOrderReuploadPhotoResponseModel.fromJson,
+    );
+    return isUploaded(sent)
+      ? { ok: true, reply: sent.reply }
+      : { ok: false, message: sent.reply.Message ?? '' };
+  } catch (error) {
+    return { ok: false, message: (error as Error).message };
+  }
 }
 
 const json =
@@ -232,5 +257,17 @@ describe('multipart upload', () => {
     reply = answer;
     const outcome = await send();
     expect(JSON.parse(JSON.stringify(outcome))).toEqual(expected);
+  });
+});
+
+describe('uploadMeidaFile', () => {
+  it('stops before sending when a photo cannot be read', async () => {
+    received.length = 0;
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const gone = { path: '/photos/front.jpg', webPath: 'blob:http://localhost/gone' };
+    await expect(uploadMeidaFile({ front: gone, rear: gone, orderId: 57 })).rejects.toThrow(
+      PHOTO_UNREADABLE_MESSAGE,
+    );
+    expect(received).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { IonButton, IonToast } from '@ionic/react';
-import { useState, useSyncExternalStore } from 'react';
-import { currentSnack, dismissSnack, subscribeSnack, type Snack } from './snack_store';
+import { useState } from 'react';
+import { useStore } from '../core/store/create-store';
+import { dismissSnack, snackStore, type Snack } from './snack-store';
 import './app_common_button.css';
 
 export interface AppCommonButtonProps {
@@ -31,11 +32,11 @@ export function AppCommonButtonWidget({
   );
 }
 
-export { failedSnackBar, successSnackBar } from './snack_store';
+export { failedSnackBar, successSnackBar } from './snack-store';
 
 /** Mounted once at the app root, so a snack bar shows over whatever screen is current. */
 export function SnackHost() {
-  const snack = useSyncExternalStore(subscribeSnack, currentSnack, () => null);
+  const snack = useStore(snackStore);
   // One toast stays mounted and only opens and closes: unmounting a toast that Ionic has
   // just dismissed can remove a node React no longer owns, which takes the app down.
   const [shown, setShown] = useState<Snack | null>(null);

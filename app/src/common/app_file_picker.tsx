@@ -3,8 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, closeCircleOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
-import { debugLog } from '../core/network/debug_log';
-import type { PhotoFile } from '../core/network/upload';
+import { debugLog } from '../core/network/debug-log';
+import type { PhotoFile } from '../core/network/api_service';
 import './app_file_picker.css';
 
 /** The camera app or photo picker was left without a photo: not an error worth a line. */

@@ -1,16 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import {
-  createContext,
-  lazy,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
 import './app.css';
@@ -23,23 +13,14 @@ const TimeAlertHost = lazy(() =>
   import('./helper/alertdialog').then((m) => ({ default: m.TimeAlertHost })),
 );
 
-const RestartContext = createContext<() => void>(() => undefined);
-
-/** Rebuilds the whole app from the root when its key is replaced (nothing in the app does). */
+/** Shows the whole app under one key made at start; replacing it would rebuild the app from the root, and nothing does. */
 export function RestartWidget({ children }: { children: ReactNode }) {
-  const [key, setKey] = useState(() => crypto.randomUUID());
-  const restart = useCallback(() => setKey(crypto.randomUUID()), []);
+  const [key] = useState(() => crypto.randomUUID());
   return (
-    <RestartContext.Provider value={restart}>
-      <div key={key} className="restart-root">
-        {children}
-      </div>
-    </RestartContext.Provider>
+    <div key={key} className="restart-root">
+      {children}
+    </div>
   );
-}
-
-export function useRestartApp(): () => void {
-  return useContext(RestartContext);
 }
 
 export const NOMINAL_WIDTH = 350;

@@ -1,7 +1,7 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { SplashScreen } from '../features/splash/splash_screen';
+import { SplashScreen } from '../features/splash/splash-screen';
 
 /** The route table's one redirect: "/settings" without extra data goes to the login screen. */
 export function routeRedirect(path: string, state: unknown): string | undefined {
@@ -16,56 +16,56 @@ function lazyPage<M>(
 }
 
 const HomePage = lazyPage(
-  () => import('../features/home/home_page'),
+  () => import('../features/home/home-page'),
   (m) => m.HomePage,
 );
 const LoginPage = lazyPage(
-  () => import('../features/login/login_page'),
+  () => import('../features/login/login-page'),
   (m) => m.LoginPage,
 );
 const DashboardPage = lazyPage(
-  () => import('../features/dashboard/dashboard_page'),
+  () => import('../features/dashboard/dashboard-page'),
   (m) => m.DashboardPage,
 );
 const BottombarPage = lazyPage(
-  () => import('../features/bottom_navigation/bottom_navigation_bar_page'),
+  () => import('../features/bottom_navigation/bottom-navigation-bar-page'),
   (m) => m.BottombarPage,
 );
 const AppUpdatePage = lazyPage(
-  () => import('../features/app_update/app_update_page'),
+  () => import('../features/app_update/app-update-page'),
   (m) => m.AppUpdatePage,
 );
 const OrderPanelPage = lazyPage(
-  () => import('../features/order_panel/order_panel_page'),
+  () => import('../features/order_panel/order-panel-page'),
   (m) => m.OrderPanelPage,
 );
 const ViewOrderDetailsPage = lazyPage(
-  () => import('../features/order_panel/view_order_details_page'),
+  () => import('../features/order_panel/view-order-details-page'),
   (m) => m.ViewOrderDetailsPage,
 );
 const UploadFitmentPhotoPage = lazyPage(
-  () => import('../features/order_panel/upload_fitment_photo_page'),
+  () => import('../features/order_panel/upload-fitment-photo-page'),
   (m) => m.UploadFitmentPhotoPage,
 );
 const ManageSubUsersPage = lazyPage(
-  () => import('../features/manage_sub_users/manage_sub_users_page'),
+  () => import('../features/manage_sub_users/manage-sub-users-page'),
   (m) => m.ManageSubUsersPage,
 );
 const ChangePasswordPage = lazyPage(
-  () => import('../features/change_password/change_password_page'),
+  () => import('../features/change_password/change-password-page'),
   (m) => m.ChangePasswordPage,
 );
 const ReupoladFitmentListPage = lazyPage(
-  () => import('../features/reupolad_fitment_photo/reupolad_fitment_list_page'),
+  () => import('../features/reupolad_fitment_photo/reupolad-fitment-list-page'),
   (m) => m.ReupoladFitmentListPage,
 );
 
 /** Starts loading the screens after the splash while the splash waits, so no screen waits later. */
 export function preloadScreens(): void {
-  void import('../features/login/login_page');
-  void import('../features/bottom_navigation/bottom_navigation_bar_page');
-  void import('../features/dashboard/dashboard_page');
-  void import('../features/order_panel/order_panel_page');
+  void import('../features/login/login-page');
+  void import('../features/bottom_navigation/bottom-navigation-bar-page');
+  void import('../features/dashboard/dashboard-page');
+  void import('../features/order_panel/order-panel-page');
 }
 
 function Screen({ page: Page }: { page: LazyExoticComponent<ComponentType> }) {

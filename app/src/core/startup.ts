@@ -1,5 +1,5 @@
-import { debugLog } from './network/debug_log';
-import { installedAppVersion, lookupPublicIp, platformUserAgent } from './helper/device_info';
+import { debugLog } from './network/debug-log';
+import { installedAppVersion, lookupPublicIp, platformUserAgent } from './helper/device-info';
 import { getAppVersion, saveAppVersion, saveIpAddress, saveUserAgent } from './helper/shared_pref';
 
 let versionStored: Promise<void> | undefined;

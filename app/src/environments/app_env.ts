@@ -14,10 +14,6 @@ const ENV_NAMES: Record<AppEnvironment, string> = {
   PROD: 'prod',
 };
 
-export function appEnvironmentText(env: AppEnvironment): string {
-  return `AppEnvironment.${env}`;
-}
-
 export function parseAppEnvironment(text: string): AppEnvironment {
   const upper = text.toUpperCase();
   return upper in ENV_NAMES ? (upper as AppEnvironment) : AppEnvironment.PROD;

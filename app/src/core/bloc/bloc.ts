@@ -1,14 +1,14 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { createStore, type Readable, type Store } from '../store/create-store';
 
 type Handler<E, S> = (event: E, emit: (state: S) => void, current: () => S) => void | Promise<void>;
 
 /**
  * A small event-in, state-out holder: `add` queues an event, the handler emits states,
- * subscribers see every emitted state. Events are handled one at a time, in order.
+ * readers see every emitted state. Events are handled one at a time, in order.
  */
-export class Bloc<E, S> {
-  private current: S;
-  private readonly listeners = new Set<(state: S) => void>();
+export class Bloc<E, S> implements Readable<S> {
+  private readonly store: Store<S>;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
 
@@ -16,16 +16,20 @@ export class Bloc<E, S> {
     initial: S,
     private readonly handler: Handler<E, S>,
   ) {
-    this.current = initial;
+    this.store = createStore(initial);
   }
 
   get state(): S {
-    return this.current;
+    return this.store.get();
   }
 
   get isClosed(): boolean {
     return this.closed;
   }
+
+  readonly get = (): S => this.store.get();
+
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** Queues an event; the returned promise settles when it has been handled. */
   add(event: E): Promise<void> {
@@ -33,42 +37,35 @@ export class Bloc<E, S> {
       if (this.closed) return;
       return this.handler(
         event,
-        (state) => this.emit(state),
-        () => this.current,
+        (state) => {
+          if (!this.closed) this.store.set(state);
+        },
+        () => this.store.get(),
       );
     });
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  subscribe(listener: (state: S) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** A closed holder drops its events and emits nothing more (its page is gone). */
+  /** A closed holder drops its events and emits nothing more: its page is gone. */
   close(): void {
     this.closed = true;
-    this.listeners.clear();
-  }
-
-  private emit(state: S): void {
-    if (this.closed) return;
-    this.current = state;
-    for (const listener of this.listeners) listener(state);
   }
 }
 
-/** The holder's state; the component redraws on every emitted state. */
-export function useBloc<E, S>(bloc: Bloc<E, S>): S {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
-    () => bloc.state,
-  );
-}
-
-/** Reacts to emitted states without redrawing for them (a screen that redraws on chosen states). */
-export function useBlocListener<E, S>(bloc: Bloc<E, S>, listener: (state: S) => void): void {
-  useEffect(() => bloc.subscribe(listener), [bloc, listener]);
+/**
+ * The page's own state holder: made once for the page and closed when the page unmounts,
+ * so a reply that arrives after the user left changes nothing.
+ */
+export function usePageBloc<B extends { close(): void }>(make: () => B): B {
+  const [bloc] = useState(make);
+  const closing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(closing.current);
+    // Closed a moment after the unmount: a development remount comes back in between.
+    return () => {
+      closing.current = setTimeout(() => bloc.close(), 0);
+    };
+  }, [bloc]);
+  return bloc;
 }

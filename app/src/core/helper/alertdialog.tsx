@@ -1,8 +1,8 @@
 import { IonModal } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
-import { setRememberMeChecked } from '../../features/login/login_state';
-import { BackPriority, useBackButton } from './back_button';
+import { createStore, useStore } from '../store/create-store';
+import { setRememberMeChecked } from '../../features/login/login-state';
+import { BackPriority, useBackButton } from './back-button';
 import './alertdialog.css';
 
 interface TimeAlert {
@@ -10,26 +10,15 @@ interface TimeAlert {
   message: string;
 }
 
-let alerts: TimeAlert[] = [];
+const alertStore = createStore<readonly TimeAlert[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 /**
  * The session time-out dialog. Returns at once; the dialog cannot be dismissed, and its
  * one action ends the session. Two calls show two dialogs, one over the other.
  */
 export function showTimeAlert(message: string): void {
-  alerts = [...alerts, { id: nextId++, message }];
-  emit();
+  alertStore.set((alerts) => [...alerts, { id: nextId++, message }]);
 }
 
 /** Ends the session on this device and leaves: the app closes on Android; a browser tab cannot close itself, so it starts over on the login screen. */
@@ -83,11 +72,7 @@ function TimeAlertDialog({ alert }: { alert: TimeAlert }) {
 
 /** Mounted once at the app root. */
 export function TimeAlertHost() {
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => alerts,
-    () => alerts,
-  );
+  const shown = useStore(alertStore);
   return (
     <>
       {shown.map((alert) => (

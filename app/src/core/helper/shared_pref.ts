@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { registerSecret } from '../network/debug_log';
-import { open, seal } from './web_key_store';
+import { registerSecret } from '../network/debug-log';
+import { open, seal } from './web-key-store';
 
 /**
  * The session store. Values are loaded from the platform store once, at first use,

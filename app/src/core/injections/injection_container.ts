@@ -23,10 +23,6 @@ export class ServiceLocator {
     this.registrations.set(token, { kind: 'lazySingleton', make });
   }
 
-  isRegistered<T>(token: ServiceToken<T>): boolean {
-    return this.registrations.has(token);
-  }
-
   get<T>(token: ServiceToken<T>): T {
     const registration = this.registrations.get(token);
     if (!registration) throw new Error(`${token.name} is not registered`);

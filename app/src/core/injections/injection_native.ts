@@ -1,7 +1,7 @@
-import { SplashPageBloc } from '../../features/splash/bloc/splash_page_bloc';
-import { LoginBloc } from '../../features/login/bloc/login_bloc';
-import { DashboardBloc } from '../../features/dashboard/bloc/dashboard_bloc';
-import { BottomBarBloc } from '../../features/bottom_navigation/bloc/bottom_bar_bloc';
+import { SplashPageBloc } from '../../features/splash/bloc/splash-page-bloc';
+import { LoginBloc } from '../../features/login/bloc/login-bloc';
+import { DashboardBloc } from '../../features/dashboard/bloc/dashboard-bloc';
+import { BottomBarBloc } from '../../features/bottom_navigation/bloc/bottom-bar-bloc';
 import { ServiceToken, type ServiceLocator } from './injection_container';
 
 /**

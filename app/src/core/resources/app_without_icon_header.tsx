@@ -1,6 +1,7 @@
 import { IonIcon, useIonRouter } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
-import { useShellState } from '../shell_state';
+import { useShellState } from '../shell-state';
+import { closePage } from '../helper/close-page';
 import './headers.css';
 
 export interface AppCommonWithoutIconHeaderProps {
@@ -22,10 +23,7 @@ export function AppCommonWithoutIconHeader({ title, rightText }: AppCommonWithou
           type="button"
           className="app-header-back"
           aria-label="Back"
-          onClick={() => {
-            if (router.canGoBack()) router.goBack();
-            else router.push('/bottomnavigationbar', 'back', 'replace');
-          }}
+          onClick={() => closePage(router)}
         >
           <IonIcon icon={chevronBack} />
         </button>

@@ -2,8 +2,8 @@ import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import type { MouseEvent, RefObject } from 'react';
 import { memo } from 'react';
-import type { Orders } from '../../core/model/api_response/order_record';
-import { ACTION_UPLOAD_PHOTO } from './order-list';
+import type { Orders } from '../../core/model/api_response/order-record';
+import { ACTION_UPLOAD_PHOTO } from './panel-list';
 
 /** The order's status text in a coloured pill. */
 export function StatusBadge({ status }: { status: string | undefined }) {

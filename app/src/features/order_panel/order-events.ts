@@ -1,16 +1,12 @@
+import { createStore } from '../../core/store/create-store';
+
 /**
  * Tells a mounted delivery panel that its orders changed behind its back: an upload
- * that finished after the user had already left the upload screen.
+ * that finished after the user had already left the upload screen. The value counts
+ * the changes; a panel listens and reloads on each.
  */
-const listeners = new Set<() => void>();
+export const ordersChanged = createStore(0);
 
 export function notifyOrdersChanged(): void {
-  for (const listener of listeners) listener();
-}
-
-export function onOrdersChanged(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  ordersChanged.set((count) => count + 1);
 }

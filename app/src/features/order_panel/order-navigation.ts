@@ -1,4 +1,4 @@
-import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order_details_response';
+import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 
 export const ORDER_DETAILS_ROUTE = '/orderpanel/details';
 export const ORDER_UPLOAD_ROUTE = '/orderpanel/upload';

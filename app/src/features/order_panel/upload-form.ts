@@ -1,4 +1,4 @@
-import type { PhotoFile } from '../../core/network/upload';
+import type { PhotoFile } from '../../core/network/api_service';
 
 /** The first missing photo stops the submit; the rear is not looked at without a front. */
 export function missingPhotoMessage(

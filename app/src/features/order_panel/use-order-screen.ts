@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { setCurrentTabIndex, setIsFromDashboard } from '../../core/shell_state';
+import { setCurrentTabIndex, setIsFromDashboard } from '../../core/shell-state';
 
 /**
  * A details or upload screen reloaded in the browser has lost the order it was opened

@@ -1,0 +1,262 @@
+import { IonFooter, IonIcon, IonMenu, IonPage, useIonRouter } from '@ionic/react';
+import { chevronDown, swapHorizontal } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePageBloc } from '../../core/bloc/bloc';
+import { sl } from '../../core/injections/injection_container';
+import { Services } from '../../core/injections/injection_native';
+import { AppImages } from '../../core/resources/app_images';
+import { AppColors } from '../../core/resources/app-colors';
+import {
+  registerShellDrawer,
+  setCurrentTabIndex,
+  setIsFromDashboard,
+  useShellState,
+} from '../../core/shell-state';
+import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
+import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
+import { LoadingOverlay } from '../../common/loading-overlay';
+import { TintedIcon } from '../../common/tinted-icon';
+import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
+import { DashboardPage } from '../dashboard/dashboard-page';
+import { ReupoladFitmentListBody } from '../reupolad_fitment_photo/reupolad-fitment-list-page';
+import { menuRow, tabForEntry } from './menu-actions';
+import { postLogoutAPI, postUserMenuAPI } from './shell-flow';
+import { shellOpenedFrom } from './shell-origin';
+import { LogoutDialog } from './logout-dialog';
+import './bottom-navigation.css';
+
+const OrderPanelPage = lazy(() =>
+  import('../order_panel/order-panel-page').then((m) => ({ default: m.OrderPanelPage })),
+);
+
+/** The route target of the signed-in shell; its state holder lives and dies with it. */
+export function BottombarPage() {
+  usePageBloc(() => sl.get(Services.bottomBarBloc));
+  const shown = usePageShown();
+  return (
+    <IonPage className="shell-page">
+      <BottomNavigationBarPage shown={shown} />
+    </IonPage>
+  );
+}
+
+interface Tab {
+  label: string;
+  icon: (color: string) => ReactNode;
+  /** Opening the tab from the bar; the dashboard also selects the first drawer entry. */
+  open: (select: (position: number) => void) => void;
+}
+
+const tintedIcon = (src: string) => (color: string) => (
+  <TintedIcon src={src} size={25} color={color} />
+);
+
+/** The three tabs, in the bar's order; a tab's index is its `currentTabIndex`. */
+const TABS: readonly Tab[] = [
+  {
+    label: 'Dashboard',
+    icon: tintedIcon(AppImages.homeIcon),
+    open: (select) => {
+      select(0);
+      setCurrentTabIndex(0);
+    },
+  },
+  {
+    label: 'Delivered orders',
+    icon: tintedIcon(AppImages.orderPannelIcon),
+    open: () => {
+      setCurrentTabIndex(1);
+      setIsFromDashboard(false);
+    },
+  },
+  {
+    label: 'Re-upload fitment photos',
+    icon: (color) => <IonIcon icon={swapHorizontal} style={{ fontSize: '30px', color }} />,
+    open: () => {
+      setIsFromDashboard(false);
+      setCurrentTabIndex(2);
+    },
+  },
+];
+
+export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
+  const router = useIonRouter();
+  const { currentTabIndex } = useShellState();
+  const [menuReply, setMenuReply] = useState<MenuResponseModel>({});
+  const [menuLoaded, setMenuLoaded] = useState(false);
+  const [selected, setSelected] = useState(0);
+  const [companyName, setCompanyName] = useState('');
+  const [loginName, setLoginName] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [confirmLogout, setConfirmLogout] = useState(false);
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    void postUserMenuAPI().then((reply) => {
+      if (!live) return;
+      if (reply) setMenuReply(reply);
+      setMenuLoaded(true);
+    });
+    void Promise.all([getCompanyName(), getLoginPin()]).then(([company, pin]) => {
+      if (!live) return;
+      setCompanyName(company);
+      setLoginName(pin);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    registerShellDrawer(() => void menuRef.current?.open());
+    return () => registerShellDrawer(undefined);
+  }, []);
+
+  // The back action never leaves the shell: it shows the first tab.
+  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), shown);
+
+  const closeDrawer = () => void menuRef.current?.close();
+
+  const pageNavigation = (position: number) => {
+    const entry = menuReply.Value?.[position];
+    if (!entry) return;
+    const row = menuRow(entry.MenuName);
+    switch (row.action) {
+      case 'tab':
+        if (row.clearsFromDashboard) setIsFromDashboard(false);
+        setCurrentTabIndex(tabForEntry(row, position));
+        closeDrawer();
+        break;
+      case 'manageSubUsers':
+        closeDrawer();
+        router.push('/managesubusers', 'forward', 'push');
+        break;
+      case 'changePassword':
+        closeDrawer();
+        router.push('/changepassword', 'forward', 'push');
+        break;
+      case 'logout':
+        closeDrawer();
+        setConfirmLogout(true);
+        break;
+      case 'none':
+        break;
+    }
+  };
+
+  const leaveShell = useCallback(() => {
+    // A shell the login opened uncovers the login; one the splash opened has only the
+    // finished splash beneath it, so the login screen takes the whole stack instead.
+    if (shellOpenedFrom() === 'login' && router.canGoBack()) router.goBack();
+    else router.navigateRoot('/login');
+  }, [router]);
+
+  // The shell leaves only once the dialog has gone, so no overlay outlives its screen.
+  const dialogGone = useRef<() => void>(() => undefined);
+  const doLogout = () => {
+    const dismissed = new Promise<void>((resolve) => {
+      dialogGone.current = resolve;
+    });
+    setConfirmLogout(false);
+    void Promise.all([postLogoutAPI(setLoading), dismissed]).then(leaveShell);
+  };
+
+  const entries = menuReply.Value;
+  return (
+    <>
+      <IonMenu
+        ref={menuRef}
+        menuId="shell-drawer"
+        contentId="shell-content"
+        className="shell-drawer"
+        swipeGesture={currentTabIndex === 0}
+      >
+        <div className="drawer">
+          <div className="drawer-company">{companyName}</div>
+          <nav className="drawer-entries" aria-label="Menu">
+            {entries === undefined ? (
+              <div className="drawer-placeholder">
+                {menuLoaded ? 'The menu is not available.' : ''}
+              </div>
+            ) : (
+              entries.map((entry, position) => {
+                const row = menuRow(entry.MenuName);
+                const isSelected = position === selected;
+                return (
+                  <button
+                    type="button"
+                    key={position}
+                    className={`drawer-entry${isSelected ? ' selected' : ''}`}
+                    data-menu-name={entry.MenuName ?? ''}
+                    onClick={() => {
+                      setSelected(position);
+                      pageNavigation(position);
+                    }}
+                  >
+                    <span className="drawer-entry-icon">
+                      <TintedIcon
+                        src={row.icon}
+                        size={row.size}
+                        color={isSelected ? AppColors.highlight : '#000000'}
+                      />
+                    </span>
+                    <span className="drawer-entry-title">{entry.MenuDisplayName ?? ''}</span>
+                  </button>
+                );
+              })
+            )}
+          </nav>
+          <div className="drawer-footer">
+            <img className="drawer-footer-logo" src={AppImages.appLogo} alt="" />
+            <div className="drawer-footer-text">
+              <div className="drawer-footer-company">{companyName}</div>
+              <div className="drawer-footer-user">
+                <span>{loginName}</span>
+                <IonIcon icon={chevronDown} aria-hidden="true" />
+              </div>
+            </div>
+          </div>
+        </div>
+      </IonMenu>
+      <div className="shell-content" id="shell-content">
+        <div className="shell-tab">
+          {currentTabIndex === 0 && <DashboardPage />}
+          {currentTabIndex === 1 && (
+            <Suspense fallback={<div className="shell-tab-page" />}>
+              <OrderPanelPage />
+            </Suspense>
+          )}
+          {currentTabIndex === 2 && (
+            <div className="shell-tab-page">
+              <ReupoladFitmentListBody />
+            </div>
+          )}
+        </div>
+        <IonFooter className="shell-bottom-bar ion-no-border">
+          <nav className="bottom-bar" aria-label="Tabs">
+            {TABS.map((tab, index) => (
+              <button
+                type="button"
+                key={tab.label}
+                className="bottom-bar-item"
+                aria-label={tab.label}
+                aria-current={currentTabIndex === index ? 'page' : undefined}
+                onClick={() => tab.open(setSelected)}
+              >
+                {tab.icon(currentTabIndex === index ? AppColors.highlight : '#000000')}
+              </button>
+            ))}
+          </nav>
+        </IonFooter>
+      </div>
+      <LogoutDialog
+        open={confirmLogout}
+        onCancel={() => setConfirmLogout(false)}
+        onDismissed={() => dialogGone.current()}
+        onLogout={doLogout}
+      />
+      <LoadingOverlay loading={loading} color={AppColors.brandGreen} />
+    </>
+  );
+}

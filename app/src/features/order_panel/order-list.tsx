@@ -1,0 +1,116 @@
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import type { Orders } from '../../core/model/api_response/order-record';
+import { OrderCard, SharedActionMenu } from './order-card';
+
+/** Rough height of a card before it is measured, so the scroll bar starts out right. */
+const ESTIMATED_CARD_HEIGHT = 236;
+
+/** Pull to refresh runs the same list load as the screen's start. */
+const ListRefresher = memo(function ListRefresher({
+  onRefresh,
+}: {
+  onRefresh: () => Promise<unknown>;
+}) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event) => {
+        void onRefresh().finally(() => void event.detail.complete());
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+export interface OrderListProps {
+  orders: readonly Orders[];
+  searchText: string;
+  onOpen: (index: number, orderId: number | undefined, forUpload: boolean) => void;
+  onRefresh: () => Promise<unknown>;
+  /** Shown instead of the cards: no orders, or a load that failed. */
+  placeholder?: ReactNode;
+}
+
+/**
+ * Only the cards in view (and a few beyond) exist, so ten thousand orders scroll and
+ * filter as fast as ten.
+ */
+export function OrderList({ orders, searchText, onOpen, onRefresh, placeholder }: OrderListProps) {
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const actionMenu = useRef<HTMLIonSelectElement>(null);
+  const actionFor = useRef<{ index: number; orderId: number | undefined } | undefined>(undefined);
+  const onAction = useCallback((index: number, orderId: number | undefined, event: MouseEvent) => {
+    actionFor.current = { index, orderId };
+    void actionMenu.current?.open(event.nativeEvent);
+  }, []);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    overscan: 2,
+  });
+
+  // A new search starts at the top of its matches.
+  useEffect(() => {
+    if (scrollElement) scrollElement.scrollTop = 0;
+  }, [searchText, scrollElement]);
+
+  const onChoose = useCallback(() => {
+    const target = actionFor.current;
+    actionFor.current = undefined;
+    if (target) onOpen(target.index, target.orderId, true);
+  }, [onOpen]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <IonContent ref={contentRef} className="order-panel-content">
+      <ListRefresher onRefresh={onRefresh} />
+      <SharedActionMenu menu={actionMenu} onChoose={onChoose} />
+      {placeholder}
+      <div
+        className="order-panel-list"
+        data-testid="order-list"
+        style={{ height: `${virtualizer.getTotalSize()}px` }}
+      >
+        {items.map((item) => {
+          const order = orders[item.index];
+          if (order === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="order-panel-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <OrderCard order={order} index={item.index} onOpen={onOpen} onAction={onAction} />
+            </div>
+          );
+        })}
+      </div>
+    </IonContent>
+  );
+}

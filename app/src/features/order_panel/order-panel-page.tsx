@@ -1,0 +1,272 @@
+import { IonPage, IonIcon, IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { fileTrayOutline, searchOutline } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { LoadingOverlay } from '../../common/loading-overlay';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
+import { EmptyState } from '../../common/empty-state';
+import { getDeliveredOrder, getDeliveredOrderList } from '../../core/network/api_service';
+import { requestCycle, type Outcome } from '../../core/network/request-cycle';
+import { useStore } from '../../core/store/create-store';
+import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
+import { OrderList } from './order-list';
+import { ordersChanged } from './order-events';
+import {
+  applyListReply,
+  applySearch,
+  applySort,
+  EMPTY_PANEL_LIST,
+  pendingCountText,
+  resultLine,
+  SORT_CHOICES,
+  type PanelList,
+} from './panel-list';
+import {
+  ORDER_DETAILS_ROUTE,
+  ORDER_UPLOAD_ROUTE,
+  type OrderDetailsState,
+  type OrderUploadState,
+} from './order-navigation';
+import './order-panel.css';
+
+/**
+ * The delivery panel. As the shell's second tab it lives inside the shell's page; as
+ * the dashboard tile's screen ("/orderpanel") it is a page of its own.
+ */
+export function OrderPanelPage() {
+  const { pathname } = useLocation();
+  const [ownRoute] = useState(() => pathname.startsWith('/orderpanel'));
+  if (ownRoute) {
+    return (
+      <IonPage className="order-panel-page">
+        <OrderPanelSmallPage />
+      </IonPage>
+    );
+  }
+  return (
+    <div className="order-panel-page order-panel-tab">
+      <OrderPanelSmallPage />
+    </div>
+  );
+}
+
+export function OrderPanelSmallPage() {
+  const navigate = useNavigate();
+  const [list, setList] = useState<PanelList>(EMPTY_PANEL_LIST);
+  const [loading, setLoading] = useState(false);
+  // How the last list load ended; undefined until the first one has.
+  const [lastLoad, setLastLoad] = useState<Outcome | undefined>(undefined);
+  // The field is left to itself while the user types (a value written back on every
+  // keystroke races fast typing); only emptying it is done from here.
+  const searchField = useRef<HTMLInputElement>(null);
+  const [sortChoice, setSortChoice] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+  // Set while a details or upload screen opened from here is on top; its close reloads.
+  const openedScreen = useRef(false);
+
+  const setBusy = useCallback((on: boolean) => {
+    busy.current = on;
+    setLoading(on);
+  }, []);
+
+  // Two loads can overlap (a return and a late upload outcome): only the latest counts.
+  const loadNumber = useRef(0);
+  const postDeliveryPanalAPI = useCallback(() => {
+    const load = ++loadNumber.current;
+    return requestCycle({
+      setLoading: setBusy,
+      send: getDeliveredOrderList,
+      onSuccess: (reply) => {
+        if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
+      },
+    }).then((outcome) => {
+      if (load === loadNumber.current) setLastLoad(outcome);
+    });
+  }, [setBusy]);
+
+  useEffect(() => {
+    void postDeliveryPanalAPI();
+  }, [postDeliveryPanalAPI]);
+
+  // onGoBack: the screen opened from here has closed, whatever it returned.
+  useIonViewWillEnter(() => {
+    if (!openedScreen.current) return;
+    openedScreen.current = false;
+    void postDeliveryPanalAPI();
+  }, [postDeliveryPanalAPI]);
+
+  // An upload that ended after the user had left its screen: show its result here.
+  const changes = useStore(ordersChanged);
+  const seenChanges = useRef(changes);
+  useEffect(() => {
+    if (changes === seenChanges.current) return;
+    seenChanges.current = changes;
+    if (!openedScreen.current) void postDeliveryPanalAPI();
+  }, [changes, postDeliveryPanalAPI]);
+
+  const onSearch = useCallback((text: string) => {
+    // Committed inside the keystroke's own event, so the matches paint in the next frame.
+    flushSync(() => setList((current) => applySearch(current, text)));
+  }, []);
+
+  const onSort = useCallback((choice: string) => {
+    setSortChoice(choice);
+    setList((current) => applySort(current, choice));
+  }, []);
+
+  const postViewDeliveryOrderDetailsAPI = useCallback(
+    (position: number, orderId: number | undefined, forUpload: boolean) => {
+      if (busy.current) return;
+      void requestCycle({
+        setLoading: (on) => {
+          setBusy(on);
+          if (on) {
+            // The field empties at once; the list on screen stays as it is until the next load.
+            if (searchField.current) searchField.current.value = '';
+            setList((current) => ({ ...current, searchText: '' }));
+          }
+        },
+        send: () => getDeliveredOrder(orderId),
+        onSuccess: (reply) => {
+          openedScreen.current = true;
+          if (forUpload) {
+            const state: OrderUploadState = { reply };
+            void navigate(ORDER_UPLOAD_ROUTE, { state });
+          } else {
+            const state: OrderDetailsState & { direction: 'none' } = {
+              reply,
+              position,
+              direction: 'none',
+            };
+            void navigate(ORDER_DETAILS_ROUTE, { state });
+          }
+        },
+      });
+    },
+    [navigate, setBusy],
+  );
+
+  return (
+    <>
+      <PanelHeader rightText={pendingCountText(list.reply)} />
+      <div className="order-panel-tools">
+        <SearchAndSort
+          field={searchField}
+          sortChoice={sortChoice}
+          onSearch={onSearch}
+          onSort={onSort}
+        />
+        {resultLine(list) !== undefined && (
+          <div className="order-panel-result" data-testid="result-line">
+            {resultLine(list)}
+          </div>
+        )}
+      </div>
+      <OrderList
+        orders={list.shown}
+        searchText={list.searchText}
+        onOpen={postViewDeliveryOrderDetailsAPI}
+        onRefresh={postDeliveryPanalAPI}
+        placeholder={
+          list.full.length > 0 || loading ? undefined : (
+            <PanelPlaceholder lastLoad={lastLoad} onReload={postDeliveryPanalAPI} />
+          )
+        }
+      />
+      <LoadingOverlay loading={loading} />
+    </>
+  );
+}
+
+/** In place of the cards: no orders to show, or the load that should have shown them failed. */
+function PanelPlaceholder({
+  lastLoad,
+  onReload,
+}: {
+  lastLoad: Outcome | undefined;
+  onReload: () => Promise<void>;
+}) {
+  if (lastLoad === undefined) return null;
+  if (lastLoad === 'success') {
+    return (
+      <EmptyState
+        testId="orders-empty"
+        icon={fileTrayOutline}
+        title="No orders awaiting photos"
+        text="Delivered orders that need their fitment photos will appear here."
+        onReload={() => void onReload()}
+      />
+    );
+  }
+  return (
+    <EmptyState
+      testId="orders-failed"
+      title="Orders not available"
+      text="The delivered orders could not be loaded just now."
+      onReload={() => void onReload()}
+    />
+  );
+}
+
+/** The parts above the list, kept out of the per-keystroke render. */
+const PanelHeader = memo(function PanelHeader({ rightText }: { rightText: string }) {
+  return (
+    <>
+      <CompanyTitleBar />
+      <AppCommonWithoutIconHeader title="Delivery Panel" rightText={rightText} />
+    </>
+  );
+});
+
+const SearchAndSort = memo(function SearchAndSort({
+  field,
+  sortChoice,
+  onSearch,
+  onSort,
+}: {
+  field: RefObject<HTMLInputElement | null>;
+  sortChoice: string | undefined;
+  onSearch: (text: string) => void;
+  onSort: (choice: string) => void;
+}) {
+  return (
+    <>
+      <label className="order-panel-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          ref={field}
+          type="search"
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          placeholder="Quick Search with Reg No"
+          aria-label="Quick Search with Reg No"
+          onInput={(event) => onSearch(event.currentTarget.value)}
+        />
+      </label>
+      <div className="order-panel-sort">
+        <span className="order-panel-sort-label">Sort By: </span>
+        <IonSelect
+          className="order-panel-sort-select"
+          aria-label="Sort By"
+          interface="popover"
+          placeholder={SORT_CHOICES[0]}
+          value={sortChoice}
+          onIonChange={(event) => {
+            const chosen: unknown = event.detail.value;
+            if (typeof chosen === 'string') onSort(chosen);
+          }}
+        >
+          {SORT_CHOICES.map((choice) => (
+            <IonSelectOption key={choice} value={choice}>
+              {choice}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+    </>
+  );
+});

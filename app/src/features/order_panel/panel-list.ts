@@ -1,0 +1,97 @@
+import type { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
+import type { Orders } from '../../core/model/api_response/order-record';
+
+export const SORT_CHOICES = ['Order ID', 'Reg No'] as const;
+export const ACTION_UPLOAD_PHOTO = 'Upload Photo';
+
+/**
+ * What the panel shows: the last good list reply, the orders it carried (never
+ * filtered), and the list on screen, which is the search matches while a search is
+ * active and the full list otherwise.
+ */
+export interface PanelList {
+  reply: DeliveryPanalModel;
+  full: Orders[];
+  shown: Orders[];
+  searchText: string;
+  resultCount: number;
+}
+
+export const EMPTY_PANEL_LIST: PanelList = {
+  reply: {},
+  full: [],
+  shown: [],
+  searchText: '',
+  resultCount: 0,
+};
+
+/**
+ * Orders whose registration number contains the search text upper-cased. Only the
+ * search side is upper-cased: a number stored in lower case matches no letter.
+ */
+export function searchOrders(full: readonly Orders[], searchText: string): Orders[] {
+  const needle = searchText.toUpperCase();
+  if (needle === '') return full.slice();
+  return full.filter((order) => (order.RegNo ?? '').includes(needle));
+}
+
+export function applySearch(list: PanelList, searchText: string): PanelList {
+  const matches = searchOrders(list.full, searchText);
+  return {
+    ...list,
+    searchText,
+    resultCount: matches.length,
+    shown: searchText === '' ? list.full : matches,
+  };
+}
+
+/** A new list reply replaces the full list; an active search is applied to it again. */
+export function applyListReply(list: PanelList, reply: DeliveryPanalModel): PanelList {
+  const full = reply.Value?.Orders ?? [];
+  return applySearch({ ...list, reply, full, shown: full }, list.searchText);
+}
+
+/** Character-code order, a prefix before the longer text; not the locale's collation. */
+function compareCodes(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function byOrderId(a: Orders, b: Orders): number {
+  // Numbers compare as numbers (9 before 10); an order without an identifier goes last.
+  if (a.OrderID === undefined) return b.OrderID === undefined ? 0 : 1;
+  if (b.OrderID === undefined) return -1;
+  return a.OrderID - b.OrderID;
+}
+
+function byRegNo(a: Orders, b: Orders): number {
+  return compareCodes((a.RegNo ?? 'null').toLowerCase(), (b.RegNo ?? 'null').toLowerCase());
+}
+
+export function sortOrders(orders: readonly Orders[], sortChoice: string): Orders[] {
+  return orders.slice().sort(sortChoice.includes('Order ID') ? byOrderId : byRegNo);
+}
+
+/**
+ * Sorting reorders the list on screen. While no search is active that list is the
+ * full list, so later searches keep the sorted order; a sort during a search orders
+ * only its matches.
+ */
+export function applySort(list: PanelList, sortChoice: string): PanelList {
+  if (list.reply.Value === undefined) return list;
+  if (list.searchText === '') {
+    const full = sortOrders(list.full, sortChoice);
+    return { ...list, full, shown: full };
+  }
+  return { ...list, shown: sortOrders(list.shown, sortChoice) };
+}
+
+/** The line under the search field; none while the field is empty. */
+export function resultLine(list: PanelList): string | undefined {
+  if (list.searchText === '') return undefined;
+  if (list.resultCount === 0) return `No result for (${list.searchText})`;
+  return `${list.resultCount} result(s) for (${list.searchText})`;
+}
+
+export function pendingCountText(reply: DeliveryPanalModel): string {
+  return `Pending Orders: ${reply.Value?.TotalCount ?? 0}`;
+}

@@ -1,0 +1,170 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { Fragment, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
+import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
+import { AppCommonHeader } from '../../core/resources/app_common_header';
+import { closePage } from '../../core/helper/close-page';
+import { OrderActionMenu, StatusBadge } from './order-card';
+import { ORDER_UPLOAD_ROUTE, readOrderState, type OrderUploadState } from './order-navigation';
+import { OrderPhotoCell } from './order-photo';
+import { useBackToListWithoutState } from './use-order-screen';
+import './order-panel.css';
+
+/** One delivered order as the panel fetched it; opened with `{ reply, position }`. */
+export function ViewOrderDetailsPage() {
+  const location = useLocation();
+  // Read once: a covered page would otherwise see the state of the page on top.
+  const [received] = useState(() => readOrderState(location.state));
+  useBackToListWithoutState(received === undefined);
+  return (
+    <IonPage className="order-details-page">
+      {received && (
+        <ViewOrderDetailsSmallPage reply={received.reply} position={received.position} />
+      )}
+    </IonPage>
+  );
+}
+
+function Row({ label, children, sub }: { label: string; children?: ReactNode; sub?: string }) {
+  return (
+    <div className="details-row">
+      <div className="details-label">
+        {label}
+        {sub !== undefined && <div className="details-sublabel">{sub}</div>}
+      </div>
+      <div className="details-value">{children}</div>
+    </div>
+  );
+}
+
+export function ViewOrderDetailsSmallPage({
+  reply,
+  position,
+}: {
+  reply: ViewOrderDetailsResponse;
+  position: number;
+}) {
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const order = reply.Value ?? {};
+
+  const openUpload = () => {
+    // The upload takes this screen's place, so its back lands on the panel.
+    const state: OrderUploadState & { direction: 'none' } = { reply, direction: 'none' };
+    void navigate(ORDER_UPLOAD_ROUTE, { state, replace: true });
+  };
+
+  // Groups of rows, each group set off by a line.
+  const groups: ReactNode[][] = [
+    [
+      <Row key="sno" label={`S.no ${position + 1}`}>
+        <OrderActionMenu onUpload={openUpload} />
+      </Row>,
+    ],
+    [
+      <Row key="status" label="Status">
+        <StatusBadge status={order.OrderStatus} />
+      </Row>,
+    ],
+    [
+      <Row key="reg" label="Reg No.">
+        {order.RegNo}
+      </Row>,
+      <Row key="regdate" label="Reg Date">
+        {order.RegDate}
+      </Row>,
+    ],
+    [
+      <Row key="ono" label="Order No.">
+        {order.OrderNo}
+      </Row>,
+      <Row key="odate" label="Order Date">
+        {order.OrderDate}
+      </Row>,
+    ],
+    [
+      <Row key="po" label="P.O.No.">
+        {order.PONo}
+      </Row>,
+      <Row key="so" label="S.O.No.">
+        {order.SONo}
+      </Row>,
+    ],
+    [
+      <Row key="part" label="Part No.">
+        {order.PartNo}
+      </Row>,
+    ],
+    [
+      <div key="dims" className="details-heading">
+        Plate Dimensions
+      </div>,
+      <Row key="fd" label="Front">
+        {order.FrontDimension}
+      </Row>,
+      <Row key="rd" label="Rear">
+        {order.RearDimension}
+      </Row>,
+      <Row key="color" label="Color">
+        {order.PlateColor}
+      </Row>,
+    ],
+    [
+      <Row key="lf" label="Laser Serials" sub="Front">
+        {order.LaserFrontSerialNo}
+      </Row>,
+      <Row key="lr" label="Back">
+        {order.LaserRearSerialNo}
+      </Row>,
+    ],
+    [
+      <div key="dispatch" className="details-heading">
+        Dispatch Details
+      </div>,
+      <Row key="mode" label="Mode of Transport">
+        {order.DispatchDetails}
+      </Row>,
+    ],
+    [
+      <Row key="fi" label="Fixation images" sub="Front">
+        <OrderPhotoCell path={order.FrontImage} side="Front" />
+      </Row>,
+      <Row key="ri" label="Back">
+        <OrderPhotoCell path={order.RearImage} side="Rear" />
+      </Row>,
+    ],
+    [
+      <Row key="by" label="Order By">
+        {order.OrderBy === undefined ? '' : String(order.OrderBy)}
+      </Row>,
+    ],
+    [
+      <Row key="emb" label="Embossing">
+        {order.EmbossingStation}
+      </Row>,
+    ],
+    [
+      <Row key="oem" label="OEM">
+        {order.OEM}
+      </Row>,
+    ],
+  ];
+
+  return (
+    <>
+      <CompanyTitleBar />
+      <AppCommonHeader title="View Order Details" onBack={() => closePage(router)} />
+      <IonContent className="order-details-content">
+        <section className="details-card" data-testid="order-details">
+          {groups.map((rows, index) => (
+            <Fragment key={index}>
+              {index > 0 && <hr className="details-divider" />}
+              {rows}
+            </Fragment>
+          ))}
+        </section>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,60 @@
+import { appVersionStored } from '../../core/startup';
+import { isRememberMeSaved, saveUserLoginToken } from '../../core/helper/shared_pref';
+import { postUserLoginToken } from '../../core/network/api_service';
+import { requestCycle } from '../../core/network/request-cycle';
+import { debugLog } from '../../core/network/debug-log';
+import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
+
+export const SPLASH_WAIT_MS = 5_000;
+
+export interface SplashSteps {
+  onReply: (reply: LoginTokenResponseModel) => void;
+  /** Authenticate produced no readable reply; the splash offers to try again. */
+  onFailure: (message: string) => void;
+  openUpdateGate: (reply: LoginTokenResponseModel) => void;
+  openShell: () => void;
+  openLogin: () => void;
+}
+
+function wait(ms: number, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve(false);
+    const timer = setTimeout(() => resolve(!signal.aborted), ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+}
+
+async function navigationPage(steps: SplashSteps): Promise<void> {
+  debugLog('Calling navigation');
+  if (await isRememberMeSaved()) steps.openShell();
+  else steps.openLogin();
+}
+
+/** `getTokenAPI`: authenticates the app, waits 5 s after the reply, then moves on. */
+export async function runSplash(steps: SplashSteps, signal: AbortSignal): Promise<void> {
+  // The first launch must send this build's version, so wait until it is stored.
+  await appVersionStored();
+  let reply = undefined as LoginTokenResponseModel | undefined;
+  await requestCycle({
+    send: postUserLoginToken,
+    // Judged by its Value below, not by Status.
+    judge: 'none',
+    onSuccess: (r) => {
+      reply = r;
+    },
+    onUnreachable: (message) => {
+      if (!signal.aborted) steps.onFailure(message);
+    },
+  });
+  if (reply === undefined || signal.aborted) return;
+  steps.onReply(reply);
+  if (reply.Value?.UpdateRequired !== true) {
+    void saveUserLoginToken(reply.Value?.Token ?? '');
+    if (await wait(SPLASH_WAIT_MS, signal)) await navigationPage(steps);
+  } else if (await wait(SPLASH_WAIT_MS, signal)) {
+    steps.openUpdateGate(reply);
+  }
+}
