@@ -8,31 +8,23 @@
 // (runuser); its data and socket live in a private folder under .cache/, on a free port.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
+import { findPostgresBin, freePort, repoRoot } from './lib/index.mjs';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clustersDir = path.join(repoRoot, '.cache', 'pg-cluster');
 const cliDir = path.join(clustersDir, 'cli');
 const DATABASE = 'vantrel';
 
 function findBinDir() {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs
-        .readdirSync(root)
-        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) {
-    throw new Error(
-      'PostgreSQL is not installed: run "apt-get install -y postgresql" (or set PG_BIN to its bin folder)',
-    );
-  }
-  return path.join(root, versions[0], 'bin');
+  const found = findPostgresBin();
+  if (found) return found;
+  throw new Error(
+    process.env.PG_BIN
+      ? `PG_BIN is set to ${process.env.PG_BIN}, which holds no initdb`
+      : 'PostgreSQL is not installed: run "apt-get install -y postgresql" (or set PG_BIN to its bin folder)',
+  );
 }
 
 const asRoot = process.getuid?.() === 0;
@@ -49,17 +41,6 @@ function run(binDir, command, args) {
     );
   }
   return result.stdout;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function makeFolder(folder) {

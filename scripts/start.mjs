@@ -3,21 +3,12 @@
 // stale, creates the local settings file .env on first run, builds the app with those settings
 // and starts the server that serves the app, the Dealer API and the photos.
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-import {
-  appendFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createHash, randomBytes } from 'node:crypto';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { parseEnv } from 'node:util';
+import { hashAppBuildInputs, newClientPair, repoRoot as root, run } from './lib/index.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const envPath = join(root, '.env');
 const buildStampPath = join(root, '.cache', 'start-build.json');
 const workspaces = ['app', 'server', 'e2e'];
@@ -29,14 +20,6 @@ function log(line = '') {
 function fail(message) {
   process.stderr.write(`${message}\n`);
   process.exit(1);
-}
-
-function run(command, args, options = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('error', () => resolve(1));
-    child.on('exit', (code) => resolve(code ?? 1));
-  });
 }
 
 function readJson(path) {
@@ -76,15 +59,9 @@ function installIsStale() {
   return false;
 }
 
-const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 function generatedSettings() {
-  let clientId = '';
-  for (let i = 0; i < 12; i += 1)
-    clientId += LETTERS_AND_DIGITS[randomInt(LETTERS_AND_DIGITS.length)];
   return {
-    APP_CLIENT_ID: clientId,
-    APP_CLIENT_SECRET: randomBytes(64).toString('base64'),
+    ...newClientPair(),
     DEMO_DEALER_USERNAME: 'dealer@vantrel.example',
     DEMO_DEALER_PASSWORD: randomBytes(18).toString('base64url'),
     DEMO_SUBUSER_USERNAME: 'subuser@vantrel.example',
@@ -136,28 +113,8 @@ const BUILD_SETTINGS = [
   'APP_ENV',
   'APP_BUILD_NUMBER',
 ];
-const BUILD_INPUTS = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/package.json',
-  'app/tsconfig.json',
-  'package-lock.json',
-];
-
-function hashTree(hash, path) {
-  if (!existsSync(path)) return;
-  if (statSync(path).isDirectory()) {
-    for (const name of readdirSync(path).sort()) hashTree(hash, join(path, name));
-    return;
-  }
-  hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
-}
-
 function buildFingerprint(env) {
-  const hash = createHash('sha256');
-  for (const input of BUILD_INPUTS) hashTree(hash, join(root, input));
+  const hash = hashAppBuildInputs(createHash('sha256'));
   for (const name of BUILD_SETTINGS) hash.update(`${name}=${env[name] ?? '<unset>'}\0`);
   return hash.digest('hex');
 }

@@ -3,21 +3,19 @@
 // on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
 // even when an earlier one failed, so one run shows everything that is wrong; the last line is
 // "N passed, N failed".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
-import { delimiter, dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+  cacheRoot as cache,
+  findChromium,
+  findPostgresBin,
+  isExecutable,
+  onPath,
+  repoRoot as root,
+  run,
+} from './lib/index.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const cache = join(root, '.cache');
 const resultsDir = join(cache, 'test-results');
 const isRoot = process.getuid?.() === 0;
 
@@ -33,42 +31,6 @@ function log(line = '') {
 function heading(title) {
   log();
   log(`=== ${title}`);
-}
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(...names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : undefined;
-  return onPath('chromium', 'chromium-browser');
-}
-
-function findPostgres() {
-  if (process.env.PG_BIN)
-    return isExecutable(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
-  const debianRoot = '/usr/lib/postgresql';
-  if (!existsSync(debianRoot)) return undefined;
-  return readdirSync(debianRoot)
-    .map((version) => join(debianRoot, version, 'bin'))
-    .find((bin) => isExecutable(join(bin, 'initdb')));
 }
 
 /** Installs Debian packages when this run may (root with apt-get), else says how and stops. */
@@ -99,17 +61,6 @@ function ensureDebianPackage(what, packageName, isPresent) {
   log(`${what} is still missing. Run: ${command}`);
   log('0 passed, 1 failed');
   process.exit(1);
-}
-
-function run(command, args, options = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('error', (error) => {
-      log(`Could not start ${command}: ${error.message}`);
-      resolve(1);
-    });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
 }
 
 /** A static check counts as one passed or one failed item. */
@@ -174,6 +125,65 @@ async function vitest(name, workspace, env) {
   }
 }
 
+/**
+ * Runs the browser tests on Playwright's runner and counts from its json report: tests that
+ * passed (at once or on a retry) count as passed, unexpected outcomes as failed; an error outside
+ * any test (a file that failed to load, a failed global setup), a run that ran no test, and a
+ * non-zero exit the report does not explain each count as one failure.
+ */
+async function playwright(name, workspace, env) {
+  heading(name);
+  const report = join(resultsDir, `${workspace}.json`);
+  rmSync(report, { force: true });
+  const code = await run(
+    process.execPath,
+    [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--reporter=list,json'],
+    { cwd: join(root, workspace), env: { ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: report } },
+  );
+  const step = { name, passed: 0, failed: 0, skipped: 0 };
+  steps.push(step);
+  if (!existsSync(report)) {
+    step.failed = 1;
+    step.note = `Playwright wrote no report (exit ${code})`;
+    failures.push(`${name}: ${step.note}`);
+    return;
+  }
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  const stats = result.stats ?? {};
+  step.passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
+  step.failed = stats.unexpected ?? 0;
+  step.skipped = stats.skipped ?? 0;
+  const visit = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((t) => t.status === 'unexpected')) {
+        failures.push(
+          `${workspace}/${spec.file ?? suite.file} > ${[...titles, spec.title].join(' > ')}`,
+        );
+      }
+    }
+    for (const child of suite.suites ?? []) visit(child, [...titles, child.title]);
+  };
+  for (const file of result.suites ?? []) visit(file, []);
+  const errors = result.errors ?? [];
+  if (errors.length > 0) {
+    step.failed += errors.length;
+    step.note = `${errors.length} error(s) outside the tests`;
+    for (const error of errors) {
+      const where = error.location ? `${relative(root, error.location.file)}: ` : '';
+      failures.push(`${name}: ${where}${String(error.message ?? '').split('\n')[0]}`);
+    }
+  }
+  if (step.passed + step.failed === 0) {
+    step.failed = 1;
+    step.note = 'no tests ran';
+    failures.push(`${name}: ${step.note}`);
+  } else if (code !== 0 && step.failed === 0) {
+    step.failed = 1;
+    step.note = `Playwright exited with ${code}`;
+    failures.push(`${name}: ${step.note}`);
+  }
+}
+
 async function main() {
   const configuredChromium = process.env.CHROMIUM_PATH;
   if (configuredChromium && !isExecutable(configuredChromium)) {
@@ -190,7 +200,7 @@ async function main() {
     }
   }
   ensureDebianPackage('chromium', 'chromium', () => findChromium() !== undefined);
-  ensureDebianPackage('PostgreSQL', 'postgresql', () => findPostgres() !== undefined);
+  ensureDebianPackage('PostgreSQL', 'postgresql', () => findPostgresBin() !== undefined);
 
   mkdirSync(resultsDir, { recursive: true });
   // Test processes keep their temporary files and caches inside the project. The PostgreSQL
@@ -262,7 +272,7 @@ async function main() {
     }
   }
 
-  await vitest('Browser tests (chromium)', 'e2e', testEnv);
+  await playwright('Browser tests (chromium)', 'e2e', testEnv);
 
   heading('Summary');
   let passed = 0;
