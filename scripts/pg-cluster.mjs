@@ -1,3 +1,4 @@
+// @ts-check
 // Starts and stops a throwaway PostgreSQL cluster for the server tests and for local use.
 //
 //   node scripts/pg-cluster.mjs start   prints the cluster's postgres:// URL; it keeps running
@@ -29,6 +30,11 @@ function findBinDir() {
 
 const asRoot = process.getuid?.() === 0;
 
+/**
+ * @param {string} binDir
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(binDir, command, args) {
   const file = path.join(binDir, command);
   const [program, programArgs] = asRoot
@@ -43,18 +49,24 @@ function run(binDir, command, args) {
   return result.stdout;
 }
 
+/** @param {string} folder */
 function makeFolder(folder) {
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', folder]);
 }
 
 /** Whether the postgres user can work in `dir` (a checkout under a private home folder may bar it). */
+/** @param {string} dir */
 function reachable(dir) {
   if (!asRoot) return true;
   return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-w', dir]).status === 0;
 }
 
-/** Starts a cluster in `dir` (a fresh folder); returns its URL and a stop function. */
+/**
+ * Starts a cluster in `wanted` (a fresh folder); returns its URL and a stop function.
+ * @param {string} wanted
+ * @returns {Promise<{ url: string, stop: () => void }>}
+ */
 async function startIn(wanted) {
   const binDir = findBinDir();
   let dir = wanted;
@@ -130,6 +142,7 @@ export function startCluster() {
   return startIn(path.join(clustersDir, crypto.randomBytes(6).toString('hex')));
 }
 
+/** @param {string | undefined} command */
 async function cli(command) {
   if (command === 'start') {
     if (fs.existsSync(path.join(cliDir, 'url'))) {

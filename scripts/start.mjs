@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // `npm start`: the local demo in one command. Installs the packages when they are missing or
 // stale, creates the local settings file .env on first run, builds the app with those settings
 // and starts the server that serves the app, the Dealer API and the photos.
@@ -17,11 +18,19 @@ function log(line = '') {
   process.stdout.write(`${line}\n`);
 }
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   process.stderr.write(`${message}\n`);
   process.exit(1);
 }
 
+/**
+ * @param {string} path
+ * @returns {any}
+ */
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -30,6 +39,10 @@ function readJson(path) {
   }
 }
 
+/**
+ * @param {Record<string, string>} [a]
+ * @param {Record<string, string>} [b]
+ */
 function sameDeps(a = {}, b = {}) {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   return [...keys].every((key) => a[key] === b[key]);
@@ -59,6 +72,7 @@ function installIsStale() {
   return false;
 }
 
+/** @returns {Record<string, string>} */
 function generatedSettings() {
   return {
     ...newClientPair(),
@@ -94,6 +108,7 @@ function ensureSettingsFile() {
   return { settings, created, added };
 }
 
+/** @param {NodeJS.ProcessEnv} settings */
 function validate(settings) {
   if (!/^[A-Za-z0-9]{12}$/.test(settings.APP_CLIENT_ID ?? '')) {
     fail('APP_CLIENT_ID must be 12 letters or digits (see .env).');
@@ -113,17 +128,23 @@ const BUILD_SETTINGS = [
   'APP_ENV',
   'APP_BUILD_NUMBER',
 ];
+/** @param {NodeJS.ProcessEnv} env */
 function buildFingerprint(env) {
   const hash = hashAppBuildInputs(createHash('sha256'));
   for (const name of BUILD_SETTINGS) hash.update(`${name}=${env[name] ?? '<unset>'}\0`);
   return hash.digest('hex');
 }
 
+/** @param {string} distDir */
 function distFingerprint(distDir) {
   const index = join(distDir, 'index.html');
   return existsSync(index) ? createHash('sha256').update(readFileSync(index)).digest('hex') : '';
 }
 
+/**
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ */
 async function waitForServer(url, child) {
   let exited = false;
   child.once('exit', () => (exited = true));
@@ -186,7 +207,7 @@ async function main() {
     env,
     stdio: 'inherit',
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.on(signal, () => server.kill(signal));
   }
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The whole test run: static checks, the app's and the server's Vitest (the server's on SQLite and
 // on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
 // even when an earlier one failed, so one run shows everything that is wrong; the last line is
@@ -19,21 +20,28 @@ import {
 const resultsDir = join(cache, 'test-results');
 const isRoot = process.getuid?.() === 0;
 
-/** @type {{ name: string, passed: number, failed: number, skipped: number, note?: string }[]} */
+/** @typedef {{ name: string, passed: number, failed: number, skipped: number, note?: string }} Step */
+/** @type {Step[]} */
 const steps = [];
-/** Failed tests and files, listed again above the closing line. */
+/** Failed tests and files, listed again above the closing line. @type {string[]} */
 const failures = [];
 
 function log(line = '') {
   process.stdout.write(`${line}\n`);
 }
 
+/** @param {string} title */
 function heading(title) {
   log();
   log(`=== ${title}`);
 }
 
-/** Installs Debian packages when this run may (root with apt-get), else says how and stops. */
+/**
+ * Installs Debian packages when this run may (root with apt-get), else says how and stops.
+ * @param {string} what
+ * @param {string} packageName
+ * @param {() => boolean} isPresent
+ */
 function ensureDebianPackage(what, packageName, isPresent) {
   if (isPresent()) return;
   const command = `apt-get update && apt-get install -y ${packageName}`;
@@ -63,7 +71,13 @@ function ensureDebianPackage(what, packageName, isPresent) {
   process.exit(1);
 }
 
-/** A static check counts as one passed or one failed item. */
+/**
+ * A static check counts as one passed or one failed item.
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ */
 async function check(name, command, args, env) {
   heading(name);
   const code = await run(command, args, { env });
@@ -75,6 +89,9 @@ async function check(name, command, args, env) {
  * Runs Vitest in a workspace and counts from its json report: a test file that failed to load
  * counts as one failure, a run that ran no test at all is a failure, and so is a non-zero exit
  * that the report does not explain.
+ * @param {string} name
+ * @param {string} workspace
+ * @param {NodeJS.ProcessEnv} env
  */
 async function vitest(name, workspace, env) {
   heading(name);
@@ -91,6 +108,7 @@ async function vitest(name, workspace, env) {
     ],
     { cwd: join(root, workspace), env },
   );
+  /** @type {Step} */
   const step = { name, passed: 0, failed: 0, skipped: 0 };
   steps.push(step);
   if (!existsSync(report)) {
@@ -105,7 +123,9 @@ async function vitest(name, workspace, env) {
   step.skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
   for (const file of result.testResults ?? []) {
     const where = relative(root, file.name ?? '');
-    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    const failedTests = (file.assertionResults ?? []).filter(
+      (/** @type {{ status: string }} */ t) => t.status === 'failed',
+    );
     for (const test of failedTests) failures.push(`${where} > ${test.fullName ?? test.title}`);
     if (file.status === 'failed' && failedTests.length === 0) {
       step.failed += 1;
@@ -130,6 +150,9 @@ async function vitest(name, workspace, env) {
  * passed (at once or on a retry) count as passed, unexpected outcomes as failed; an error outside
  * any test (a file that failed to load, a failed global setup), a run that ran no test, and a
  * non-zero exit the report does not explain each count as one failure.
+ * @param {string} name
+ * @param {string} workspace
+ * @param {NodeJS.ProcessEnv} env
  */
 async function playwright(name, workspace, env) {
   heading(name);
@@ -140,6 +163,7 @@ async function playwright(name, workspace, env) {
     [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--reporter=list,json'],
     { cwd: join(root, workspace), env: { ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: report } },
   );
+  /** @type {Step} */
   const step = { name, passed: 0, failed: 0, skipped: 0 };
   steps.push(step);
   if (!existsSync(report)) {
@@ -153,6 +177,8 @@ async function playwright(name, workspace, env) {
   step.passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
   step.failed = stats.unexpected ?? 0;
   step.skipped = stats.skipped ?? 0;
+  /** @typedef {{ title: string, file?: string, specs?: { title: string, file?: string, tests?: { status: string }[] }[], suites?: Suite[] }} Suite */
+  /** @type {(suite: Suite, titles: string[]) => void} */
   const visit = (suite, titles) => {
     for (const spec of suite.specs ?? []) {
       if ((spec.tests ?? []).some((t) => t.status === 'unexpected')) {
@@ -205,14 +231,16 @@ async function main() {
   mkdirSync(resultsDir, { recursive: true });
   // Test processes keep their temporary files and caches inside the project. The PostgreSQL
   // cluster runs as another user and keeps the environment this script was started with.
+  /** @type {NodeJS.ProcessEnv} */
   const testEnv = { ...process.env, CHROMIUM_PATH: findChromium() };
-  for (const [name, folder] of [
+  for (const [name, folder] of /** @type {const} */ ([
     ['TMPDIR', 'tmp'],
     ['XDG_CONFIG_HOME', 'xdg-config'],
     ['XDG_CACHE_HOME', 'xdg-cache'],
-  ]) {
-    testEnv[name] = join(cache, folder);
-    mkdirSync(testEnv[name], { recursive: true });
+  ])) {
+    const dir = join(cache, folder);
+    testEnv[name] = dir;
+    mkdirSync(dir, { recursive: true });
   }
   // A developer's own settings must not point the tests at their database.
   delete testEnv.DATABASE_URL;
@@ -249,6 +277,7 @@ async function main() {
     cluster = undefined;
     if (current) await current.stop();
   };
+  /** @param {NodeJS.Signals} signal */
   const onSignal = (signal) => {
     void stopCluster().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
