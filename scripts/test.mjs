@@ -177,14 +177,15 @@ async function playwright(name, workspace, env) {
   step.passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
   step.failed = stats.unexpected ?? 0;
   step.skipped = stats.skipped ?? 0;
+  // Spec files are named relative to the config's test folder.
+  const testDir = result.config?.rootDir ?? join(root, workspace);
   /** @typedef {{ title: string, file?: string, specs?: { title: string, file?: string, tests?: { status: string }[] }[], suites?: Suite[] }} Suite */
   /** @type {(suite: Suite, titles: string[]) => void} */
   const visit = (suite, titles) => {
     for (const spec of suite.specs ?? []) {
       if ((spec.tests ?? []).some((t) => t.status === 'unexpected')) {
-        failures.push(
-          `${workspace}/${spec.file ?? suite.file} > ${[...titles, spec.title].join(' > ')}`,
-        );
+        const where = relative(root, join(testDir, spec.file ?? suite.file ?? ''));
+        failures.push(`${where} > ${[...titles, spec.title].join(' > ')}`);
       }
     }
     for (const child of suite.suites ?? []) visit(child, [...titles, child.title]);
