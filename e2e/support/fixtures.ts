@@ -129,7 +129,7 @@ export class PhoneApp {
     return settle(this.page);
   }
 
-  /** A screenshot of the phone screen; see screenshotDir() for where it goes. */
+  /** A screenshot of the phone screen, in .cache/screenshots (docs/screenshots with SCREENSHOTS=1). */
   shot(name: string): Promise<string> {
     return shot(this.page, name);
   }

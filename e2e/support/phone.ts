@@ -12,7 +12,7 @@ import type { Credentials, System } from './system.js';
 
 // Page helpers that need no test runner, so the benchmarks drive the app the way the tests do.
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /** A phone: 390x844 at 3x, touch, English. */
 export const PHONE_CONTEXT: BrowserContextOptions = {
@@ -114,7 +114,7 @@ export async function settle(page: Page, timeout = 10_000): Promise<void> {
  * Where screenshots go: the tracked docs/screenshots only when SCREENSHOTS=1 asks to refresh them,
  * else .cache/screenshots, so an ordinary test run leaves the working tree as it was.
  */
-export function screenshotDir(): string {
+function screenshotDir(): string {
   if (process.env.SCREENSHOTS !== '1') return cacheDir('screenshots');
   const dir = join(repoRoot, 'docs', 'screenshots');
   mkdirSync(dir, { recursive: true });
