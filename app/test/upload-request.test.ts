@@ -280,8 +280,9 @@ describe('re-upload', () => {
   async function reuploadApp() {
     vi.resetModules();
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    (globalThis as { __APP_SETTINGS__: { apiBaseUrl: string } }).__APP_SETTINGS__.apiBaseUrl =
-      origin;
+    (
+      globalThis as unknown as { __APP_SETTINGS__: { apiBaseUrl: string } }
+    ).__APP_SETTINGS__.apiBaseUrl = origin;
     const store = await import('../src/core/helper/shared_pref');
     await store.saveUserLoginToken('app-token');
     await store.saveLoginAuditID(7);
