@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { repoRoot } from '../../scripts/lib/index.mjs';
@@ -158,4 +159,15 @@ export async function slowLink(page: Page, uploadBytesPerSecond: number) {
         downloadThroughput: -1,
       }),
   };
+}
+
+/** The reviewer's back-office command (`npm run review -- ...`) on the system's own data. */
+export function review(system: System, ...args: string[]): { status: number; output: string } {
+  const ran = spawnSync('npm', ['run', '--silent', 'review', '--', ...args], {
+    cwd: repoRoot,
+    env: system.serverEnv(),
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  return { status: ran.status ?? -1, output: `${ran.stdout}${ran.stderr}` };
 }
