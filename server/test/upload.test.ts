@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import type { LocalPhotoStore, PhotoStore, StagedPhoto } from '../src/photos/photo-store.js';
 import { parseUploadQuery } from '../src/routes/upload-route.js';
 import {
   addDeliveredOrder,
@@ -18,103 +16,39 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.js';
+import {
+  FaultyStore,
+  file,
+  jpegOfSize,
+  pathsField,
+  sendForm,
+  uploadAddress,
+  type Part,
+} from './support/uploads.js';
 
 const LIMIT = 64 * 1024;
+const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
-type Part =
-  | { kind: 'field'; value: string; name?: string }
-  | { kind: 'file'; bytes: Buffer; name?: string; fileName?: string; type?: string };
-
-const field: Part = {
-  kind: 'field',
-  value: '[/storage/emulated/0/DCIM/front.jpg, /storage/emulated/0/DCIM/rear.jpg]',
-};
-const file = (bytes: Buffer, extra: Partial<Extract<Part, { kind: 'file' }>> = {}): Part => ({
-  kind: 'file',
-  bytes,
-  ...extra,
-});
+const field = pathsField('/storage/emulated/0/DCIM/front.jpg', '/storage/emulated/0/DCIM/rear.jpg');
 
 /** The form exactly as the app sends it: the paths, then front and rear, all named UploadFile. */
 const appForm = (front: Buffer, rear: Buffer): Part[] => [field, file(front), file(rear)];
 
-function uploadUrl(server: TestServer, session: Session, orderId: number | string): string {
-  return (
-    `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=${session.loginAuditId}` +
-    `&&SecretKey=${encodeURIComponent(session.secretKey)}&&OrderID=${orderId}`
-  );
-}
+const uploadUrl = (server: TestServer, session: Session, orderId: number | string) =>
+  uploadAddress(server, ENDPOINT, session, orderId);
 
-async function upload(
+function upload(
   server: TestServer,
   session: Session,
   orderId: number,
   parts: Part[],
   options: { url?: string; token?: string } = {},
 ): Promise<Reply> {
-  const form = new FormData();
-  for (const part of parts) {
-    if (part.kind === 'field') form.append(part.name ?? 'UploadFile', part.value);
-    else {
-      form.append(
-        part.name ?? 'UploadFile',
-        new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/jpeg' }),
-        part.fileName ?? 'test.png',
-      );
-    }
-  }
-  const response = await fetch(options.url ?? uploadUrl(server, session, orderId), {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${options.token ?? session.token}` },
-    body: form,
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: JSON.parse(text) as Record<string, unknown>,
-    headers: response.headers,
-  };
-}
-
-/** A JPEG of exactly `size` bytes: the fixture with zeros after its end marker. */
-function jpegOfSize(size: number): Buffer {
-  const out = Buffer.alloc(size);
-  fixtures.jpeg.copy(out, 0, 0, Math.min(size, fixtures.jpeg.length));
-  return out;
-}
-
-/** Fails the second photo on demand, to show that a failure half-way leaves nothing behind. */
-class FaultyStore implements PhotoStore {
-  fault: 'none' | 'second-stage' | 'second-publish' = 'none';
-  private stages = 0;
-  private publishes = 0;
-  constructor(private readonly inner: LocalPhotoStore) {}
-  arm(fault: FaultyStore['fault']) {
-    this.fault = fault;
-    this.stages = 0;
-    this.publishes = 0;
-  }
-  async stage(source: Readable): Promise<StagedPhoto> {
-    this.stages += 1;
-    if (this.fault === 'second-stage' && this.stages === 2) {
-      source.resume();
-      throw new Error('disk full (injected)');
-    }
-    const staged = await this.inner.stage(source);
-    return {
-      publish: async (kind) => {
-        this.publishes += 1;
-        if (this.fault === 'second-publish' && this.publishes === 2) {
-          throw new Error('rename failed (injected)');
-        }
-        return staged.publish(kind);
-      },
-      discard: () => staged.discard(),
-    };
-  }
-  open(key: string) {
-    return this.inner.open(key);
-  }
+  return sendForm(
+    options.url ?? uploadUrl(server, session, orderId),
+    parts,
+    options.token ?? session.token,
+  );
 }
 
 describe('upload query', () => {

@@ -249,6 +249,16 @@ export const SESSION_ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=1',
   },
+  {
+    name: 'GetReuploadOrderList',
+    method: 'POST',
+    path: '/ReuploadOrders/v1/GetReuploadOrderList',
+  },
+  {
+    name: 'GetReuploadOrder',
+    method: 'POST',
+    path: '/ReuploadOrders/v1/GetReuploadOrder/OrderID=1',
+  },
   { name: 'UserLogout', method: 'PUT', path: '/Authenticate/v1/UserLogout' },
 ];
 
@@ -274,13 +284,22 @@ export async function signIn(server: TestServer, account: Account): Promise<Sess
 }
 
 /** Adds a fresh delivered order for a dealer, so a test never shares its order with another. */
-export async function addDeliveredOrder(server: TestServer, dealerId: number): Promise<number> {
+export function addDeliveredOrder(server: TestServer, dealerId: number): Promise<number> {
+  return addOrder(server, dealerId);
+}
+
+/** Adds a fresh order for a dealer in a status, with the photo keys given (none by default). */
+export async function addOrder(
+  server: TestServer,
+  dealerId: number,
+  options: { level?: number; frontImage?: string | null; rearImage?: string | null } = {},
+): Promise<number> {
   const nowIso = new Date().toISOString();
   const row = await server.db
     .insertInto('orders')
     .values({
       dealer_id: dealerId,
-      order_level_id: OrderLevel.Delivered,
+      order_level_id: options.level ?? OrderLevel.Delivered,
       order_no: `T-${randomBytes(4).toString('hex')}`,
       order_date: '2026-12-01',
       reg_no: 'MH12ZZ0001',
@@ -302,8 +321,8 @@ export async function addDeliveredOrder(server: TestServer, dealerId: number): P
       order_by: dealerId,
       reupload_date: null,
       reupload_count: 0,
-      front_image: null,
-      rear_image: null,
+      front_image: options.frontImage ?? null,
+      rear_image: options.rearImage ?? null,
       fitted_at: null,
       created_at: nowIso,
       updated_at: nowIso,
