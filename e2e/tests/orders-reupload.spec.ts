@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page, Request, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test, type PhoneApp, type System } from '../support/fixtures.js';
 import {
   cancelPick,
@@ -71,24 +71,39 @@ async function openUploadFor(page: Page, plate: string): Promise<Locator> {
   await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
   const screen = uploadScreen(page);
   await expect(screen.getByText('Re-Upload/Capture Fitment Photo')).toHaveCount(1);
+  await expect(
+    screen
+      .locator('.order-details-field')
+      .filter({ hasText: 'Registration Number' })
+      .locator('input'),
+  ).toHaveValue(plate);
   return screen;
 }
 
-/** Every photo upload the page sends, as it left the browser. */
-function watchUploads(page: Page): Request[] {
-  const sent: Request[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'PUT' && request.url().includes('/ReuploadOrders/')) {
-      sent.push(request);
+interface SentUpload {
+  url: string;
+  body: Buffer;
+}
+
+/**
+ * Every photo upload the page sends, as it left the browser. Read on its way through the
+ * page's router (untouched): the request events leave out a body that holds files.
+ */
+async function watchUploads(page: Page): Promise<SentUpload[]> {
+  const sent: SentUpload[] = [];
+  await page.route('**/ReuploadOrders/v1/ReUpload*', async (route) => {
+    const request = route.request();
+    if (request.method() === 'PUT') {
+      sent.push({ url: request.url(), body: request.postDataBuffer() ?? Buffer.alloc(0) });
     }
+    await route.continue();
   });
   return sent;
 }
 
 /** The parts of a multipart request that carry a file. */
-function fileParts(request: Request): number {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
-  return body.split('filename="test.png"').length - 1;
+function fileParts(upload: SentUpload): number {
+  return upload.body.toString('latin1').split('filename="test.png"').length - 1;
 }
 
 /** The photos an image cell shows once they have loaded. */
@@ -169,7 +184,7 @@ test.describe('photo re-upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
     const screen = uploadScreen(page);
     expect(await loadedImages(screen)).toEqual(onFile);
-    const sent = watchUploads(page);
+    const sent = await watchUploads(page);
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
     await screen.getByTestId('photo-slot-rear').scrollIntoViewIfNeeded();
     await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, {
@@ -191,10 +206,10 @@ test.describe('photo re-upload', () => {
     });
 
     expect(sent).toHaveLength(1);
-    const url = new URL(sent[0]?.url() ?? '');
+    const url = new URL(sent[0]?.url ?? '');
     expect(url.pathname).toBe(ONE_SIDE_PATH);
     expect(url.searchParams.get('Type')).toBe('2');
-    expect(fileParts(sent[0] as Request)).toBe(1);
+    expect(fileParts(sent[0] as SentUpload)).toBe(1);
 
     const row = orderRow(system, target.order_id);
     expect(row.order_level_id).toBe(REUPLOADED_LEVEL);
@@ -217,7 +232,7 @@ test.describe('photo re-upload', () => {
     const [first, second] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
     if (!first?.reg_no || !second?.reg_no) throw new Error('The seed has too few re-upload orders');
     await signIn(app);
-    const sent = watchUploads(page);
+    const sent = await watchUploads(page);
 
     let screen = await openUploadFor(page, first.reg_no);
     await submit(page, screen);
@@ -239,9 +254,9 @@ test.describe('photo re-upload', () => {
       timeout: 20_000,
     });
     expect(sent).toHaveLength(1);
-    const rearOnly = sent[0] as Request;
-    expect(rearOnly.url()).toContain(`&&OrderID=${String(first.order_id)}&Type=2`);
-    expect(rearOnly.url()).toMatch(/\?LoginAuditID=\d+&&SecretKey=[^&]+&&OrderID=/);
+    const rearOnly = sent[0] as SentUpload;
+    expect(rearOnly.url).toContain(`&&OrderID=${String(first.order_id)}&Type=2`);
+    expect(rearOnly.url).toMatch(/\?LoginAuditID=\d+&&SecretKey=[^&]+&&OrderID=/);
     expect(fileParts(rearOnly)).toBe(1);
     const afterRear = orderRow(system, first.order_id);
     expect(afterRear.order_level_id).toBe(REUPLOADED_LEVEL);
@@ -255,10 +270,10 @@ test.describe('photo re-upload', () => {
       timeout: 20_000,
     });
     expect(sent).toHaveLength(2);
-    const both = new URL(sent[1]?.url() ?? '');
+    const both = new URL(sent[1]?.url ?? '');
     expect(both.pathname).toBe(BOTH_PATH);
     expect(both.searchParams.has('Type')).toBe(false);
-    expect(fileParts(sent[1] as Request)).toBe(2);
+    expect(fileParts(sent[1] as SentUpload)).toBe(2);
     const afterBoth = orderRow(system, second.order_id);
     expect(afterBoth.order_level_id).toBe(REUPLOADED_LEVEL);
     for (const [stored, fixture] of [

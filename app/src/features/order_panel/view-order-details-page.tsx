@@ -39,10 +39,24 @@ export function OrderDetailsFrame({
   children: (received: OrderDetailsState) => ReactNode;
 }) {
   const location = useLocation();
-  // Read once: a covered page would otherwise see the state of the page on top.
-  const [received] = useState(() => readOrderState(location.state));
-  useBackToListWithoutState(received === undefined, tab);
-  return <IonPage className={className}>{received && children(received)}</IonPage>;
+  // Read when the page opens: a covered page would otherwise see the state of the page on top.
+  const [opened, setOpened] = useState(() => ({
+    path: location.pathname,
+    key: location.key,
+    received: readOrderState(location.state),
+  }));
+  // The router may bring this page back for a later opening of the same screen with
+  // another order (a second upload in a row): that opening's order replaces the first.
+  if (location.pathname === opened.path && location.key !== opened.key) {
+    const received = readOrderState(location.state);
+    if (received) setOpened({ path: location.pathname, key: location.key, received });
+  }
+  useBackToListWithoutState(opened.received === undefined, tab);
+  return (
+    <IonPage className={className}>
+      {opened.received && <Fragment key={opened.key}>{children(opened.received)}</Fragment>}
+    </IonPage>
+  );
 }
 
 function Row({ label, children, sub }: { label: string; children?: ReactNode; sub?: string }) {
