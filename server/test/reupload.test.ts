@@ -506,3 +506,44 @@ describe('photo addresses on PUBLIC_BASE_URL', () => {
     );
   });
 });
+
+describe('the seeded orders awaiting re-upload', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ name: 'sqlite' }, { photos: true });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('give the screens at least 8 orders with real photos on file, some with one only', async () => {
+    const session = await signIn(server, server.dealerA);
+    const reply = await sendJson(
+      server,
+      'POST',
+      LIST,
+      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, RegNo: '' },
+      session.token,
+    );
+    const orders = (reply.body.Value as { Orders: Order[] }).Orders;
+    expect(orders.length).toBeGreaterThanOrEqual(8);
+    const addresses = orders.map((o) => [o.FrontImage, o.RearImage].filter((a) => a !== null));
+    expect(addresses.every((a) => a.length >= 1)).toBe(true);
+    expect(addresses.filter((a) => a.length === 1).length).toBeGreaterThanOrEqual(2);
+    for (const address of addresses.flat()) {
+      const photo = await fetch(String(address));
+      expect(photo.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await photo.arrayBuffer()).subarray(0, 3)).toEqual(
+        Buffer.from([0xff, 0xd8, 0xff]),
+      );
+    }
+    // Each carries the reviewer's reason in the history.
+    for (const order of orders) {
+      const history = await photoHistoryOf(server.db, Number(order.OrderID));
+      expect(history.length).toBeGreaterThanOrEqual(1);
+      expect(history.every((h) => (h.reason ?? '').length > 0 && h.replaced_at === null)).toBe(
+        true,
+      );
+    }
+  });
+});
