@@ -80,6 +80,15 @@ async function openUploadFor(page: Page, plate: string): Promise<Locator> {
   return screen;
 }
 
+/** Signs in and opens the upload of the first order awaiting new photos. */
+async function signInAndOpenUpload(app: PhoneApp, system: System) {
+  const [target] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
+  if (!target?.reg_no) throw new Error('The seed has no re-upload order');
+  await signIn(app);
+  const screen = await openUploadFor(app.page, target.reg_no);
+  return { target, plate: target.reg_no, screen };
+}
+
 interface SentUpload {
   url: string;
   body: Buffer;
@@ -106,9 +115,10 @@ function fileParts(upload: SentUpload): number {
   return upload.body.toString('latin1').split('filename="test.png"').length - 1;
 }
 
-/** The photos an image cell shows once they have loaded. */
-async function loadedImages(cells: Locator): Promise<string[]> {
+/** The addresses of the photos on file that the cells show, once that many have loaded. */
+async function loadedImages(cells: Locator, count: number): Promise<string[]> {
   const images = cells.locator('.order-photo img');
+  await expect(images).toHaveCount(count);
   await expect
     .poll(() =>
       images.evaluateAll((list: HTMLImageElement[]) =>
@@ -172,8 +182,7 @@ test.describe('photo re-upload', () => {
     });
     await expect(details.getByText('P.O.No', { exact: true })).toHaveCount(1);
     // The reply's addresses are absolute and loaded as they stand.
-    const onFile = await loadedImages(details);
-    expect(onFile).toHaveLength(2);
+    const onFile = await loadedImages(details, 2);
     for (const address of onFile) expect(address.startsWith(`${system.baseUrl}/`)).toBe(true);
     expect((await bytesAt(onFile[0] ?? '')).equals(oldFront)).toBe(true);
     await details.locator('.order-photo').last().scrollIntoViewIfNeeded();
@@ -183,7 +192,7 @@ test.describe('photo re-upload', () => {
     await chooseAction(page, details);
     await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
     const screen = uploadScreen(page);
-    expect(await loadedImages(screen)).toEqual(onFile);
+    expect(await loadedImages(screen, 2)).toEqual(onFile);
     const sent = await watchUploads(page);
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
     await screen.getByTestId('photo-slot-rear').scrollIntoViewIfNeeded();
@@ -290,10 +299,7 @@ test.describe('photo re-upload', () => {
     page,
     system,
   }) => {
-    const [target] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
-    if (!target?.reg_no) throw new Error('The seed has no re-upload order');
-    await signIn(app);
-    const screen = await openUploadFor(page, target.reg_no);
+    const { target, screen } = await signInAndOpenUpload(app, system);
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
 
     const failures: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [
@@ -346,10 +352,7 @@ test.describe('photo re-upload', () => {
     page,
     system,
   }) => {
-    const [target] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
-    if (!target?.reg_no) throw new Error('The seed has no re-upload order');
-    await signIn(app);
-    const screen = await openUploadFor(page, target.reg_no);
+    const { target, plate, screen } = await signInAndOpenUpload(app, system);
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
 
@@ -366,8 +369,8 @@ test.describe('photo re-upload', () => {
       .toBe(REUPLOADED_LEVEL);
     const list = panelScreen(page);
     await waitForOverlayGone(page);
-    await search(list, target.reg_no);
-    await expect(list.getByTestId('result-line')).toHaveText(`No result for (${target.reg_no})`, {
+    await search(list, plate);
+    await expect(list.getByTestId('result-line')).toHaveText(`No result for (${plate})`, {
       useInnerText: true,
       timeout: 10_000,
     });
@@ -412,7 +415,7 @@ test.describe('photo re-upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/reupload/details');
     const details = detailsScreen(page).getByTestId('order-details');
     await expect(details.getByText('No Image', { exact: true })).toHaveCount(1);
-    expect(await loadedImages(details)).toHaveLength(1);
+    expect(await loadedImages(details, 1)).toHaveLength(1);
     await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/reupload');
 
@@ -420,9 +423,9 @@ test.describe('photo re-upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
     const front = uploadScreen(page).getByTestId('photo-on-file-front');
     await expect(front.getByLabel('Image not available')).toHaveCount(1);
-    expect(await loadedImages(uploadScreen(page).getByTestId('photo-on-file-rear'))).toHaveLength(
-      1,
-    );
+    expect(
+      await loadedImages(uploadScreen(page).getByTestId('photo-on-file-rear'), 1),
+    ).toHaveLength(1);
 
     // Back twice: the list, reloaded, then the dashboard the tile was on.
     await uploadScreen(page).getByRole('button', { name: 'Back' }).click();
