@@ -131,6 +131,23 @@ describe.each(targets)('sub-users on $name', (target) => {
       }
     });
 
+    it.each(['DealerID=9999999999', 'DealerID=-1', 'DealerID=', 'DealerID=2x', 'UserID=2'])(
+      'get: answers the address ending %s as no such sub-user',
+      async (ref) => {
+        const reply = await sendJson(
+          server,
+          'POST',
+          `/SubDealer/v1/GetSubDealer/${ref}`,
+          { LoginAuditID: dealerA.loginAuditId, SecretKey: dealerA.secretKey },
+          dealerA.token,
+        );
+        expect({ status: reply.status, body: reply.body }).toEqual({
+          status: 200,
+          body: NOT_FOUND,
+        });
+      },
+    );
+
     it.each([
       { caller: 'dealer' as const, dealer: () => server.dealerA },
       { caller: 'other dealer' as const, dealer: () => server.dealerB },
