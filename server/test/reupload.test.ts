@@ -527,11 +527,13 @@ describe('the seeded orders awaiting re-upload', () => {
     );
     const orders = (reply.body.Value as { Orders: Order[] }).Orders;
     expect(orders.length).toBeGreaterThanOrEqual(8);
-    const addresses = orders.map((o) => [o.FrontImage, o.RearImage].filter((a) => a !== null));
+    const addresses = orders.map((o) =>
+      [o.FrontImage, o.RearImage].filter((a): a is string => typeof a === 'string'),
+    );
     expect(addresses.every((a) => a.length >= 1)).toBe(true);
     expect(addresses.filter((a) => a.length === 1).length).toBeGreaterThanOrEqual(2);
     for (const address of addresses.flat()) {
-      const photo = await fetch(String(address));
+      const photo = await fetch(address);
       expect(photo.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await photo.arrayBuffer()).subarray(0, 3)).toEqual(
         Buffer.from([0xff, 0xd8, 0xff]),
