@@ -7,7 +7,10 @@ import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
 import { photoHistoryOf, recordRejection } from '../src/queries/photo-history.js';
 import {
   addOrder,
+  dashboardCounts,
   filesUnder,
+  orderRow as orderRowOf,
+  postWithSession,
   fixtures,
   sendJson,
   signIn,
@@ -106,12 +109,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     return orderId;
   }
 
-  const orderRow = (orderId: number) =>
-    server.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .executeTakeFirstOrThrow();
+  const orderRow = (orderId: number) => orderRowOf(server, orderId);
 
   const snapshot = async (orderId: number) => ({
     order: await orderRow(orderId),
@@ -119,20 +117,15 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     files: filesUnder(server.photoDir),
   });
 
-  const post = (endpoint: string, body: Record<string, unknown> = {}) =>
-    sendJson(
-      server,
-      'POST',
-      endpoint,
-      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, ...body },
-      session.token,
-    );
+  const post = (endpoint: string, fields: Record<string, unknown> = {}) =>
+    postWithSession(server, session, endpoint, fields);
 
   const counts = async () => {
-    const reply = await post('/OrderPanel/v1/GetUserDashboard', { UserTypeID: 1 });
-    const value = reply.body.Value as { OrderLevelID: number; Count: number }[];
-    const of = (level: number) => value.find((s) => s.OrderLevelID === level)?.Count ?? 0;
-    return { requested: of(OrderLevel.ReuploadRequested), reuploaded: of(OrderLevel.Reuploaded) };
+    const byLevel = await dashboardCounts(server, session);
+    return {
+      requested: byLevel[OrderLevel.ReuploadRequested] ?? 0,
+      reuploaded: byLevel[OrderLevel.Reuploaded] ?? 0,
+    };
   };
 
   const photoBytes = (key: string | null) => fs.readFileSync(path.join(server.photoDir, key ?? ''));

@@ -6,8 +6,10 @@ import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
 import { photoHistoryOf } from '../src/queries/photo-history.js';
 import {
   addOrder,
+  dashboardCounts,
   fixtures,
-  sendJson,
+  orderRow as orderRowOf,
+  postWithSession,
   signIn,
   startTestServer,
   targets,
@@ -61,26 +63,10 @@ describe.each(targets)('the reviewer command on $name', (target) => {
       rearImage: await storePhotoBytes(store, fixtures.png, 'png'),
     });
 
-  const post = (endpoint: string, body: Record<string, unknown> = {}) =>
-    sendJson(
-      server,
-      'POST',
-      endpoint,
-      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, ...body },
-      session.token,
-    );
-
-  const counts = async () => {
-    const reply = await post('/OrderPanel/v1/GetUserDashboard', { UserTypeID: 1 });
-    return (reply.body.Value as { Count: number }[]).map((s) => s.Count);
-  };
-
-  const orderRow = (orderId: number) =>
-    server.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .executeTakeFirstOrThrow();
+  const post = (endpoint: string, fields: Record<string, unknown> = {}) =>
+    postWithSession(server, session, endpoint, fields);
+  const counts = () => dashboardCounts(server, session);
+  const orderRow = (orderId: number) => orderRowOf(server, orderId);
 
   it('rejects a fitted order: it moves to the re-upload list and the dashboard counts follow', async () => {
     const orderId = await fittedOrder();
@@ -94,10 +80,9 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     expect(run.stdout).toContain('Rejected: rear photo. Reason: Blurred');
 
     const after = await counts();
-    const fitted = OrderLevel.Fitted - 1;
-    const requested = OrderLevel.ReuploadRequested - 1;
-    expect(after[fitted]).toBe((before[fitted] ?? 0) - 1);
-    expect(after[requested]).toBe((before[requested] ?? 0) + 1);
+    const { Fitted, ReuploadRequested } = OrderLevel;
+    expect(after[Fitted]).toBe((before[Fitted] ?? 0) - 1);
+    expect(after[ReuploadRequested]).toBe((before[ReuploadRequested] ?? 0) + 1);
 
     const list = (await post('/ReuploadOrders/v1/GetReuploadOrderList', { RegNo: '' })).body
       .Value as { Orders: { OrderID: number; RearImage: string }[] };

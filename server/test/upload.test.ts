@@ -6,7 +6,9 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { parseUploadQuery } from '../src/routes/upload-route.js';
 import {
   addDeliveredOrder,
+  dashboardCounts,
   filesUnder,
+  orderRow as orderRowOf,
   fixtures,
   sendJson,
   signIn,
@@ -114,23 +116,8 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     store.arm('none');
   });
 
-  const orderRow = (orderId: number) =>
-    server.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .executeTakeFirstOrThrow();
-
-  const dashboard = async () => {
-    const reply = await sendJson(
-      server,
-      'POST',
-      '/OrderPanel/v1/GetUserDashboard',
-      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, UserTypeID: 1 },
-      session.token,
-    );
-    return (reply.body.Value as { Description: string; Count: number }[]).map((s) => s.Count);
-  };
+  const orderRow = (orderId: number) => orderRowOf(server, orderId);
+  const dashboard = () => dashboardCounts(server, session);
 
   it('stores both photos byte for byte and moves the order to "Fitted Orders"', async () => {
     const orderId = await addDeliveredOrder(server, server.dealerA.userId);
@@ -191,8 +178,8 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(ids).not.toContain(orderId);
 
     const countsAfter = await dashboard();
-    expect(countsAfter[5]).toBe((countsBefore[5] ?? 0) - 1);
-    expect(countsAfter[6]).toBe((countsBefore[6] ?? 0) + 1);
+    expect(countsAfter[OrderLevel.Delivered]).toBe((countsBefore[OrderLevel.Delivered] ?? 0) - 1);
+    expect(countsAfter[OrderLevel.Fitted]).toBe((countsBefore[OrderLevel.Fitted] ?? 0) + 1);
   });
 
   it('takes a photo of exactly the size limit, from a sub-user of the dealer', async () => {

@@ -335,6 +335,43 @@ export async function addOrder(
   return row.order_id;
 }
 
+/** An order's row as stored. */
+export function orderRow(server: TestServer, orderId: number) {
+  return server.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+/** A POST of the session pair and the call's own fields, as the app sends its reads. */
+export function postWithSession(
+  server: TestServer,
+  session: Session,
+  endpoint: string,
+  fields: Record<string, unknown> = {},
+): Promise<Reply> {
+  return sendJson(
+    server,
+    'POST',
+    endpoint,
+    { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, ...fields },
+    session.token,
+  );
+}
+
+/** The dashboard's counts, indexed by status id. */
+export async function dashboardCounts(
+  server: TestServer,
+  session: Session,
+): Promise<Record<number, number>> {
+  const reply = await postWithSession(server, session, '/OrderPanel/v1/GetUserDashboard', {
+    UserTypeID: 1,
+  });
+  const value = reply.body.Value as { OrderLevelID: number; Count: number }[];
+  return Object.fromEntries(value.map((s) => [s.OrderLevelID, s.Count]));
+}
+
 /** Every file under the photo folder, temporary ones included, as paths relative to it. */
 export function filesUnder(folder: string): string[] {
   if (!fs.existsSync(folder)) return [];
