@@ -45,6 +45,12 @@ export type Config = {
   loginLockSeconds: number;
   /** New password records use scrypt N = 2^this (r=8, p=1). */
   scryptCostLog2: number;
+  /** A photo is refused when its width times its height exceeds this (a decompression bomb). */
+  maxPhotoPixels: number;
+  /** The HMAC key that signs photo addresses; whoever holds it can make one for any photo. */
+  photoSigningKey: Buffer;
+  /** How long a photo address given in a reply keeps working. */
+  photoUrlTtlSeconds: number;
 };
 
 const dottedVersion = z
@@ -135,6 +141,14 @@ const envSchema = z.object({
   LOGIN_MAX_FAILURES: z.preprocess(blankAsUndefined, positiveInt(5)),
   LOGIN_LOCK_SECONDS: z.preprocess(blankAsUndefined, positiveInt(900)),
   SCRYPT_COST_LOG2: scryptCostSetting,
+  MAX_PHOTO_PIXELS: z.preprocess(blankAsUndefined, positiveInt(100_000_000)),
+  PHOTO_SIGNING_KEY: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{43}$/, 'must be the 43-character Base64url text of 32 bytes'),
+  PHOTO_URL_TTL_SECONDS: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(60).max(7 * 86400).default(3600),
+  ),
 });
 
 export class ConfigError extends Error {
@@ -241,5 +255,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
     loginLockSeconds: e.LOGIN_LOCK_SECONDS,
     scryptCostLog2: e.SCRYPT_COST_LOG2,
+    maxPhotoPixels: e.MAX_PHOTO_PIXELS,
+    photoSigningKey: Buffer.from(e.PHOTO_SIGNING_KEY, 'base64url'),
+    photoUrlTtlSeconds: e.PHOTO_URL_TTL_SECONDS,
   };
 }

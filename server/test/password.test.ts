@@ -6,6 +6,7 @@ import { startTestServer, targets, type TestServer } from './support/harness.js'
 const clientPair = {
   APP_CLIENT_ID: 'abcdefABCDEF',
   APP_CLIENT_SECRET: `${'A'.repeat(86)}==`,
+  PHOTO_SIGNING_KEY: 'A'.repeat(43),
 };
 
 /** OWASP's floor for scrypt. */

@@ -12,6 +12,8 @@ export const photoExtension: Record<PhotoKind, string> = { jpeg: 'jpg', png: 'pn
 
 /** A photo that has been received in full but is not visible yet. */
 export interface StagedPhoto {
+  /** The received bytes as a local file, for checks that must read the whole photo. */
+  readonly file: string;
   /** Puts the photo in place under a generated name; returns its key (a path relative to /application/). */
   publish(kind: PhotoKind): Promise<string>;
   /** Removes the photo, staged or published. Safe to call more than once. */
@@ -76,6 +78,7 @@ export class LocalPhotoStore implements PhotoStore {
     }
     let current = temp;
     return {
+      file: temp,
       publish: async (kind) => {
         await fsp.mkdir(this.published, { recursive: true });
         const name = `${randomUUID()}.${photoExtension[kind]}`;

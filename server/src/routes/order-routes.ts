@@ -7,6 +7,7 @@ import { OrderRecordSchema, type OrderRecord } from '../db/order-record.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { refusal, success } from '../envelope.js';
 import { Messages } from '../errors.js';
+import { withSignedPhotos } from '../photos/photo-address.js';
 import { dashboardCounts, findDealerOrder, listDealerOrders } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
@@ -143,7 +144,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     listSummary: "The dealer's orders awaiting fitment photos, oldest first",
     detailsSummary: 'One order of the dealer',
     tag: 'Orders',
-    // Photo paths stay relative: the app puts its image server base in front.
-    present: (order) => order,
+    // Photo paths stay relative, their signature in the query: the app puts its image server
+    // base in front and leaves the rest as it is.
+    present: (order) => withSignedPhotos(ctx.config, ctx.now(), null)(order),
   });
 }

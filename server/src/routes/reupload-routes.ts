@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { OrderRecord } from '../db/order-record.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { ApiError } from '../errors.js';
+import { withSignedPhotos } from '../photos/photo-address.js';
 import { markOrderReuploaded } from '../queries/orders.js';
 import { recordReplacement } from '../queries/photo-history.js';
 import { registerOrderListRoutes } from './order-routes.js';
@@ -24,17 +24,6 @@ export const ReuploadMessages = {
 
 /** `Type` of the one-side upload: 1 the front photo, 2 the rear photo. */
 const SIDE_OF_TYPE: Record<string, PhotoSide> = { '1': 'front', '2': 'rear' };
-
-/** The order with its photo keys as absolute addresses on the server's public base. */
-function withPhotoAddresses(base: string) {
-  const address = (key: string | null) =>
-    key === null || key === '' ? key : `${base}/application/${key}`;
-  return (order: OrderRecord): OrderRecord => ({
-    ...order,
-    FrontImage: address(order.FrontImage),
-    RearImage: address(order.RearImage),
-  });
-}
 
 /**
  * Puts the new photos in place, keeps the replaced ones in the photo history (their files stay
@@ -82,13 +71,13 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     detailsInLevelOnly: true,
     listSummary:
       "The dealer's orders whose photos must be sent again, oldest first; FrontImage and " +
-      'RearImage are absolute addresses of the photos on file',
+      'RearImage are absolute, signed addresses of the photos on file',
     detailsSummary:
       'One order of the dealer awaiting a photo re-upload; FrontImage and RearImage are ' +
-      'absolute addresses of the photos on file',
+      'absolute, signed addresses of the photos on file',
     tag: reuploadKind.tag,
     // Read per request: the default base is the listening address, known only once listening.
-    present: (order) => withPhotoAddresses(ctx.publicBaseUrl())(order),
+    present: (order) => withSignedPhotos(ctx.config, ctx.now(), ctx.publicBaseUrl())(order),
   });
 
   registerPhotoUpload(app, ctx, {

@@ -8,6 +8,7 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { success } from '../envelope.js';
 import { ApiError, Messages } from '../errors.js';
 import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
+import { checkPhotoDecodes, OversizedPhoto } from '../photos/decode-check.js';
 import { checkPhotoSignature, UnsupportedPhotoType } from '../photos/signature.js';
 import type { Db } from '../db/database.js';
 import type { OrderRecord } from '../db/order-record.js';
@@ -26,6 +27,9 @@ export const UploadMessages = {
   tooManyParts: 'The upload may hold only the photo paths and the two photos.',
   missingPhotos: 'Both the front and the rear photo are needed.',
   wrongType: 'Only JPEG and PNG photos are accepted.',
+  undecodable: 'A photo is damaged or is not the JPEG or PNG image it claims to be.',
+  tooManyPixels: (limit: number) =>
+    `A photo may have at most ${(limit / 1_000_000).toLocaleString('en')} million pixels.`,
   unreadable: 'The upload could not be read. Please try again.',
   done: 'Fitment photos uploaded successfully.',
   tooLarge: (limit: number) =>
@@ -143,7 +147,17 @@ async function receivePhotos(
         await staged.discard();
         throw new ApiError(415, UploadMessages.wrongType);
       }
+      // Held by the caller from here, so a refusal below still discards it.
       into.push({ staged, kind });
+      try {
+        await checkPhotoDecodes(staged.file, kind, ctx.config.maxPhotoPixels);
+      } catch (error) {
+        if (error instanceof OversizedPhoto) {
+          throw new ApiError(415, UploadMessages.tooManyPixels(ctx.config.maxPhotoPixels));
+        }
+        if (error instanceof UnsupportedPhotoType) throw new ApiError(415, UploadMessages.undecodable);
+        throw error;
+      }
     }
   } catch (error) {
     if (error instanceof ApiError) throw error;
@@ -226,7 +240,9 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
             400: kind.badRequestDescription,
             401: 'No live app token, or (Error true) the session pair is no longer accepted.',
             409: kind.notAwaiting,
-            415: 'A photo is neither JPEG nor PNG, or the body is not multipart/form-data.',
+            415:
+              'A photo is neither JPEG nor PNG, does not decode whole as the one it claims to ' +
+              'be, has more pixels than the server takes, or the body is not multipart/form-data.',
           },
         }),
       },

@@ -98,6 +98,7 @@ export async function startTestServer(
     LOG_LEVEL: 'info',
     // A low cost keeps the many sign-ins quick; production's default is tested on its own.
     SCRYPT_COST_LOG2: '10',
+    PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     ...options.env,
   });

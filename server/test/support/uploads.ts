@@ -83,6 +83,7 @@ export class FaultyStore implements PhotoStore {
     }
     const staged = await this.inner.stage(source);
     return {
+      file: staged.file,
       publish: async (kind) => {
         this.publishes += 1;
         if (
