@@ -147,7 +147,12 @@ const envSchema = z.object({
     .regex(/^[A-Za-z0-9_-]{43}$/, 'must be the 43-character Base64url text of 32 bytes'),
   PHOTO_URL_TTL_SECONDS: z.preprocess(
     blankAsUndefined,
-    z.coerce.number().int().min(60).max(7 * 86400).default(3600),
+    z.coerce
+      .number()
+      .int()
+      .min(60)
+      .max(7 * 86400)
+      .default(3600),
   ),
 });
 

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
 import { fixtures, startTestServer, targets, type TestServer } from './support/harness.js';
+import { jpegWithHtmlTail } from './support/uploads.js';
 
 /** A GET with the path exactly as given: fetch would tidy up the very paths under test. */
 function rawGet(server: TestServer, rawPath: string) {
@@ -53,21 +55,100 @@ describe.each(targets)('image server on $name', (target) => {
     await server?.close();
   });
 
-  it('serves a seeded photo as a JPEG with nosniff', async () => {
-    const reply = await rawGet(server, `/application/${seededKey}`);
+  /** The address of a photo as an order reply gives it, signed at the server's time or `at`. */
+  const signed = (key: string, at = server.now()) =>
+    `/application/${signedPhotoPath(server.config, key, at)}`;
+  const store = () => new LocalPhotoStore(server.photoDir);
+
+  it('serves a seeded photo as a JPEG that no browser runs or re-types', async () => {
+    const reply = await rawGet(server, signed(seededKey));
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('image/jpeg');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(reply.body).toEqual(fs.readFileSync(path.join(server.photoDir, seededKey)));
     expect(reply.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    // Cached no longer than the address lives: at most the setting plus the rounding step.
+    const maxAge = Number(
+      /^private, max-age=(\d+)$/.exec(reply.headers['cache-control'] ?? '')?.[1],
+    );
+    expect(maxAge).toBeGreaterThan(server.config.photoUrlTtlSeconds - 5);
+    expect(maxAge).toBeLessThanOrEqual(server.config.photoUrlTtlSeconds + 300);
   });
 
   it('serves a PNG with its own type', async () => {
-    const key = await storePhotoBytes(new LocalPhotoStore(server.photoDir), fixtures.png, 'png');
-    const reply = await rawGet(server, `/application/${key}`);
+    const key = await storePhotoBytes(store(), fixtures.png, 'png');
+    const reply = await rawGet(server, signed(key));
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
     expect(reply.body).toEqual(fixtures.png);
+  });
+
+  it('serves a JPEG that carries an HTML page after its end marker only sandboxed', async () => {
+    const key = await storePhotoBytes(store(), jpegWithHtmlTail, 'jpeg');
+    const reply = await rawGet(server, signed(key));
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/jpeg');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  const ttl = () => server.config.photoUrlTtlSeconds * 1000;
+  it.each([
+    { name: 'no query at all', address: (key: string) => `/application/${key}` },
+    {
+      name: 'an expiry without a signature',
+      address: (key: string) => `${signed(key).split('&sig=')[0]}`,
+    },
+    {
+      name: 'a signature without an expiry',
+      address: (key: string) => `/application/${key}?sig=${signed(key).split('&sig=')[1]}`,
+    },
+    {
+      name: 'a signature with one character changed',
+      address: (key: string) => {
+        const good = signed(key);
+        return `${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`;
+      },
+    },
+    {
+      name: 'a later expiry than the one signed',
+      address: (key: string) =>
+        signed(key).replace(/exp=(\d+)/, (_all, exp: string) => `exp=${Number(exp) + 86400}`),
+    },
+    {
+      name: "another photo's signature",
+      address: (key: string) => `/application/${key}?${signed('fitment/other.jpg').split('?')[1]}`,
+    },
+    {
+      name: 'an expired signature',
+      address: (key: string) => signed(key, new Date(server.now().getTime() - ttl() - 600_000)),
+    },
+    {
+      name: 'the signature given twice',
+      address: (key: string) => `${signed(key)}&${signed(key).split('?')[1]}`,
+    },
+  ])('refuses a photo address with $name (403)', async ({ address }) => {
+    const reply = await rawGet(server, address(seededKey));
+    expect(reply.status).toBe(403);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(reply.body.toString('utf8'))).toEqual({
+      Error: false,
+      Status: false,
+      Message: 'This photo address is not valid or has expired.',
+      Value: null,
+    });
+  });
+
+  it('refuses an address once the clock passes its expiry, not before', async () => {
+    const address = signed(seededKey);
+    expect((await rawGet(server, address)).status).toBe(200);
+    const expires = Number(/exp=(\d+)/.exec(address)?.[1]) * 1000;
+    server.advanceClock(expires - server.now().getTime() - 1000);
+    expect((await rawGet(server, address)).status).toBe(200);
+    server.advanceClock(1000);
+    expect((await rawGet(server, address)).status).toBe(403);
   });
 
   it.each([
@@ -99,7 +180,9 @@ describe.each(targets)('image server on $name', (target) => {
       status: [404],
     },
   ])('refuses $name', async ({ path: rawPath, status }) => {
-    const reply = await rawGet(server, rawPath);
+    // Signed as a reply would sign it, so that only the path itself can be the reason.
+    const key = rawPath.slice('/application/'.length);
+    const reply = await rawGet(server, `${rawPath}?${signed(key).split('?')[1]}`);
     expect(status).toContain(reply.status);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(reply.body.toString('utf8'))).toMatchObject({ Status: false, Value: null });

@@ -17,11 +17,13 @@ import {
   startTestServer,
   targets,
   type Account,
+  signedAddress,
   type Reply,
   type Session,
   type TestServer,
 } from './support/harness.js';
 import {
+  fakePhotos,
   FaultyStore,
   file,
   jpegOfSize,
@@ -155,8 +157,8 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     const byId = new Map(value.Orders.map((o) => [o.OrderID, o]));
     const row = await orderRow(both);
     expect(byId.get(both)).toMatchObject({
-      FrontImage: `${server.baseUrl}/application/${row.front_image}`,
-      RearImage: `${server.baseUrl}/application/${row.rear_image}`,
+      FrontImage: signedAddress(`${server.baseUrl}/application/`, row.front_image),
+      RearImage: signedAddress(`${server.baseUrl}/application/`, row.rear_image),
     });
     expect(byId.get(rearOnly)?.FrontImage).toBeNull();
     // The addresses are the image server's own, loadable as they stand.
@@ -180,7 +182,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       Value: {
         OrderID: orderId,
         OrderStatus: 'Fixation Image Re-upload Process Orders',
-        FrontImage: `${server.baseUrl}/application/${row.front_image}`,
+        FrontImage: signedAddress(`${server.baseUrl}/application/`, row.front_image),
       },
     });
     expect(Object.keys(details.body.Value as Order)).toHaveLength(26);
@@ -341,6 +343,19 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       send: (id) => reupload(server, session, id, { rear: html }),
     },
     {
+      name: 'a JPEG signature and random bytes as the one front photo',
+      status: 415,
+      message: /damaged or is not the JPEG or PNG image/,
+      send: (id) => reupload(server, session, id, { front: fakePhotos.jpegSignatureThenRandom }),
+    },
+    {
+      name: 'a real front photo and an HTML page behind a JPEG signature as the rear',
+      status: 415,
+      message: /damaged or is not the JPEG or PNG image/,
+      send: (id) =>
+        reupload(server, session, id, { front: NEW.front, rear: fakePhotos.htmlPolyglot }),
+    },
+    {
       name: 'a rear photo one byte over the limit, after the front was stored',
       status: 413,
       message: /at most/,
@@ -491,7 +506,9 @@ describe('photo addresses on PUBLIC_BASE_URL', () => {
       body: JSON.stringify({ LoginAuditID: session.loginAuditId, SecretKey: session.secretKey }),
     });
     const body = (await response.json()) as { Value: Order };
-    expect(body.Value.FrontImage).toBe(`https://photos.vantrel.example/dealer/application/${key}`);
+    expect(body.Value.FrontImage).toEqual(
+      signedAddress('https://photos.vantrel.example/dealer/application/', key),
+    );
     expect(body.Value.RearImage).toBeNull();
     const page = await fetch(`${server.baseUrl}/`);
     expect(page.headers.get('content-security-policy')).toContain(

@@ -12,6 +12,7 @@ import {
   postWithSession,
   signIn,
   startTestServer,
+  signedAddress,
   targets,
   type Session,
   type TestServer,
@@ -87,8 +88,8 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     const list = (await post('/ReuploadOrders/v1/GetReuploadOrderList', { RegNo: '' })).body
       .Value as { Orders: { OrderID: number; RearImage: string }[] };
     const row = await orderRow(orderId);
-    expect(list.Orders.find((o) => o.OrderID === orderId)?.RearImage).toBe(
-      `${server.baseUrl}/application/${row.rear_image}`,
+    expect(list.Orders.find((o) => o.OrderID === orderId)?.RearImage).toEqual(
+      signedAddress(`${server.baseUrl}/application/`, row.rear_image),
     );
     expect(await photoHistoryOf(server.db, orderId)).toMatchObject([
       { side: 'rear', path: row.rear_image, reason: 'Blurred', replaced_at: null },

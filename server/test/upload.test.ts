@@ -11,6 +11,7 @@ import {
   orderRow as orderRowOf,
   fixtures,
   sendJson,
+  signedAddress,
   signIn,
   startTestServer,
   targets,
@@ -19,8 +20,10 @@ import {
   type TestServer,
 } from './support/harness.js';
 import {
+  fakePhotos,
   FaultyStore,
   file,
+  flatPng,
   jpegOfSize,
   pathsField,
   sendForm,
@@ -143,18 +146,6 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? ''))).toEqual(fixtures.png);
     expect(filesUnder(path.join(server.photoDir, '.incoming'))).toEqual([]);
 
-    // The image server hands the same bytes back at the paths the order now carries.
-    for (const [key, bytes, type] of [
-      [row.front_image, fixtures.jpeg, 'image/jpeg'],
-      [row.rear_image, fixtures.png, 'image/png'],
-    ] as const) {
-      const photo = await fetch(`${server.baseUrl}/application/${key}`);
-      expect(photo.status).toBe(200);
-      expect(photo.headers.get('content-type')).toBe(type);
-      expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(Buffer.from(await photo.arrayBuffer())).toEqual(bytes);
-    }
-
     const details = await sendJson(
       server,
       'POST',
@@ -162,11 +153,24 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey },
       session.token,
     );
-    expect(details.body.Value).toMatchObject({
+    const fitted = details.body.Value as { FrontImage: string; RearImage: string };
+    expect(fitted).toMatchObject({
       OrderStatus: 'Fitted Orders',
-      FrontImage: row.front_image,
-      RearImage: row.rear_image,
+      FrontImage: signedAddress('', row.front_image),
+      RearImage: signedAddress('', row.rear_image),
     });
+    // The image server hands the same bytes back where the app looks for them: its base, the
+    // folder, and the reply's text as it stands.
+    for (const [image, bytes, type] of [
+      [fitted.FrontImage, fixtures.jpeg, 'image/jpeg'],
+      [fitted.RearImage, fixtures.png, 'image/png'],
+    ] as const) {
+      const photo = await fetch(`${server.baseUrl}/application/${image}`);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toBe(type);
+      expect(photo.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await photo.arrayBuffer())).toEqual(bytes);
+    }
     const list = await sendJson(
       server,
       'POST',
@@ -180,6 +184,17 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     const countsAfter = await dashboard();
     expect(countsAfter[OrderLevel.Delivered]).toBe((countsBefore[OrderLevel.Delivered] ?? 0) - 1);
     expect(countsAfter[OrderLevel.Fitted]).toBe((countsBefore[OrderLevel.Fitted] ?? 0) + 1);
+  });
+
+  it('takes a flat PNG made as the bomb is, at a size within the pixel limit', async () => {
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const reply = await upload(
+      server,
+      session,
+      orderId,
+      appForm(fixtures.jpeg, flatPng(4000, 3000)),
+    );
+    expect(reply.status).toBe(200);
   });
 
   it('takes a photo of exactly the size limit, from a sub-user of the dealer', async () => {
@@ -252,6 +267,18 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       status: 415,
       message: /Only JPEG and PNG/,
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, Buffer.alloc(0))),
+    },
+    ...Object.entries(fakePhotos).map(([name, bytes]): Refusal => ({
+      name: `a photo that only starts like one (${name})`,
+      status: 415,
+      message: /damaged or is not the JPEG or PNG image it claims to be/,
+      send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, bytes)),
+    })),
+    {
+      name: 'a decompression bomb: a 39 kB PNG of 320 million pixels',
+      status: 415,
+      message: /at most 100 million pixels/,
+      send: (id, s) => upload(server, s, id, appForm(flatPng(20_000, 16_000), fixtures.png)),
     },
     {
       name: 'a third file part',

@@ -22,11 +22,11 @@ export async function checkPhotoDecodes(
   kind: PhotoKind,
   maxPixels: number,
 ): Promise<void> {
-  const image = sharp(file, { failOn: 'warning', limitInputPixels: maxPixels, sequentialRead: true });
   let width: number;
   let height: number;
   try {
-    const header = await image.metadata();
+    // The header alone, with no limit, so that a bomb is told apart from a broken file.
+    const header = await sharp(file, { limitInputPixels: false }).metadata();
     if (header.format !== kind) throw new UndecodablePhoto(`not a ${kind} image`);
     width = header.width;
     height = header.height;
@@ -38,7 +38,10 @@ export async function checkPhotoDecodes(
   if (width * height > maxPixels) throw new OversizedPhoto('too many pixels');
   try {
     // No shrink-on-load: every scan of the file is decoded at full size.
-    await image.resize(8, 8, { fit: 'fill', fastShrinkOnLoad: false }).raw().toBuffer();
+    await sharp(file, { failOn: 'warning', limitInputPixels: maxPixels, sequentialRead: true })
+      .resize(8, 8, { fit: 'fill', fastShrinkOnLoad: false })
+      .raw()
+      .toBuffer();
   } catch {
     throw new UndecodablePhoto('the image data does not decode');
   }

@@ -50,7 +50,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext): void
         summary: 'A stored fitment photo, at the FrontImage or RearImage address of its order',
         description:
           'The address is only good with the `exp` and `sig` query that the order replies give ' +
-          'it; without them, with another photo\'s, or once expired it is refused with 403.',
+          "it; without them, with another photo's, or once expired it is refused with 403.",
         tags: ['Server'],
         security: [],
         produces: ['image/jpeg', 'image/png'],
@@ -66,14 +66,16 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext): void
       if (!signed.ok) throw new ApiError(403, ImageMessages.refused);
       const photo = await ctx.photoStore.open(key);
       if (photo === null) throw new ApiError(404, ImageMessages.notFound);
-      return reply
-        .type(CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream')
-        .header('content-length', photo.size)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', PHOTO_CSP)
-        // No cached copy outlives the address it was loaded from.
-        .header('cache-control', `private, max-age=${signed.secondsLeft}`)
-        .send(photo.stream);
+      return (
+        reply
+          .type(CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream')
+          .header('content-length', photo.size)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', PHOTO_CSP)
+          // No cached copy outlives the address it was loaded from.
+          .header('cache-control', `private, max-age=${signed.secondsLeft}`)
+          .send(photo.stream)
+      );
     },
   );
 }

@@ -155,7 +155,8 @@ async function receivePhotos(
         if (error instanceof OversizedPhoto) {
           throw new ApiError(415, UploadMessages.tooManyPixels(ctx.config.maxPhotoPixels));
         }
-        if (error instanceof UnsupportedPhotoType) throw new ApiError(415, UploadMessages.undecodable);
+        if (error instanceof UnsupportedPhotoType)
+          throw new ApiError(415, UploadMessages.undecodable);
         throw error;
       }
     }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
 import { buildApp, type AppDeps } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
@@ -39,6 +40,8 @@ export type TestServer = {
   logText: () => string;
   /** Moves the server's clock forward. */
   advanceClock: (ms: number) => void;
+  /** The server's clock. */
+  now: () => Date;
   close: () => Promise<void>;
 };
 
@@ -162,6 +165,7 @@ export async function startTestServer(
     advanceClock: (ms) => {
       clockOffset += ms;
     },
+    now: () => new Date(Date.now() + clockOffset),
     close: async () => {
       await app.close();
       await database.db.destroy();
@@ -387,3 +391,12 @@ export const fixtures = {
   jpeg: fs.readFileSync(new URL('../fixtures/front.jpg', import.meta.url)),
   png: fs.readFileSync(new URL('../fixtures/rear.png', import.meta.url)),
 };
+
+/**
+ * A photo address as the order replies give it: `prefix` and the key, then the query of its
+ * expiry and signature.
+ */
+export function signedAddress(prefix: string, key: string | null) {
+  const literal = `${prefix}${key ?? ''}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return expect.stringMatching(new RegExp(`^${literal}\\?exp=\\d+&sig=[A-Za-z0-9_-]{43}$`));
+}
