@@ -8,7 +8,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseEnv } from 'node:util';
-import { hashAppBuildInputs, newClientPair, repoRoot as root, run } from './lib/index.mjs';
+import {
+  hashAppBuildInputs,
+  newClientPair,
+  newPhotoSigningKey,
+  repoRoot as root,
+  run,
+} from './lib/index.mjs';
 
 const envPath = join(root, '.env');
 const buildStampPath = join(root, '.cache', 'start-build.json');
@@ -76,6 +82,7 @@ function installIsStale() {
 function generatedSettings() {
   return {
     ...newClientPair(),
+    PHOTO_SIGNING_KEY: newPhotoSigningKey(),
     DEMO_DEALER_USERNAME: 'dealer@vantrel.example',
     DEMO_DEALER_PASSWORD: randomBytes(18).toString('base64url'),
     DEMO_SUBUSER_USERNAME: 'subuser@vantrel.example',
@@ -90,7 +97,8 @@ function ensureSettingsFile() {
   if (created) {
     const lines = [
       '# Local settings of VANTREL, made by `npm start`. Keep this file private: it holds the',
-      "# app's client secret and the demo passwords. Any other setting of the README may be added.",
+      "# app's client secret, the photo signing key and the demo passwords. Any other setting of",
+      '# the README may be added.',
       ...Object.entries(generated).map(([key, value]) => `${key}=${value}`),
       '',
     ];
@@ -116,6 +124,9 @@ function validate(settings) {
   const secret = settings.APP_CLIENT_SECRET ?? '';
   if (secret.length !== 88 || Buffer.from(secret, 'base64').length !== 64) {
     fail('APP_CLIENT_SECRET must be 64 bytes in Base64, 88 characters (see .env).');
+  }
+  if (!/^[A-Za-z0-9_-]{43}$/.test(settings.PHOTO_SIGNING_KEY ?? '')) {
+    fail('PHOTO_SIGNING_KEY must be 32 bytes in Base64url, 43 characters (see .env).');
   }
 }
 
@@ -176,7 +187,7 @@ async function main() {
 
   const databaseExisted = existsSync(join(root, 'data', 'vantrel.sqlite'));
   const { settings, created, added } = ensureSettingsFile();
-  if (created) log('Created .env with a new app client pair and demo sign-ins.');
+  if (created) log('Created .env with a new app client pair, photo signing key and demo sign-ins.');
   if (added.length > 0) log(`Added to .env: ${added.join(', ')}.`);
   // Settings given in the shell win over the file, as with any .env.
   const env = { ...process.env };

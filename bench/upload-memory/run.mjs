@@ -25,7 +25,10 @@ const WARM_UP_PAIRS = 2;
 
 const jpegHead = fs.readFileSync(path.join(repoRoot, 'server', 'test', 'fixtures', 'front.jpg'));
 
-/** A JPEG-signed photo of exactly `size` bytes (random after the header, so nothing compresses it). */
+/**
+ * A photo of exactly `size` bytes that the server takes: the whole fixture JPEG, then random
+ * bytes after its end marker (they decode as nothing and nothing compresses them).
+ */
 function photoOfSize(size) {
   const bytes = crypto.randomBytes(size);
   jpegHead.copy(bytes, 0, 0, Math.min(jpegHead.length, size));
@@ -98,6 +101,7 @@ async function measure(size) {
     XDG_CONFIG_HOME: path.join(repoRoot, '.cache', 'config'),
     APP_CLIENT_ID: clientId,
     APP_CLIENT_SECRET: clientSecret,
+    PHOTO_SIGNING_KEY: crypto.randomBytes(32).toString('base64url'),
     SQLITE_PATH: path.join(dataDir, 'vantrel.sqlite'),
     PHOTO_DIR: path.join(dataDir, 'photos'),
     APP_DIST_DIR: path.join(dataDir, 'no-app'),

@@ -5,7 +5,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { ensureAppBuild } from './app-build.js';
-import { cacheDir, cacheEnv, freePort, repoRoot } from '../../scripts/lib/index.mjs';
+import {
+  cacheDir,
+  cacheEnv,
+  freePort,
+  newPhotoSigningKey,
+  repoRoot,
+} from '../../scripts/lib/index.mjs';
 import { newPassword } from './secrets.js';
 
 export type Credentials = { username: string; password: string };
@@ -25,6 +31,8 @@ export type System = {
   logPath: string;
   clientId: string;
   clientSecret: string;
+  /** The key the server signs photo addresses with, for tests that forge one. */
+  photoSigningKey: string;
   credentials: { dealer: Credentials; subuser: Credentials };
   /** The whole log so far, for tests that search it. */
   readLog(): string;
@@ -73,6 +81,9 @@ const inheritedSettings = [
   'LOGIN_LOCK_SECONDS',
   'TEST_DATABASE_URL',
   'SCRYPT_COST_LOG2',
+  'MAX_PHOTO_PIXELS',
+  'PHOTO_SIGNING_KEY',
+  'PHOTO_URL_TTL_SECONDS',
 ];
 
 function sleep(ms: number): Promise<void> {
@@ -106,6 +117,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     subuser: { username: 'subuser@vantrel.test', password: newPassword() },
   };
 
+  const photoSigningKey = newPhotoSigningKey();
   const baseEnv: NodeJS.ProcessEnv = { ...process.env };
   for (const name of inheritedSettings) delete baseEnv[name];
   let settings: Record<string, string> = {
@@ -117,6 +129,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     APP_DIST_DIR: build.distDir,
     APP_CLIENT_ID: build.clientId,
     APP_CLIENT_SECRET: build.clientSecret,
+    PHOTO_SIGNING_KEY: photoSigningKey,
     DEMO_DEALER_USERNAME: credentials.dealer.username,
     DEMO_DEALER_PASSWORD: credentials.dealer.password,
     DEMO_SUBUSER_USERNAME: credentials.subuser.username,
@@ -193,6 +206,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     logPath,
     clientId: build.clientId,
     clientSecret: build.clientSecret,
+    photoSigningKey,
     credentials,
     readLog: () => readFileSync(logPath, 'utf8'),
     stopServer,

@@ -24,6 +24,7 @@ import {
   waitForOverlayGone,
   type OrderRow,
 } from '../support/order-screens.js';
+import { SIGNED_QUERY } from '../support/photo-address.js';
 
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
 const DELIVERED_LEVEL = 6;
@@ -397,10 +398,12 @@ test.describe('order details', () => {
     const sources = await images.evaluateAll((list: HTMLImageElement[]) =>
       list.map((img) => img.src),
     );
-    expect(sources).toEqual([
+    // The image base, the folder, and the reply's text: the key and its signature.
+    expect(sources.map((source) => source.replace(SIGNED_QUERY, ''))).toEqual([
       `${system.baseUrl}/application/${row.front_image ?? ''}`,
       `${system.baseUrl}/application/${row.rear_image ?? ''}`,
     ]);
+    for (const source of sources) expect(source).toMatch(SIGNED_QUERY);
     const served = await fetch(sources[0] ?? '');
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(FRONT_FIXTURE))).toBe(true);
     await details.locator('.order-photo').last().scrollIntoViewIfNeeded();

@@ -25,6 +25,7 @@ import {
   waitForOverlayGone,
   type OrderRow,
 } from '../support/order-screens.js';
+import { signedPhotoUrl } from '../support/photo-address.js';
 
 const FITTED_LEVEL = 7;
 const REUPLOAD_LEVEL = 10;
@@ -226,7 +227,7 @@ test.describe('photo re-upload', () => {
     expect(row.rear_image).not.toBe(target.rear_image);
     // The image server: the old front as it was, the new rear as it was sent.
     expect((await bytesAt(onFile[0] ?? '')).equals(oldFront)).toBe(true);
-    const newRear = await bytesAt(`${system.baseUrl}/application/${row.rear_image ?? ''}`);
+    const newRear = await bytesAt(signedPhotoUrl(system, row.rear_image ?? ''));
     expect(newRear.equals(readFileSync(REAR_FIXTURE))).toBe(true);
 
     expect(await dashboardCount(page, REUPLOADED_TILE)).toBe(reuploadedBefore + 1);
@@ -289,7 +290,7 @@ test.describe('photo re-upload', () => {
       [afterBoth.front_image, FRONT_FIXTURE],
       [afterBoth.rear_image, REAR_FIXTURE],
     ] as const) {
-      const bytes = await bytesAt(`${system.baseUrl}/application/${stored ?? ''}`);
+      const bytes = await bytesAt(signedPhotoUrl(system, stored ?? ''));
       expect(bytes.equals(readFileSync(fixture))).toBe(true);
     }
   });

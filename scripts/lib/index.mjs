@@ -192,6 +192,11 @@ export function newClientPair() {
   return { APP_CLIENT_ID: newClientId(), APP_CLIENT_SECRET: newClientSecret() };
 }
 
+/** The key that signs photo addresses: 32 random bytes in Base64url (43 characters). */
+export function newPhotoSigningKey() {
+  return randomBytes(32).toString('base64url');
+}
+
 /** Everything under these paths goes into the app bundle; a change in any of them means a rebuild. */
 export const APP_BUILD_INPUTS = [
   'app/src',
