@@ -396,7 +396,9 @@ export const fixtures = {
  * A photo address as the order replies give it: `prefix` and the key, then the query of its
  * expiry and signature.
  */
-export function signedAddress(prefix: string, key: string | null) {
+export function signedAddress(prefix: string, key: string | null): unknown {
   const literal = `${prefix}${key ?? ''}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return expect.stringMatching(new RegExp(`^${literal}\\?exp=\\d+&sig=[A-Za-z0-9_-]{43}$`));
+  return expect.stringMatching(
+    new RegExp(`^${literal}\\?exp=\\d+&sig=[A-Za-z0-9_-]{43}$`),
+  ) as unknown;
 }
