@@ -27,6 +27,7 @@ import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
+import { registerSubUserRoutes } from './routes/sub-user-routes.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
 export type AppDeps = {
@@ -232,6 +233,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerUploadRoute(api, ctx);
     // Photo re-upload: the rejected orders, their details and the new photos.
     registerReuploadRoutes(api, ctx);
+    // Sub-users and their dealer's management of them.
+    registerSubUserRoutes(api, ctx);
     done();
   });
 
