@@ -18,13 +18,13 @@ const DEALER_API = [
   { method: 'post', path: '/OrderPanel/v1/GetUserDashboard' },
   { method: 'post', path: '/DeliveredOrders/v1/GetDeliveredOrderList' },
   { method: 'post', path: '/DeliveredOrders/v1/GetDeliveredOrder/{ref}' },
-  { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrderList' },
-  { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrder/{ref}' },
   // Sub-users and the change of password.
   { method: 'put', path: '/Authenticate/v1/ChangePassword' },
   { method: 'post', path: '/SubDealer/v1/GetSubDealerList' },
   { method: 'post', path: '/SubDealer/v1/GetSubDealer/{ref}' },
   { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer' },
+  { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrderList' },
+  { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrder/{ref}' },
 ];
 const UPLOADS = [
   '/DeliveredOrders/v1/UploadFitmentPhoto',
