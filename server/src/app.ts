@@ -26,6 +26,7 @@ import { registerAppRoutes } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
+import { registerSubUserRoutes } from './routes/sub-user-routes.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
 export type AppDeps = {
@@ -216,6 +217,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerAuthRoutes(api, ctx);
     registerOrderRoutes(api, ctx);
     registerUploadRoute(api, ctx);
+    // Sub-users and their dealer's management of them.
+    registerSubUserRoutes(api, ctx);
     done();
   });
 

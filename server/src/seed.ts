@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth/password.js';
 import type { DemoUsers } from './config.js';
 import type { Db } from './db/database.js';
@@ -25,12 +26,31 @@ export const defaultStatusSpread: Record<number, number> = {
 /** Statuses whose orders already went through the photo upload and so have photos. */
 const STATUSES_WITH_PHOTOS = new Set([7, 8, 10, 11]);
 
+/** A sub-user to seed; what the dealer's form would hold, each detail optional. */
+export type SeedSubUser = {
+  username: string;
+  password: string;
+  /** Its contact person, the name it is greeted with. */
+  displayName: string;
+  email?: string;
+  contactNumber?: string;
+  address1?: string;
+  address2?: string;
+  city?: string;
+  state?: string;
+  pincode?: string;
+  /** Active unless told otherwise. */
+  active?: boolean;
+};
+
 export type SeedDealerOptions = {
   username: string;
   password: string;
   displayName: string;
   companyName: string;
-  subuser?: { username: string; password: string; displayName: string };
+  subuser?: SeedSubUser;
+  /** Sub-users besides `subuser`, in this order. */
+  moreSubusers?: SeedSubUser[];
   delivered: number;
   statusSpread?: Record<number, number>;
   /** Fitted and later orders get real photo files; the benchmark seeds can skip them. */
@@ -41,7 +61,7 @@ export type SeedDealerOptions = {
   scryptCostLog2: number;
 };
 
-export type SeededDealer = { dealerId: number; subuserId: number | null };
+export type SeededDealer = { dealerId: number; subuserId: number | null; moreSubuserIds: number[] };
 
 /** A small deterministic generator (mulberry32): seeds are reproducible run after run. */
 function randomSource(seed: number) {
@@ -204,23 +224,31 @@ export async function seedDealer(
     .where('user_id', '=', dealerId)
     .execute();
 
-  let subuserId: number | null = null;
-  if (options.subuser !== undefined) {
-    subuserId = await insertUser(db, {
-      username: options.subuser.username,
-      username_key: usernameKey(options.subuser.username),
-      password_hash: await hashPassword(options.subuser.password, options.scryptCostLog2),
-      display_name: options.subuser.displayName,
+  const addSubUser = async (subuser: SeedSubUser) =>
+    insertUser(db, {
+      username: subuser.username,
+      username_key: usernameKey(subuser.username),
+      password_hash: await hashPassword(subuser.password, options.scryptCostLog2),
+      display_name: subuser.displayName,
       company_name: options.companyName,
       user_type_id: UserType.SubUser,
       dealer_id: dealerId,
-      is_active: 1,
+      is_active: subuser.active === false ? 0 : 1,
       embossing_station_id: 2,
       oem_id: null,
       user_added_by: dealerId,
       created_at: nowIso,
+      email: subuser.email ?? null,
+      contact_number: subuser.contactNumber ?? null,
+      address1: subuser.address1 ?? null,
+      address2: subuser.address2 ?? null,
+      city: subuser.city ?? null,
+      state: subuser.state ?? null,
+      pincode: subuser.pincode ?? null,
     });
-  }
+  const subuserId = options.subuser === undefined ? null : await addSubUser(options.subuser);
+  const moreSubuserIds: number[] = [];
+  for (const subuser of options.moreSubusers ?? []) moreSubuserIds.push(await addSubUser(subuser));
 
   const spread: Record<number, number> = {
     ...(options.statusSpread ?? defaultStatusSpread),
@@ -251,10 +279,18 @@ export async function seedDealer(
   }
 
   await db.transaction().execute((trx) => insertOrders(trx, orders));
-  return { dealerId, subuserId };
+  return { dealerId, subuserId, moreSubuserIds };
 }
 
 export const DEMO_COMPANY = 'Sai Auto Plates Pvt. Ltd.';
+
+const DEMO_SHOP = {
+  address1: 'Shop 7, Shivaji Market',
+  address2: 'Laxmi Road',
+  city: 'Pune',
+  state: 'Maharashtra',
+  pincode: '411002',
+} as const;
 
 /** Seeds the demo dealer and sub-user of the settings, but only into a database without users. */
 export async function seedDemoIfEmpty(
@@ -274,7 +310,33 @@ export async function seedDemoIfEmpty(
       username: demo.subuserUsername,
       password: demo.subuserPassword,
       displayName: 'Amit Patil',
+      ...DEMO_SHOP,
+      email: 'amit.patil@saiautoplates.example',
+      contactNumber: '9822014567',
     },
+    // The dealer's other staff, so its list shows both states and a sub-user without e-mail.
+    // Nobody knows their passwords: the dealer gives one with the sub-user's form.
+    moreSubusers: [
+      {
+        username: 'sneha.joshi',
+        password: randomBytes(18).toString('base64url'),
+        displayName: 'Sneha Joshi',
+        ...DEMO_SHOP,
+        email: 'sneha.joshi@saiautoplates.example',
+        contactNumber: '9890123456',
+        active: false,
+      },
+      {
+        username: 'vikas.more',
+        password: randomBytes(18).toString('base64url'),
+        displayName: 'Vikas More',
+        ...DEMO_SHOP,
+        address1: 'Plot 12, MIDC Bhosari',
+        address2: 'Near Telco Road',
+        pincode: '411026',
+        contactNumber: '9765432109',
+      },
+    ],
     delivered,
     scryptCostLog2,
   });

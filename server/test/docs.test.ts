@@ -18,6 +18,11 @@ const DEALER_API = [
   { method: 'post', path: '/OrderPanel/v1/GetUserDashboard' },
   { method: 'post', path: '/DeliveredOrders/v1/GetDeliveredOrderList' },
   { method: 'post', path: '/DeliveredOrders/v1/GetDeliveredOrder/{ref}' },
+  // Sub-users and the change of password.
+  { method: 'put', path: '/Authenticate/v1/ChangePassword' },
+  { method: 'post', path: '/SubDealer/v1/GetSubDealerList' },
+  { method: 'post', path: '/SubDealer/v1/GetSubDealer/{ref}' },
+  { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer' },
 ];
 
 // The reference is made from the routes alone, so SQLite alone shows it.

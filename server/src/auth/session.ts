@@ -104,14 +104,24 @@ export function requireAppToken(ctx: AppContext): onRequestAsyncHookHandler {
   };
 }
 
-/** The pair of the JSON endpoints: LoginAuditID and SecretKey in the body. */
-function pairInBody(request: FastifyRequest): SessionPair {
-  const body = request.body as { LoginAuditID?: unknown; SecretKey?: unknown } | null;
+/** LoginAuditID and SecretKey of a JSON object. */
+function pairIn(value: unknown): SessionPair {
+  const pair = value as { LoginAuditID?: unknown; SecretKey?: unknown } | null | undefined;
   // The route's body schema has already required both; anything else names no session.
   return {
-    loginAuditId: typeof body?.LoginAuditID === 'number' ? body.LoginAuditID : 0,
-    secretKey: typeof body?.SecretKey === 'string' ? body.SecretKey : '',
+    loginAuditId: typeof pair?.LoginAuditID === 'number' ? pair.LoginAuditID : 0,
+    secretKey: typeof pair?.SecretKey === 'string' ? pair.SecretKey : '',
   };
+}
+
+/** The pair of the JSON endpoints: LoginAuditID and SecretKey in the body. */
+function pairInBody(request: FastifyRequest): SessionPair {
+  return pairIn(request.body);
+}
+
+/** The pair of the wrapped write bodies (ChangePassword, SaveandUpdateDealer): in DataRequest. */
+export function pairInDataRequest(request: FastifyRequest): SessionPair {
+  return pairIn((request.body as { DataRequest?: unknown } | null)?.DataRequest);
 }
 
 export type SessionOptions = {

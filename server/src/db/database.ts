@@ -53,7 +53,13 @@ export class MigrationFailed extends Error {
 
 /** Brings the schema up to date, or throws: the server must not start on a half-made schema. */
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: new StaticMigrations(handle.dialect) });
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new StaticMigrations(handle.dialect),
+    // Migrations are written on branches side by side and stand on their own, so a database
+    // that already ran a later-numbered one still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -61,3 +61,19 @@ export async function endSession(db: Db, loginAuditId: number, nowIso: string): 
     .where('ended_at', 'is', null)
     .execute();
 }
+
+/** Ends every open session of a user, but for the one named in `except`. */
+export async function endUserSessions(
+  db: Db,
+  userId: number,
+  nowIso: string,
+  except?: number,
+): Promise<void> {
+  let query = db
+    .updateTable('login_sessions')
+    .set({ ended_at: nowIso })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null);
+  if (except !== undefined) query = query.where('login_audit_id', '<>', except);
+  await query.execute();
+}

@@ -41,3 +41,37 @@ export async function setUserActive(db: Db, userId: number, active: boolean): Pr
     .where('user_id', '=', userId)
     .execute();
 }
+
+/**
+ * Whether a write failed on the unique user name key: the database's own answer, so two
+ * saves of one name at the same moment cannot both win.
+ */
+export function isTakenUsername(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, constraint, message } = error as {
+    code?: unknown;
+    constraint?: unknown;
+    message?: unknown;
+  };
+  // PostgreSQL: unique_violation, with the constraint named; SQLite: the column in the message.
+  if (code === '23505')
+    return typeof constraint === 'string' && constraint.includes('username_key');
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof message === 'string' &&
+    message.includes('users.username_key')
+  );
+}
+
+export async function setPasswordHash(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: nowIso })
+    .where('user_id', '=', userId)
+    .execute();
+}

@@ -1,13 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { requireSession } from '../auth/session.js';
+import { ChangePasswordMessages, changePassword } from '../auth/change-password.js';
+import { pairInDataRequest, requireSession } from '../auth/session.js';
 import { isAppClient, issueAppToken, signIn } from '../auth/sign-in.js';
 import type { AppContext } from '../context.js';
 import { refusal, success } from '../envelope.js';
 import { listMenuForRole } from '../queries/menus.js';
 import { endSession } from '../queries/sessions.js';
 import {
+  DataRequestFields,
   JSON_REFUSALS,
   NullableInteger,
   NullableText,
@@ -72,7 +74,18 @@ const MenuEntries = Type.Array(
   }),
 );
 
-/** Authenticate, UserLogin, GetUsersMenu and UserLogout. */
+export const ChangePasswordFields = Type.Object({
+  CurrentPassword: Type.String(),
+  NewPassword: Type.String({ description: 'at least 8 characters, not the current one' }),
+  ConfirmPassword: Type.String({ description: 'the NewPassword again' }),
+});
+
+const ChangePasswordBody = Type.Object({
+  ...DataRequestFields,
+  ChangePassword: ChangePasswordFields,
+});
+
+/** Authenticate, UserLogin, GetUsersMenu, UserLogout and ChangePassword. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -158,6 +171,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       await endSession(ctx.db, request.session.loginAuditId, ctx.now().toISOString());
       return success('You have been logged out.', null);
+    },
+  );
+
+  api.put(
+    '/Authenticate/v1/ChangePassword',
+    {
+      schema: {
+        summary: "Change the signed-in user's password",
+        description:
+          "A wrong CurrentPassword counts as a failed sign-in of the user's name. On success the user's other sessions end; this one goes on.",
+        tags: ['Sign-in'],
+        body: ChangePasswordBody,
+        response: replies(Type.Null(), {
+          statuses: JSON_REFUSALS,
+          description: `${SESSION_REPLY} Status false: the Message says which password to correct.`,
+        }),
+      },
+      preHandler: requireSession(ctx, { pairOf: pairInDataRequest }),
+    },
+    async (request) => {
+      const outcome = await changePassword(ctx, request.session, request.body.ChangePassword);
+      return 'refused' in outcome
+        ? refusal(outcome.refused)
+        : success(ChangePasswordMessages.changed, null);
     },
   );
 }

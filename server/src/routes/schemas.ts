@@ -17,6 +17,11 @@ export const SessionPairFields = {
 
 export const SessionPairBody = Type.Object(SessionPairFields);
 
+/** The two write operations carry the pair in a member of its own, beside their own fields. */
+export const DataRequestFields = {
+  DataRequest: Type.Object(SessionPairFields, { description: 'the session pair' }),
+};
+
 /** The pair and the role the app believes it has; the server goes by the session's role. */
 export const SessionRoleBody = Type.Object({
   ...SessionPairFields,

@@ -250,6 +250,9 @@ export const SESSION_ENDPOINTS: Endpoint[] = [
     path: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=1',
   },
   { name: 'UserLogout', method: 'PUT', path: '/Authenticate/v1/UserLogout' },
+  // The sub-user reads (their writes wrap the pair, so they are tested with their own bodies).
+  { name: 'GetSubDealerList', method: 'POST', path: '/SubDealer/v1/GetSubDealerList' },
+  { name: 'GetSubDealer', method: 'POST', path: '/SubDealer/v1/GetSubDealer/DealerID=2' },
 ];
 
 /** The body of the session endpoints: the pair, and the role the app sends along with it. */

@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { DialectName } from './dialect.js';
 import { initial } from './0001_initial.js';
 import { referenceData } from './0002_reference_data.js';
+import { subUserDetails } from './0004_sub_user_details.js';
 
 /** Every migration, by name; the names sort in the order in which they run. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_reference_data': referenceData(),
+    '0004_sub_user_details': subUserDetails(),
   };
 }

@@ -20,6 +20,17 @@ export interface UsersTable {
   oem_id: number | null;
   user_added_by: number | null;
   created_at: string;
+  // How to reach a sub-user and where it works; null where nobody gave it.
+  email: string | null;
+  contact_number: string | null;
+  address1: string | null;
+  address2: string | null;
+  city: string | null;
+  state: string | null;
+  pincode: string | null;
+  updated_at: string | null;
+  /** The client address the user was last saved from. */
+  ip_address: string | null;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,0 +1,55 @@
+import type { Static } from 'typebox';
+import type { AppContext } from '../context.js';
+import { endUserSessions } from '../queries/sessions.js';
+import { findUserById, setPasswordHash, usernameKey } from '../queries/users.js';
+import type { ChangePasswordFields } from '../routes/auth-routes.js';
+import { hashPassword, verifyPassword } from './password.js';
+import { newPasswordRefusal } from './password-rules.js';
+import type { SessionUser } from './session.js';
+import { SignInMessages } from './sign-in.js';
+
+export const ChangePasswordMessages = {
+  mismatch: 'New Password and Confirm Password do not match.',
+  wrongCurrent: 'The Current Password is not correct.',
+  unchanged: 'The New Password must differ from the Current Password.',
+  changed: 'Your password has been changed.',
+} as const;
+
+export type ChangeOutcome = { changed: true } | { refused: string };
+
+/**
+ * Gives the signed-in user a new password. A wrong current password counts as a failed
+ * sign-in of that user name, so a left-open session is no way around the throttle. The
+ * user's other sessions end; the one that asked goes on.
+ */
+export async function changePassword(
+  ctx: AppContext,
+  session: SessionUser,
+  fields: Static<typeof ChangePasswordFields>,
+): Promise<ChangeOutcome> {
+  const { CurrentPassword, NewPassword, ConfirmPassword } = fields;
+  if (NewPassword !== ConfirmPassword) return { refused: ChangePasswordMessages.mismatch };
+  const weak = newPasswordRefusal(NewPassword, 'New Password');
+  if (weak !== null) return { refused: weak };
+
+  const user = await findUserById(ctx.db, session.userId);
+  // The session check has just found this user.
+  if (user === undefined) throw new Error(`the user of session ${session.loginAuditId} is gone`);
+  const key = usernameKey(user.username);
+  const nowMs = ctx.now().getTime();
+  if (ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
+  if (!(await verifyPassword(CurrentPassword, user.password_hash))) {
+    ctx.throttle.recordFailure(key, nowMs);
+    return { refused: ChangePasswordMessages.wrongCurrent };
+  }
+  ctx.throttle.recordSuccess(key);
+  if (NewPassword === CurrentPassword) return { refused: ChangePasswordMessages.unchanged };
+
+  const passwordHash = await hashPassword(NewPassword, ctx.config.scryptCostLog2);
+  const nowIso = ctx.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, user.user_id, passwordHash, nowIso);
+    await endUserSessions(trx, user.user_id, nowIso, session.loginAuditId);
+  });
+  return { changed: true };
+}

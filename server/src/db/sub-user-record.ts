@@ -1,0 +1,68 @@
+import { sql, type AliasedRawBuilder } from 'kysely';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Nullable } from '../envelope.js';
+import type { UsersTable } from './tables/users.js';
+
+const Text = Nullable(Type.String());
+const Int = Nullable(Type.Integer());
+
+/**
+ * The sub-user record of the Dealer API, the one place its 22 keys are spelled: in their wire
+ * order, each with the users column it is read from (null: a key this server keeps nothing
+ * for, always sent as null) and its JSON type. The reply schema and the select list follow.
+ */
+const subUserFields = {
+  UserID: { column: 'user_id', schema: Type.Integer() },
+  UserName: { column: 'username', schema: Type.String() },
+  // Only a scrypt record is kept, so there is never a password to send.
+  Password: { column: null, schema: Type.Null({ description: 'always null' }) },
+  CompanyName: { column: 'company_name', schema: Type.String() },
+  CompanyCode: { column: null, schema: Type.Null({ description: 'always null' }) },
+  Email: { column: 'email', schema: Text },
+  UserTypeID: { column: 'user_type_id', schema: Type.Integer({ description: '2: a sub-user' }) },
+  EmbosingStationID: { column: 'embossing_station_id', schema: Int },
+  OEMID: { column: 'oem_id', schema: Int },
+  UserAddedBy: { column: 'user_added_by', schema: Int },
+  UserActiveStatus: {
+    column: 'is_active',
+    schema: Type.Integer({ description: '1 active, 0 not' }),
+  },
+  // The name a sub-user signs in as is its contact person's.
+  ContactPerson: { column: 'display_name', schema: Type.String() },
+  ContactNumber: { column: 'contact_number', schema: Text },
+  Address1: { column: 'address1', schema: Text },
+  Address2: { column: 'address2', schema: Text },
+  City1: { column: 'city', schema: Text },
+  State1: { column: 'state', schema: Text },
+  Pincode1: { column: 'pincode', schema: Text },
+  CreatedDate: { column: 'created_at', schema: Type.String({ description: 'ISO 8601' }) },
+  UpdatedDate: { column: 'updated_at', schema: Text },
+  OwnedChk: { column: null, schema: Type.Null({ description: 'always null' }) },
+  IPAddress: {
+    column: 'ip_address',
+    schema: Nullable(Type.String({ description: 'where the sub-user was last saved from' })),
+  },
+} as const satisfies Record<string, { column: keyof UsersTable | null; schema: TSchema }>;
+
+type SubUserFields = typeof subUserFields;
+type Key = keyof SubUserFields;
+const keys = Object.keys(subUserFields) as Key[];
+
+export const SubUserRecordSchema = Type.Object(
+  Object.fromEntries(keys.map((key) => [key, subUserFields[key].schema])) as {
+    [K in Key]: SubUserFields[K]['schema'];
+  },
+  { description: 'One sub-user, all 22 keys in this order; an absent value is null.' },
+);
+
+export type SubUserRecord = Static<typeof SubUserRecordSchema>;
+
+/** The select list of a sub-user record from the users table, in wire order. */
+export const subUserRecordSelection = keys.map((key) => {
+  const { column } = subUserFields[key];
+  return column === null ? sql<null>`null`.as(key) : `${column} as ${key}`;
+}) as {
+  [K in Key]: SubUserFields[K]['column'] extends string
+    ? `${SubUserFields[K]['column']} as ${K}`
+    : AliasedRawBuilder<null, K>;
+}[Key][];
