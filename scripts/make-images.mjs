@@ -1,3 +1,4 @@
+// @ts-check
 // Renders the app's image files from the hand-drawn SVG sources in app/assets-src.
 //
 //   node scripts/make-images.mjs
@@ -39,6 +40,10 @@ const images = [
 ];
 
 /** The width the SVG declares on its root element, which sets its size at 72 dpi. */
+/**
+ * @param {string} svg
+ * @param {string} file
+ */
 function declaredWidth(svg, file) {
   const match = /<svg\b[^>]*\swidth="([\d.]+)"/.exec(svg);
   if (!match) throw new Error(`${file}: the <svg> element needs a numeric width`);
@@ -46,6 +51,10 @@ function declaredWidth(svg, file) {
 }
 
 /** Fails when a mask icon has a pixel that is not pure black, however faint. */
+/**
+ * @param {Buffer} png
+ * @param {string} file
+ */
 async function assertBlackOnly(png, file) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   for (let i = 0; i < data.length; i += info.channels) {
@@ -55,6 +64,7 @@ async function assertBlackOnly(png, file) {
   }
 }
 
+/** @param {{ name: string, size: number, kind: string }} image */
 async function render({ name, size, kind }) {
   const file = `${name}.svg`;
   const svg = await readFile(join(sourceDir, file), 'utf8');

@@ -1,3 +1,4 @@
+// @ts-check
 // Starts and stops a throwaway PostgreSQL cluster for the server tests and for local use.
 //
 //   node scripts/pg-cluster.mjs start   prints the cluster's postgres:// URL; it keeps running
@@ -8,35 +9,32 @@
 // (runuser); its data and socket live in a private folder under .cache/, on a free port.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import crypto from 'node:crypto';
+import { findPostgresBin, freePort, repoRoot } from './lib/index.mjs';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clustersDir = path.join(repoRoot, '.cache', 'pg-cluster');
 const cliDir = path.join(clustersDir, 'cli');
 const DATABASE = 'vantrel';
 
 function findBinDir() {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root)
-    ? fs
-        .readdirSync(root)
-        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) {
-    throw new Error(
-      'PostgreSQL is not installed: run "apt-get install -y postgresql" (or set PG_BIN to its bin folder)',
-    );
-  }
-  return path.join(root, versions[0], 'bin');
+  const found = findPostgresBin();
+  if (found) return found;
+  throw new Error(
+    process.env.PG_BIN
+      ? `PG_BIN is set to ${process.env.PG_BIN}, which holds no initdb`
+      : 'PostgreSQL is not installed: run "apt-get install -y postgresql" (or set PG_BIN to its bin folder)',
+  );
 }
 
 const asRoot = process.getuid?.() === 0;
 
+/**
+ * @param {string} binDir
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(binDir, command, args) {
   const file = path.join(binDir, command);
   const [program, programArgs] = asRoot
@@ -51,29 +49,24 @@ function run(binDir, command, args) {
   return result.stdout;
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
+/** @param {string} folder */
 function makeFolder(folder) {
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', folder]);
 }
 
 /** Whether the postgres user can work in `dir` (a checkout under a private home folder may bar it). */
+/** @param {string} dir */
 function reachable(dir) {
   if (!asRoot) return true;
   return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-w', dir]).status === 0;
 }
 
-/** Starts a cluster in `dir` (a fresh folder); returns its URL and a stop function. */
+/**
+ * Starts a cluster in `wanted` (a fresh folder); returns its URL and a stop function.
+ * @param {string} wanted
+ * @returns {Promise<{ url: string, stop: () => void }>}
+ */
 async function startIn(wanted) {
   const binDir = findBinDir();
   let dir = wanted;
@@ -149,6 +142,7 @@ export function startCluster() {
   return startIn(path.join(clustersDir, crypto.randomBytes(6).toString('hex')));
 }
 
+/** @param {string | undefined} command */
 async function cli(command) {
   if (command === 'start') {
     if (fs.existsSync(path.join(cliDir, 'url'))) {

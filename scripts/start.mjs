@@ -1,23 +1,15 @@
 #!/usr/bin/env node
+// @ts-check
 // `npm start`: the local demo in one command. Installs the packages when they are missing or
 // stale, creates the local settings file .env on first run, builds the app with those settings
 // and starts the server that serves the app, the Dealer API and the photos.
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
-import {
-  appendFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createHash, randomBytes } from 'node:crypto';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { parseEnv } from 'node:util';
+import { hashAppBuildInputs, newClientPair, repoRoot as root, run } from './lib/index.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const envPath = join(root, '.env');
 const buildStampPath = join(root, '.cache', 'start-build.json');
 const workspaces = ['app', 'server', 'e2e'];
@@ -26,19 +18,19 @@ function log(line = '') {
   process.stdout.write(`${line}\n`);
 }
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
   process.stderr.write(`${message}\n`);
   process.exit(1);
 }
 
-function run(command, args, options = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('error', () => resolve(1));
-    child.on('exit', (code) => resolve(code ?? 1));
-  });
-}
-
+/**
+ * @param {string} path
+ * @returns {any}
+ */
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -47,6 +39,10 @@ function readJson(path) {
   }
 }
 
+/**
+ * @param {Record<string, string>} [a]
+ * @param {Record<string, string>} [b]
+ */
 function sameDeps(a = {}, b = {}) {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   return [...keys].every((key) => a[key] === b[key]);
@@ -76,15 +72,10 @@ function installIsStale() {
   return false;
 }
 
-const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
+/** @returns {Record<string, string>} */
 function generatedSettings() {
-  let clientId = '';
-  for (let i = 0; i < 12; i += 1)
-    clientId += LETTERS_AND_DIGITS[randomInt(LETTERS_AND_DIGITS.length)];
   return {
-    APP_CLIENT_ID: clientId,
-    APP_CLIENT_SECRET: randomBytes(64).toString('base64'),
+    ...newClientPair(),
     DEMO_DEALER_USERNAME: 'dealer@vantrel.example',
     DEMO_DEALER_PASSWORD: randomBytes(18).toString('base64url'),
     DEMO_SUBUSER_USERNAME: 'subuser@vantrel.example',
@@ -117,6 +108,7 @@ function ensureSettingsFile() {
   return { settings, created, added };
 }
 
+/** @param {NodeJS.ProcessEnv} settings */
 function validate(settings) {
   if (!/^[A-Za-z0-9]{12}$/.test(settings.APP_CLIENT_ID ?? '')) {
     fail('APP_CLIENT_ID must be 12 letters or digits (see .env).');
@@ -136,38 +128,23 @@ const BUILD_SETTINGS = [
   'APP_ENV',
   'APP_BUILD_NUMBER',
 ];
-const BUILD_INPUTS = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'config',
-  'app/package.json',
-  'app/tsconfig.json',
-  'package-lock.json',
-];
-
-function hashTree(hash, path) {
-  if (!existsSync(path)) return;
-  if (statSync(path).isDirectory()) {
-    for (const name of readdirSync(path).sort()) hashTree(hash, join(path, name));
-    return;
-  }
-  hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
-}
-
+/** @param {NodeJS.ProcessEnv} env */
 function buildFingerprint(env) {
-  const hash = createHash('sha256');
-  for (const input of BUILD_INPUTS) hashTree(hash, join(root, input));
+  const hash = hashAppBuildInputs(createHash('sha256'));
   for (const name of BUILD_SETTINGS) hash.update(`${name}=${env[name] ?? '<unset>'}\0`);
   return hash.digest('hex');
 }
 
+/** @param {string} distDir */
 function distFingerprint(distDir) {
   const index = join(distDir, 'index.html');
   return existsSync(index) ? createHash('sha256').update(readFileSync(index)).digest('hex') : '';
 }
 
+/**
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ */
 async function waitForServer(url, child) {
   let exited = false;
   child.once('exit', () => (exited = true));
@@ -230,7 +207,7 @@ async function main() {
     env,
     stdio: 'inherit',
   });
-  for (const signal of ['SIGINT', 'SIGTERM']) {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.on(signal, () => server.kill(signal));
   }
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,77 +1,47 @@
 #!/usr/bin/env node
+// @ts-check
 // The whole test run: static checks, the app's and the server's Vitest (the server's on SQLite and
 // on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
 // even when an earlier one failed, so one run shows everything that is wrong; the last line is
 // "N passed, N failed".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import {
-  accessSync,
-  constants,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-} from 'node:fs';
-import { delimiter, dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+  cacheRoot as cache,
+  findChromium,
+  findPostgresBin,
+  isExecutable,
+  onPath,
+  repoRoot as root,
+  run,
+} from './lib/index.mjs';
 
-const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const cache = join(root, '.cache');
 const resultsDir = join(cache, 'test-results');
 const isRoot = process.getuid?.() === 0;
 
-/** @type {{ name: string, passed: number, failed: number, skipped: number, note?: string }[]} */
+/** @typedef {{ name: string, passed: number, failed: number, skipped: number, note?: string }} Step */
+/** @type {Step[]} */
 const steps = [];
-/** Failed tests and files, listed again above the closing line. */
+/** Failed tests and files, listed again above the closing line. @type {string[]} */
 const failures = [];
 
 function log(line = '') {
   process.stdout.write(`${line}\n`);
 }
 
+/** @param {string} title */
 function heading(title) {
   log();
   log(`=== ${title}`);
 }
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(...names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : undefined;
-  return onPath('chromium', 'chromium-browser');
-}
-
-function findPostgres() {
-  if (process.env.PG_BIN)
-    return isExecutable(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
-  const debianRoot = '/usr/lib/postgresql';
-  if (!existsSync(debianRoot)) return undefined;
-  return readdirSync(debianRoot)
-    .map((version) => join(debianRoot, version, 'bin'))
-    .find((bin) => isExecutable(join(bin, 'initdb')));
-}
-
-/** Installs Debian packages when this run may (root with apt-get), else says how and stops. */
+/**
+ * Installs Debian packages when this run may (root with apt-get), else says how and stops.
+ * @param {string} what
+ * @param {string} packageName
+ * @param {() => boolean} isPresent
+ */
 function ensureDebianPackage(what, packageName, isPresent) {
   if (isPresent()) return;
   const command = `apt-get update && apt-get install -y ${packageName}`;
@@ -101,18 +71,13 @@ function ensureDebianPackage(what, packageName, isPresent) {
   process.exit(1);
 }
 
-function run(command, args, options = {}) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    child.on('error', (error) => {
-      log(`Could not start ${command}: ${error.message}`);
-      resolve(1);
-    });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
-}
-
-/** A static check counts as one passed or one failed item. */
+/**
+ * A static check counts as one passed or one failed item.
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ */
 async function check(name, command, args, env) {
   heading(name);
   const code = await run(command, args, { env });
@@ -124,6 +89,9 @@ async function check(name, command, args, env) {
  * Runs Vitest in a workspace and counts from its json report: a test file that failed to load
  * counts as one failure, a run that ran no test at all is a failure, and so is a non-zero exit
  * that the report does not explain.
+ * @param {string} name
+ * @param {string} workspace
+ * @param {NodeJS.ProcessEnv} env
  */
 async function vitest(name, workspace, env) {
   heading(name);
@@ -140,6 +108,7 @@ async function vitest(name, workspace, env) {
     ],
     { cwd: join(root, workspace), env },
   );
+  /** @type {Step} */
   const step = { name, passed: 0, failed: 0, skipped: 0 };
   steps.push(step);
   if (!existsSync(report)) {
@@ -154,7 +123,9 @@ async function vitest(name, workspace, env) {
   step.skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
   for (const file of result.testResults ?? []) {
     const where = relative(root, file.name ?? '');
-    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    const failedTests = (file.assertionResults ?? []).filter(
+      (/** @type {{ status: string }} */ t) => t.status === 'failed',
+    );
     for (const test of failedTests) failures.push(`${where} > ${test.fullName ?? test.title}`);
     if (file.status === 'failed' && failedTests.length === 0) {
       step.failed += 1;
@@ -170,6 +141,72 @@ async function vitest(name, workspace, env) {
     step.note = `Vitest exited with ${code} (an unhandled error?)`;
   }
   if (step.note && step.failed > 0 && !step.note.startsWith('a test file')) {
+    failures.push(`${name}: ${step.note}`);
+  }
+}
+
+/**
+ * Runs the browser tests on Playwright's runner and counts from its json report: tests that
+ * passed (at once or on a retry) count as passed, unexpected outcomes as failed; an error outside
+ * any test (a file that failed to load, a failed global setup), a run that ran no test, and a
+ * non-zero exit the report does not explain each count as one failure.
+ * @param {string} name
+ * @param {string} workspace
+ * @param {NodeJS.ProcessEnv} env
+ */
+async function playwright(name, workspace, env) {
+  heading(name);
+  const report = join(resultsDir, `${workspace}.json`);
+  rmSync(report, { force: true });
+  const code = await run(
+    process.execPath,
+    [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--reporter=list,json'],
+    { cwd: join(root, workspace), env: { ...env, PLAYWRIGHT_JSON_OUTPUT_FILE: report } },
+  );
+  /** @type {Step} */
+  const step = { name, passed: 0, failed: 0, skipped: 0 };
+  steps.push(step);
+  if (!existsSync(report)) {
+    step.failed = 1;
+    step.note = `Playwright wrote no report (exit ${code})`;
+    failures.push(`${name}: ${step.note}`);
+    return;
+  }
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  const stats = result.stats ?? {};
+  step.passed = (stats.expected ?? 0) + (stats.flaky ?? 0);
+  step.failed = stats.unexpected ?? 0;
+  step.skipped = stats.skipped ?? 0;
+  // Spec files are named relative to the config's test folder.
+  const testDir = result.config?.rootDir ?? join(root, workspace);
+  /** @typedef {{ title: string, file?: string, specs?: { title: string, file?: string, tests?: { status: string }[] }[], suites?: Suite[] }} Suite */
+  /** @type {(suite: Suite, titles: string[]) => void} */
+  const visit = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      if ((spec.tests ?? []).some((t) => t.status === 'unexpected')) {
+        const where = relative(root, join(testDir, spec.file ?? suite.file ?? ''));
+        failures.push(`${where} > ${[...titles, spec.title].join(' > ')}`);
+      }
+    }
+    for (const child of suite.suites ?? []) visit(child, [...titles, child.title]);
+  };
+  for (const file of result.suites ?? []) visit(file, []);
+  const errors = result.errors ?? [];
+  if (errors.length > 0) {
+    step.failed += errors.length;
+    step.note = `${errors.length} error(s) outside the tests`;
+    for (const error of errors) {
+      const where = error.location ? `${relative(root, error.location.file)}: ` : '';
+      failures.push(`${name}: ${where}${String(error.message ?? '').split('\n')[0]}`);
+    }
+  }
+  if (step.passed + step.failed === 0) {
+    step.failed = 1;
+    step.note = 'no tests ran';
+    failures.push(`${name}: ${step.note}`);
+  } else if (code !== 0 && step.failed === 0) {
+    step.failed = 1;
+    step.note = `Playwright exited with ${code}`;
     failures.push(`${name}: ${step.note}`);
   }
 }
@@ -190,19 +227,21 @@ async function main() {
     }
   }
   ensureDebianPackage('chromium', 'chromium', () => findChromium() !== undefined);
-  ensureDebianPackage('PostgreSQL', 'postgresql', () => findPostgres() !== undefined);
+  ensureDebianPackage('PostgreSQL', 'postgresql', () => findPostgresBin() !== undefined);
 
   mkdirSync(resultsDir, { recursive: true });
   // Test processes keep their temporary files and caches inside the project. The PostgreSQL
   // cluster runs as another user and keeps the environment this script was started with.
+  /** @type {NodeJS.ProcessEnv} */
   const testEnv = { ...process.env, CHROMIUM_PATH: findChromium() };
-  for (const [name, folder] of [
+  for (const [name, folder] of /** @type {const} */ ([
     ['TMPDIR', 'tmp'],
     ['XDG_CONFIG_HOME', 'xdg-config'],
     ['XDG_CACHE_HOME', 'xdg-cache'],
-  ]) {
-    testEnv[name] = join(cache, folder);
-    mkdirSync(testEnv[name], { recursive: true });
+  ])) {
+    const dir = join(cache, folder);
+    testEnv[name] = dir;
+    mkdirSync(dir, { recursive: true });
   }
   // A developer's own settings must not point the tests at their database.
   delete testEnv.DATABASE_URL;
@@ -239,6 +278,7 @@ async function main() {
     cluster = undefined;
     if (current) await current.stop();
   };
+  /** @param {NodeJS.Signals} signal */
   const onSignal = (signal) => {
     void stopCluster().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
   };
@@ -262,7 +302,7 @@ async function main() {
     }
   }
 
-  await vitest('Browser tests (chromium)', 'e2e', testEnv);
+  await playwright('Browser tests (chromium)', 'e2e', testEnv);
 
   heading('Summary');
   let passed = 0;

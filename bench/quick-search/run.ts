@@ -7,35 +7,16 @@
 // to the frame after the panel's DOM changed (a requestAnimationFrame callback, then a message
 // task, which runs once that frame has been painted). Prints the median and the 95th percentile.
 // Target: median <= 16 ms.
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import {
-  cacheEnv,
-  launchBrowser,
-  newPhonePage,
-  newPassword,
-  openApp,
-  repoRoot,
-  signIn,
-  startSystem,
-} from '../../e2e/support/index.js';
+import { setTimeout as pause } from 'node:timers/promises';
+import { cacheEnv, runQuiet } from '../../scripts/lib/index.mjs';
+import { launchBrowser, newPhonePage, signIn } from '../../e2e/support/phone.js';
+import { newPassword } from '../../e2e/support/secrets.js';
+import { startSystem } from '../../e2e/support/system.js';
 
 const ORDERS = 10_000;
 const KEYSTROKES = 20;
 const TARGET_MS = 16;
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`${command} failed:\n${out}`)),
-    );
-  });
-}
 
 /** The seed's settings: this dealer's password, and no sub-user. */
 function seedEnv(password: string): NodeJS.ProcessEnv {
@@ -58,7 +39,7 @@ try {
   const dealer = { username: 'bench-dealer@vantrel.test', password: newPassword() };
   await system.stopServer();
   process.stdout.write(`seeding ${ORDERS} delivered orders...\n`);
-  await run(
+  await runQuiet(
     process.execPath,
     [
       '--import',
@@ -76,13 +57,13 @@ try {
       'Bench Plates Pvt. Ltd.',
       '--no-photos',
     ],
-    seedEnv(dealer.password),
+    { env: seedEnv(dealer.password) },
   );
   await system.startServer();
 
   // The real clock: a faked one would also fake performance.now() and the frames.
   const page = await newPhonePage(browser);
-  await openApp(page, system, '/splash');
+  await page.goto(`${system.baseUrl}/splash`);
   await signIn(page, system, { credentials: dealer });
   await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();
   const panel = page.locator('.order-panel-page');
@@ -134,7 +115,8 @@ try {
       index + 1,
       { timeout: 10_000 },
     );
-    await page.waitForTimeout(120);
+    // A person's typing pace: each keystroke lands on a panel that has painted the last one.
+    await pause(120);
   }
   const samples = await page.evaluate(
     () => (window as unknown as { __samples: number[] }).__samples,

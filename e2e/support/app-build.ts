@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
@@ -10,9 +9,16 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join, relative } from 'node:path';
-import { cacheDir, cacheEnv, repoRoot } from './paths.js';
-import { newClientId, newClientSecret } from './secrets.js';
+import { join } from 'node:path';
+import {
+  cacheDir,
+  cacheEnv,
+  hashAppBuildInputs,
+  newClientId,
+  newClientSecret,
+  repoRoot,
+  runQuiet,
+} from '../../scripts/lib/index.mjs';
 
 export type AppBuild = {
   /** The built web app, given to the server as APP_DIST_DIR. */
@@ -30,29 +36,8 @@ const lockDir = join(buildRoot, 'lock');
 // A build that is no longer the current one may still be served by a test in another process.
 const OLD_BUILD_GRACE_MS = 30 * 60_000;
 
-// Everything under these paths goes into the app bundle; a change in any of them means a rebuild.
-const inputs = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/package.json',
-  'app/tsconfig.json',
-  'package-lock.json',
-];
-
 function hashInputs(): string {
-  const hash = createHash('sha256');
-  const visit = (path: string): void => {
-    if (!existsSync(path)) return;
-    if (statSync(path).isDirectory()) {
-      for (const name of readdirSync(path).sort()) visit(join(path, name));
-      return;
-    }
-    hash.update(relative(repoRoot, path)).update('\0').update(readFileSync(path)).update('\0');
-  };
-  for (const input of inputs) visit(join(repoRoot, input));
-  return hash.digest('hex');
+  return hashAppBuildInputs(createHash('sha256')).digest('hex');
 }
 
 function readRecord(): BuildRecord | undefined {
@@ -117,23 +102,20 @@ function removeOldBuilds(current: string): void {
   }
 }
 
-function runBuild(distDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolvePromise, reject) => {
-    const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const child = spawn(
+async function runBuild(distDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  try {
+    await runQuiet(
       process.execPath,
       [vite, 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: join(repoRoot, 'app'), env, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: join(repoRoot, 'app'), env },
     );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`The app build failed (exit ${String(code)}):\n${output}`));
-    });
-  });
+  } catch (error) {
+    throw new Error(
+      `The app build failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
+  }
 }
 
 /**

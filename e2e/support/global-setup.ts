@@ -1,6 +1,7 @@
 import { ensureAppBuild } from './app-build.js';
 
-// One app build for the whole run; the test files then find it in .cache/e2e-app.
-export async function setup(): Promise<void> {
+// One app build for the whole run, before the workers start; each worker's system then finds it
+// in .cache/e2e-app.
+export default async function globalSetup(): Promise<void> {
   await ensureAppBuild();
 }

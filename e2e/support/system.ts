@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { ensureAppBuild } from './app-build.js';
-import { cacheDir, cacheEnv, repoRoot } from './paths.js';
+import { cacheDir, cacheEnv, freePort, repoRoot } from '../../scripts/lib/index.mjs';
 import { newPassword } from './secrets.js';
 
 export type Credentials = { username: string; password: string };
@@ -71,23 +70,8 @@ const inheritedSettings = [
   'LOGIN_MAX_FAILURES',
   'LOGIN_LOCK_SECONDS',
   'TEST_DATABASE_URL',
+  'SCRYPT_COST_LOG2',
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') {
-        reject(new Error('no port'));
-        return;
-      }
-      server.close(() => resolvePort(address.port));
-    });
-  });
-}
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -103,7 +87,7 @@ function tail(path: string, lines = 40): string {
 
 /**
  * Starts a real Dealer API server on a free port with a fresh data folder, serving the app built
- * for the browser tests. Call stop() when done (afterAll).
+ * for the browser tests. Call stop() when done.
  */
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const build = await ensureAppBuild();
@@ -135,6 +119,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     DEMO_DEALER_PASSWORD: credentials.dealer.password,
     DEMO_SUBUSER_USERNAME: credentials.subuser.username,
     DEMO_SUBUSER_PASSWORD: credentials.subuser.password,
+    // Password hashing at a test cost: the production cost makes every sign-in wait.
+    SCRYPT_COST_LOG2: '10',
     ...options.env,
   };
 

@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  repoRoot,
-  shot,
-  signIn,
-  startSystem,
-  visiblePage,
-  type System,
-} from '../support/index.js';
+import type { Locator, Page, Route } from '@playwright/test';
+import { repoRoot } from '../../scripts/lib/index.mjs';
+import { expect, test, type PhoneApp, type System } from '../support/fixtures.js';
+import { visiblePage } from '../support/phone.js';
 
 const FRONT_FIXTURE = join(repoRoot, 'e2e', 'fixtures', 'front-plate.jpg');
 const REAR_FIXTURE = join(repoRoot, 'e2e', 'fixtures', 'rear-plate.png');
@@ -20,19 +11,6 @@ const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
 const NETWORK_MESSAGE = 'Could not reach the server. Check the connection and try again.';
 const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';
 const DELIVERED_LEVEL = 6;
-
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 interface OrderRow {
   order_id: number;
@@ -43,7 +21,7 @@ interface OrderRow {
 }
 
 /** The demo dealer's orders awaiting photos, in the list's order. */
-function deliveredOrders(): OrderRow[] {
+function deliveredOrders(system: System): OrderRow[] {
   const db = system.db();
   try {
     return db
@@ -58,7 +36,7 @@ function deliveredOrders(): OrderRow[] {
   }
 }
 
-function orderRow(orderId: number): OrderRow {
+function orderRow(system: System, orderId: number): OrderRow {
   const db = system.db();
   try {
     return db
@@ -81,21 +59,15 @@ function uniquePlate(orders: OrderRow[], skip: Set<number> = new Set()): OrderRo
   return found;
 }
 
-async function signedIn(): Promise<Page> {
-  const page = await newPhonePage(browser, { skipSplash: true });
-  // A local server answers at once: a step that waits longer has gone wrong.
-  page.setDefaultTimeout(10_000);
-  await openApp(page, system, '/splash');
-  await signIn(page, system);
-  return page;
+async function signIn(app: PhoneApp): Promise<void> {
+  await app.open('/splash');
+  await app.signIn();
 }
 
 async function openPanelTab(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();
   const screen = panelScreen(page);
-  await expect
-    .poll(() => screen.getByTestId('order-card').count(), { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  await expect(screen.getByTestId('order-card').first()).toBeAttached({ timeout: 15_000 });
   await waitForOverlayGone(page);
   return screen;
 }
@@ -106,7 +78,7 @@ const uploadScreen = (page: Page) => page.locator('.upload-photo-page:not(.ion-p
 const detailsScreen = (page: Page) => page.locator('.order-details-page:not(.ion-page-hidden)');
 
 async function waitForOverlayGone(page: Page): Promise<void> {
-  await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 15_000 }).toBe(0);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 15_000 });
 }
 
 async function pendingCount(screen: Locator): Promise<number> {
@@ -121,7 +93,7 @@ async function fittedCount(page: Page): Promise<number> {
   const tile = visiblePage(page)
     .getByTestId('dashboard-tile')
     .filter({ hasText: 'Total Fitted Orders' });
-  await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(1);
+  await expect(tile).toHaveCount(1, { timeout: 15_000 });
   await waitForOverlayGone(page);
   return Number(await tile.locator('.dashboard-tile-count').innerText());
 }
@@ -140,17 +112,9 @@ async function chooseAction(page: Page, card: Locator): Promise<void> {
     .click();
 }
 
-/** Overlays and sheets animate in; the picture is taken once they have settled. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(800);
-  await shot(page, name);
-}
-
 /** A snack bar lies over the bottom of the form for a few seconds; the user waits for it to go. */
 async function submit(page: Page, screen: Locator): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 10_000 })
-    .toBe(0);
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
   await screen.getByRole('button', { name: 'Submit' }).click();
 }
 
@@ -168,86 +132,90 @@ async function pickPhoto(
   const screen = uploadScreen(page);
   await screen.getByTestId(`photo-slot-${side}`).locator('.photo-slot-box').click();
   const sheet = page.locator('ion-modal.file-picker-sheet');
-  await expect.poll(() => sheet.getByText('Image Upload').isVisible()).toBe(true);
+  await expect(sheet.getByText('Image Upload')).toBeVisible();
   await sheet
     .getByTestId(source === 'choose' ? 'choose-photo-input' : 'take-photo-input')
     .setInputFiles(file);
-  await expect.poll(() => page.locator('ion-modal.file-picker-sheet.show-modal').count()).toBe(0);
-  await expect.poll(() => screen.getByTestId(`photo-file-${side}`).count()).toBe(1);
+  await expect(page.locator('ion-modal.file-picker-sheet.show-modal')).toHaveCount(0);
+  await expect(screen.getByTestId(`photo-file-${side}`)).toHaveCount(1);
 }
 
 async function openUploadFor(page: Page, plate: string): Promise<Locator> {
   const panel = await openPanelTab(page);
   await search(panel, plate);
-  await expect.poll(() => panel.getByTestId('order-card').count()).toBe(1);
+  await expect(panel.getByTestId('order-card')).toHaveCount(1);
   await chooseAction(page, panel.getByTestId('order-card').first());
-  await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
+  await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/upload');
   const screen = uploadScreen(page);
-  await expect.poll(() => screen.getByText('Upload/Capture Fixation Photo').count()).toBe(1);
+  await expect(screen.getByText('Upload/Capture Fixation Photo')).toHaveCount(1);
   return screen;
 }
 
-describe('fitment photo upload', () => {
-  it('uploads both photos of a searched order; the order leaves the list and the counts move', async () => {
-    const page = await signedIn();
+test.describe('fitment photo upload', () => {
+  test('uploads both photos of a searched order; the order leaves the list and the counts move', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
     const fittedBefore = await fittedCount(page);
-    const orders = deliveredOrders();
+    const orders = deliveredOrders(system);
     const target = uniquePlate(orders);
     const plate = target.reg_no ?? '';
 
     const panel = await openPanelTab(page);
     const pendingBefore = await pendingCount(panel);
     expect(pendingBefore).toBe(orders.length);
-    await screenshot(page, 'delivery-panel');
+    await app.shot('delivery-panel');
 
     // Typed in lower case: the search upper-cases it.
     await search(panel, plate.slice(0, 6).toLowerCase());
-    await expect
-      .poll(() => panel.getByTestId('result-line').innerText())
-      .toMatch(/result\(s\) for \(/);
+    await expect(panel.getByTestId('result-line')).toHaveText(/result\(s\) for \(/, {
+      useInnerText: true,
+    });
     await search(panel, plate.toLowerCase());
-    await expect
-      .poll(() => panel.getByTestId('result-line').innerText())
-      .toBe(`1 result(s) for (${plate.toLowerCase()})`);
+    await expect(panel.getByTestId('result-line')).toHaveText(
+      `1 result(s) for (${plate.toLowerCase()})`,
+      { useInnerText: true },
+    );
     await chooseAction(page, panel.getByTestId('order-card').first());
-    await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/upload');
 
     const screen = uploadScreen(page);
-    await expect
-      .poll(() =>
-        screen
-          .locator('.order-details-field')
-          .filter({ hasText: 'Registration Number' })
-          .locator('input')
-          .inputValue(),
-      )
-      .toBe(plate);
+    await expect(
+      screen
+        .locator('.order-details-field')
+        .filter({ hasText: 'Registration Number' })
+        .locator('input'),
+    ).toHaveValue(plate);
 
     // Submit checks the front first, then the rear.
     await submit(page, screen);
-    await expect
-      .poll(() => snack(page, 'failure').innerText())
-      .toContain('Upload Front Side Image!');
+    await expect(snack(page, 'failure')).toContainText('Upload Front Side Image!', {
+      useInnerText: true,
+    });
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await submit(page, screen);
-    await expect.poll(() => snack(page, 'failure').innerText()).toContain('Upload Rear Image!');
+    await expect(snack(page, 'failure')).toContainText('Upload Rear Image!', {
+      useInnerText: true,
+    });
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
-    await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
-      'front-plate.jpg',
-    );
-    await expect(screen.getByTestId('photo-file-rear').innerText()).resolves.toContain(
-      'rear-plate.png',
-    );
+    await expect(screen.getByTestId('photo-file-front')).toContainText('front-plate.jpg', {
+      useInnerText: true,
+    });
+    await expect(screen.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+      useInnerText: true,
+    });
     const thumbWidth = await screen
       .getByTestId('photo-file-front')
       .locator('img.photo-slot-thumb')
       .evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(thumbWidth).toBe(640);
     await screen.locator('.photo-slot-submit, .upload-photo-submit').scrollIntoViewIfNeeded();
-    await expect
-      .poll(() => page.locator('ion-toast:not(.overlay-hidden)').count(), { timeout: 10_000 })
-      .toBe(0);
-    await screenshot(page, 'upload-two-photos');
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, {
+      timeout: 10_000,
+    });
+    await app.shot('upload-two-photos');
 
     // A slow link so that the progress can be seen.
     const cdp = await page.context().newCDPSession(page);
@@ -260,9 +228,9 @@ describe('fitment photo upload', () => {
     });
     await submit(page, screen);
     const overlay = page.getByTestId('loading-overlay');
-    await expect.poll(() => overlay.getAttribute('aria-label')).toMatch(/^Uploading \d+%$/);
-    await expect.poll(() => overlay.getAttribute('aria-label')).toMatch(/^Uploading ([1-9]\d?)%$/);
-    await screenshot(page, 'upload-progress');
+    await expect(overlay).toHaveAttribute('aria-label', /^Uploading \d+%$/);
+    await expect(overlay).toHaveAttribute('aria-label', /^Uploading ([1-9]\d?)%$/);
+    await app.shot('upload-progress');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -270,20 +238,21 @@ describe('fitment photo upload', () => {
       downloadThroughput: -1,
     });
 
-    await expect
-      .poll(() => snack(page, 'success').innerText(), { timeout: 30_000 })
-      .toContain('Fitment photos uploaded successfully.');
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(snack(page, 'success')).toContainText('Fitment photos uploaded successfully.', {
+      useInnerText: true,
+      timeout: 30_000,
+    });
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     const back = panelScreen(page);
     await expect.poll(() => pendingCount(back), { timeout: 15_000 }).toBe(pendingBefore - 1);
     await waitForOverlayGone(page);
-    await expect.poll(() => back.getByTestId('order-card').count()).toBeGreaterThan(0);
+    await expect(back.getByTestId('order-card').first()).toBeAttached();
     await search(back, plate);
-    await expect
-      .poll(() => back.getByTestId('result-line').innerText())
-      .toBe(`No result for (${plate})`);
+    await expect(back.getByTestId('result-line')).toHaveText(`No result for (${plate})`, {
+      useInnerText: true,
+    });
 
-    const row = orderRow(target.order_id);
+    const row = orderRow(system, target.order_id);
     expect(row.order_level_id).toBe(DELIVERED_LEVEL + 1);
     const stored = [row.front_image, row.rear_image].map((p) =>
       readFileSync(join(system.photoDir, p ?? '')),
@@ -292,12 +261,15 @@ describe('fitment photo upload', () => {
     expect(stored[1]?.equals(readFileSync(REAR_FIXTURE))).toBe(true);
 
     expect(await fittedCount(page)).toBe(fittedBefore + 1);
-    await page.close();
   });
 
-  it('ends the overlay with the right message and keeps both photos when the upload fails', async () => {
-    const page = await signedIn();
-    const target = uniquePlate(deliveredOrders());
+  test('ends the overlay with the right message and keeps both photos when the upload fails', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
     const screen = await openUploadFor(page, target.reg_no ?? '');
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
@@ -337,60 +309,67 @@ describe('fitment photo upload', () => {
     for (const failure of failures) {
       await page.route(`**${UPLOAD_PATH}?**`, failure.answer);
       await submit(page, screen);
-      await expect
-        .poll(() => snack(page, 'failure').innerText(), { message: failure.name })
-        .toContain(failure.message);
+      await expect(snack(page, 'failure'), failure.name).toContainText(failure.message, {
+        useInnerText: true,
+      });
       await waitForOverlayGone(page);
       expect(page.url(), failure.name).toMatch(/\/orderpanel\/upload$/);
-      await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
-        'front-plate.jpg',
-      );
-      await expect(screen.getByTestId('photo-file-rear').innerText()).resolves.toContain(
-        'rear-plate.png',
-      );
+      await expect(screen.getByTestId('photo-file-front')).toContainText('front-plate.jpg', {
+        useInnerText: true,
+      });
+      await expect(screen.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+        useInnerText: true,
+      });
       await page.unrouteAll();
-      expect(orderRow(target.order_id).order_level_id, failure.name).toBe(DELIVERED_LEVEL);
+      expect(orderRow(system, target.order_id).order_level_id, failure.name).toBe(DELIVERED_LEVEL);
     }
 
     // The kept photos go up with a plain Submit once the server answers again.
     await submit(page, screen);
-    await expect
-      .poll(() => snack(page, 'success').innerText(), { timeout: 20_000 })
-      .toContain('uploaded successfully');
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
-    expect(orderRow(target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
-    await page.close();
+    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+      useInnerText: true,
+      timeout: 20_000,
+    });
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
   });
 
-  it('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async () => {
-    const page = await signedIn();
-    const target = uniquePlate(deliveredOrders());
+  test('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
     const screen = await openUploadFor(page, target.reg_no ?? '');
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
 
     await screen.getByTestId('photo-slot-front').locator('.photo-slot-box').click();
     const sheet = page.locator('ion-modal.file-picker-sheet');
-    await expect.poll(() => sheet.getByText('Image Upload').isVisible()).toBe(true);
-    await screenshot(page, 'photo-source-sheet');
+    await expect(sheet.getByText('Image Upload')).toBeVisible();
+    await app.shot('photo-source-sheet');
     await sheet.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.locator('ion-modal.file-picker-sheet.show-modal').count()).toBe(0);
-    await expect(screen.getByTestId('photo-file-front').innerText()).resolves.toContain(
-      'front-plate.jpg',
-    );
+    await expect(page.locator('ion-modal.file-picker-sheet.show-modal')).toHaveCount(0);
+    await expect(screen.getByTestId('photo-file-front')).toContainText('front-plate.jpg', {
+      useInnerText: true,
+    });
 
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
     await screen.getByRole('button', { name: 'Remove front photo' }).click();
-    expect(await screen.getByTestId('photo-file-front').count()).toBe(0);
+    await expect(screen.getByTestId('photo-file-front')).toHaveCount(0);
     await submit(page, screen);
-    await expect
-      .poll(() => snack(page, 'failure').innerText())
-      .toContain('Upload Front Side Image!');
-    await page.close();
+    await expect(snack(page, 'failure')).toContainText('Upload Front Side Image!', {
+      useInnerText: true,
+    });
   });
 
-  it('still tells the outcome and refreshes the panel when the user leaves while the upload runs', async () => {
-    const page = await signedIn();
-    const target = uniquePlate(deliveredOrders());
+  test('still tells the outcome and refreshes the panel when the user leaves while the upload runs', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
     const plate = target.reg_no ?? '';
     const screen = await openUploadFor(page, plate);
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
@@ -405,11 +384,9 @@ describe('fitment photo upload', () => {
       downloadThroughput: 512 * 1024,
     });
     await submit(page, screen);
-    await expect
-      .poll(() => page.getByTestId('loading-overlay').getAttribute('aria-label'))
-      .toMatch(/^Uploading/);
+    await expect(page.getByTestId('loading-overlay')).toHaveAttribute('aria-label', /^Uploading/);
     await page.goBack();
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -417,25 +394,32 @@ describe('fitment photo upload', () => {
       downloadThroughput: -1,
     });
 
-    await expect
-      .poll(() => snack(page, 'success').innerText(), { timeout: 30_000 })
-      .toContain('uploaded successfully');
+    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+      useInnerText: true,
+      timeout: 30_000,
+    });
     const panel = panelScreen(page);
-    await expect.poll(() => orderRow(target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
-    await waitForOverlayGone(page);
-    await expect.poll(() => panel.getByTestId('order-card').count()).toBeGreaterThan(0);
-    await search(panel, plate);
     await expect
-      .poll(() => panel.getByTestId('result-line').innerText(), { timeout: 10_000 })
-      .toBe(`No result for (${plate})`);
-    await page.close();
+      .poll(() => orderRow(system, target.order_id).order_level_id)
+      .toBe(DELIVERED_LEVEL + 1);
+    await waitForOverlayGone(page);
+    await expect(panel.getByTestId('order-card').first()).toBeAttached();
+    await search(panel, plate);
+    await expect(panel.getByTestId('result-line')).toHaveText(`No result for (${plate})`, {
+      useInnerText: true,
+      timeout: 10_000,
+    });
   });
 });
 
-describe('order details', () => {
-  it('opened from a filtered list shows the S.no of its place there and two missing photos', async () => {
-    const page = await signedIn();
-    const orders = deliveredOrders();
+test.describe('order details', () => {
+  test('opened from a filtered list shows the S.no of its place there and two missing photos', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const orders = deliveredOrders(system);
     // A search text that two or more orders share: the first four letters of a plate.
     const prefix = orders
       .map((o) => (o.reg_no ?? '').slice(0, 4))
@@ -447,47 +431,51 @@ describe('order details', () => {
 
     const panel = await openPanelTab(page);
     await search(panel, prefix.toLowerCase());
-    await expect
-      .poll(() => panel.getByTestId('result-line').innerText())
-      .toBe(`${matches.length} result(s) for (${prefix.toLowerCase()})`);
-    await screenshot(page, 'delivery-panel-filtered');
+    await expect(panel.getByTestId('result-line')).toHaveText(
+      `${matches.length} result(s) for (${prefix.toLowerCase()})`,
+      { useInnerText: true },
+    );
+    await app.shot('delivery-panel-filtered');
     const second = panel.getByTestId('order-card').nth(1);
-    await expect(second.locator('.order-card-sno').innerText()).resolves.toBe('S.no 2');
+    await expect(second.locator('.order-card-sno')).toHaveText('S.no 2', { useInnerText: true });
     await second.getByRole('button', { name: 'View Order Details' }).click();
-    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/details');
 
     const details = detailsScreen(page).getByTestId('order-details');
-    await expect.poll(() => details.locator('.details-label').first().innerText()).toBe('S.no 2');
+    await expect(details.locator('.details-label').first()).toHaveText('S.no 2', {
+      useInnerText: true,
+    });
     const regRow = details.locator('.details-row').filter({ hasText: 'Reg No.' });
-    await expect(regRow.locator('.details-value').innerText()).resolves.toBe(
-      matches[1]?.reg_no ?? '',
-    );
-    expect(await details.getByText('No Image', { exact: true }).count()).toBe(2);
+    await expect(regRow.locator('.details-value')).toHaveText(matches[1]?.reg_no ?? '', {
+      useInnerText: true,
+    });
+    await expect(details.getByText('No Image', { exact: true })).toHaveCount(2);
 
     // Back on the panel: the search field was emptied and the list loads again in the server's order.
     await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     const back = panelScreen(page);
     await waitForOverlayGone(page);
-    await expect.poll(() => back.getByTestId('result-line').count()).toBe(0);
-    expect(await back.locator('.order-panel-search input').inputValue()).toBe('');
-    await expect
-      .poll(() =>
-        back.getByTestId('order-card').first().locator('.order-card-value').first().innerText(),
-      )
-      .toBe(orders[0]?.reg_no ?? '');
-    await page.close();
+    await expect(back.getByTestId('result-line')).toHaveCount(0);
+    await expect(back.locator('.order-panel-search input')).toHaveValue('');
+    await expect(
+      back.getByTestId('order-card').first().locator('.order-card-value').first(),
+    ).toHaveText(orders[0]?.reg_no ?? '', { useInnerText: true });
   });
 
-  it('loads the photos of an uploaded order from the image server', async () => {
-    const page = await signedIn();
-    const target = uniquePlate(deliveredOrders());
+  test('loads the photos of an uploaded order from the image server', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
     const plate = target.reg_no ?? '';
     const screen = await openUploadFor(page, plate);
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
     await submit(page, screen);
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
 
     // Put the order back among the delivered ones, photos and all, so the panel can open it.
     const db = system.db();
@@ -499,21 +487,21 @@ describe('order details', () => {
     } finally {
       db.close();
     }
-    const row = orderRow(target.order_id);
+    const row = orderRow(system, target.order_id);
     const panel = await openPanelTab(page);
     await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
     await openPanelTab(page);
     await search(panel, plate);
-    await expect.poll(() => panel.getByTestId('order-card').count()).toBe(1);
+    await expect(panel.getByTestId('order-card')).toHaveCount(1);
     await panel
       .getByTestId('order-card')
       .getByRole('button', { name: 'View Order Details' })
       .click();
-    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/details');
 
     const details = detailsScreen(page).getByTestId('order-details');
     const images = details.locator('.order-photo img');
-    await expect.poll(() => images.count()).toBe(2);
+    await expect(images).toHaveCount(2);
     await expect
       .poll(() =>
         images.evaluateAll((list: HTMLImageElement[]) =>
@@ -531,49 +519,55 @@ describe('order details', () => {
     const served = await fetch(sources[0] ?? '');
     expect(Buffer.from(await served.arrayBuffer()).equals(readFileSync(FRONT_FIXTURE))).toBe(true);
     await details.locator('.order-photo').last().scrollIntoViewIfNeeded();
-    await screenshot(page, 'order-details-photos');
+    await app.shot('order-details-photos');
 
     // Upload Photo from the details screen replaces it: back lands on the panel.
     await chooseAction(page, details);
-    await page.waitForURL((url) => url.pathname === '/orderpanel/upload');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/upload');
     await uploadScreen(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
-    await page.close();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
   });
 
-  it('goes back to the list when a details or upload screen is opened without its order', async () => {
-    const page = await signedIn();
+  test('goes back to the list when a details or upload screen is opened without its order', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
     const panel = await openPanelTab(page);
     await panel
       .getByTestId('order-card')
       .first()
       .getByRole('button', { name: 'View Order Details' })
       .click();
-    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/details');
     // A reload keeps the history entry's state, and with it the order.
     await page.reload();
-    await expect.poll(() => detailsScreen(page).getByTestId('order-details').count()).toBe(1);
+    await expect(detailsScreen(page).getByTestId('order-details')).toHaveCount(1);
     // An address opened afresh has none: the screen goes back to the list.
     for (const path of ['/orderpanel/upload', '/orderpanel/details']) {
       await page.goto(`${system.baseUrl}${path}`);
-      await page.waitForURL((url) => url.pathname === '/bottomnavigationbar', { timeout: 30_000 });
-      await expect
-        .poll(() => panelScreen(page).getByTestId('order-card').count(), { timeout: 15_000 })
-        .toBeGreaterThan(0);
+      await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar', {
+        timeout: 30_000,
+      });
+      await expect(panelScreen(page).getByTestId('order-card').first()).toBeAttached({
+        timeout: 15_000,
+      });
     }
-    await page.close();
   });
 
-  it('opens from the dashboard tile as its own screen with a back arrow, and reloads on return', async () => {
-    const page = await signedIn();
-    const orders = deliveredOrders();
+  test('opens from the dashboard tile as its own screen with a back arrow, and reloads on return', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const orders = deliveredOrders(system);
     await page.getByRole('button', { name: 'Total Delivered Orders' }).click();
-    await page.waitForURL((url) => url.pathname === '/orderpanel');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel');
     const panel = panelScreen(page);
-    await expect
-      .poll(() => panel.getByTestId('order-card').count(), { timeout: 15_000 })
-      .toBeGreaterThan(0);
-    expect(await panel.getByRole('button', { name: 'Back' }).count()).toBe(1);
+    await expect(panel.getByTestId('order-card').first()).toBeAttached({ timeout: 15_000 });
+    await expect(panel.getByRole('button', { name: 'Back' })).toHaveCount(1);
     await waitForOverlayGone(page);
 
     // Sorted by Reg No, then a visit to the details: the return shows the server's order again.
@@ -582,21 +576,19 @@ describe('order details', () => {
     const sorted = [...orders].sort((a, b) =>
       (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
     );
-    const firstRegNo = () =>
-      panel.getByTestId('order-card').first().locator('.order-card-value').first().innerText();
-    await expect.poll(firstRegNo).toBe(sorted[0]?.reg_no ?? '');
+    const firstRegNo = panel.getByTestId('order-card').first().locator('.order-card-value').first();
+    await expect(firstRegNo).toHaveText(sorted[0]?.reg_no ?? '', { useInnerText: true });
     await panel
       .getByTestId('order-card')
       .first()
       .getByRole('button', { name: 'View Order Details' })
       .click();
-    await page.waitForURL((url) => url.pathname === '/orderpanel/details');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/details');
     await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL((url) => url.pathname === '/orderpanel');
-    await expect.poll(firstRegNo, { timeout: 10_000 }).toBe(orders[0]?.reg_no ?? '');
+    await expect(page).toHaveURL((url) => url.pathname === '/orderpanel');
+    await expect(firstRegNo).toHaveText(orders[0]?.reg_no ?? '', { useInnerText: true });
 
     await panel.getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL((url) => url.pathname === '/bottomnavigationbar');
-    await page.close();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
   });
 });

@@ -1,0 +1,223 @@
+// @ts-check
+// What the scripts, the browser tests' harness and the benchmarks share: the project's folders,
+// running commands, finding Debian's chromium and PostgreSQL, the app client pair and the
+// fingerprint of the app build's sources.
+import { spawn } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const cacheRoot = join(repoRoot, '.cache');
+
+/**
+ * A folder under the project's .cache, created on first use.
+ * @param {string[]} parts
+ */
+export function cacheDir(...parts) {
+  const dir = join(cacheRoot, ...parts);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * Chromium and tsx write caches into the home folder and /tmp; the processes the scripts start
+ * keep them inside the project instead.
+ * @returns {Record<'TMPDIR' | 'XDG_CONFIG_HOME' | 'XDG_CACHE_HOME', string>}
+ */
+export function cacheEnv() {
+  return {
+    TMPDIR: cacheDir('tmp'),
+    XDG_CONFIG_HOME: cacheDir('xdg-config'),
+    XDG_CACHE_HOME: cacheDir('xdg-cache'),
+  };
+}
+
+/** @param {string} path */
+export function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The first of these program names found on PATH.
+ * @param {string[]} names
+ * @returns {string | undefined}
+ */
+export function onPath(...names) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Debian's chromium: CHROMIUM_PATH when set (undefined when that is no executable), else the
+ * first chromium on PATH.
+ * @returns {string | undefined}
+ */
+export function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return isExecutable(configured) ? configured : undefined;
+  return onPath('chromium', 'chromium-browser');
+}
+
+/** findChromium(), or an error that says how to get one. */
+export function requireChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const configured = process.env.CHROMIUM_PATH;
+  throw new Error(
+    configured
+      ? `CHROMIUM_PATH is set to ${configured}, which is not an executable file`
+      : 'chromium was not found on PATH; install it with `apt-get install -y chromium` or set CHROMIUM_PATH',
+  );
+}
+
+const DEBIAN_POSTGRES_ROOT = '/usr/lib/postgresql';
+
+/**
+ * The bin folder of PostgreSQL: PG_BIN when set (undefined when it holds no initdb), else the
+ * highest version installed under /usr/lib/postgresql, so every script uses the same one.
+ * @returns {string | undefined}
+ */
+export function findPostgresBin() {
+  const configured = process.env.PG_BIN;
+  if (configured) return isExecutable(join(configured, 'initdb')) ? configured : undefined;
+  if (!existsSync(DEBIAN_POSTGRES_ROOT)) return undefined;
+  const [highest] = readdirSync(DEBIAN_POSTGRES_ROOT)
+    .filter((version) => isExecutable(join(DEBIAN_POSTGRES_ROOT, version, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a) || b.localeCompare(a));
+  return highest === undefined ? undefined : join(DEBIAN_POSTGRES_ROOT, highest, 'bin');
+}
+
+/**
+ * Runs a command with the output shown; resolves to its exit code (1 when it could not start or
+ * was killed by a signal).
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<number>}
+ */
+export function run(command, args, options = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(command, args, { cwd: repoRoot, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      process.stderr.write(`Could not start ${command}: ${error.message}\n`);
+      resolvePromise(1);
+    });
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/**
+ * Runs a command quietly and resolves to what it printed; rejects with that output when it fails.
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<string>}
+ */
+export function runQuiet(command, args, options = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      ...options,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (/** @type {Buffer} */ chunk) => (output += chunk.toString()));
+    child.stderr?.on('data', (/** @type {Buffer} */ chunk) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolvePromise(output);
+      else reject(new Error(`${command} failed (${String(code ?? signal)}):\n${output}`));
+    });
+  });
+}
+
+/**
+ * A TCP port on 127.0.0.1 that was free a moment ago.
+ * @returns {Promise<number>}
+ */
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      if (address === null || typeof address === 'string') {
+        reject(new Error('no port'));
+        return;
+      }
+      server.close(() => resolvePort(address.port));
+    });
+  });
+}
+
+const LETTERS_AND_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** The app client identifier: 12 letters or digits, each drawn uniformly. */
+export function newClientId() {
+  let id = '';
+  for (let i = 0; i < 12; i += 1) id += LETTERS_AND_DIGITS[randomInt(LETTERS_AND_DIGITS.length)];
+  return id;
+}
+
+/** The app client secret: 64 random bytes in Base64 (88 characters). */
+export function newClientSecret() {
+  return randomBytes(64).toString('base64');
+}
+
+/** A fresh app client pair, as the app build and the server are both given it. */
+export function newClientPair() {
+  return { APP_CLIENT_ID: newClientId(), APP_CLIENT_SECRET: newClientSecret() };
+}
+
+/** Everything under these paths goes into the app bundle; a change in any of them means a rebuild. */
+export const APP_BUILD_INPUTS = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'config',
+  'app/package.json',
+  'app/tsconfig.json',
+  'package-lock.json',
+];
+
+/**
+ * Feeds the app build's sources (names and contents, in a stable order) into a hash.
+ * @param {import('node:crypto').Hash} hash
+ */
+export function hashAppBuildInputs(hash) {
+  /** @param {string} path */
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path).sort()) visit(join(path, name));
+      return;
+    }
+    hash.update(relative(repoRoot, path)).update('\0').update(readFileSync(path)).update('\0');
+  };
+  for (const input of APP_BUILD_INPUTS) visit(join(repoRoot, input));
+  return hash;
+}
