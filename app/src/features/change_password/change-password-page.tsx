@@ -92,6 +92,8 @@ export function ChangePasswordSmallPage() {
             onChange={set('ConfirmPassword')}
             eye
           />
+          {/* The keyboard's Go key submits like the button below. */}
+          <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
           <div className="change-password-submit">
             <AppCommonButtonWidget title="Update" onPress={onUpdate} />
           </div>
@@ -134,7 +136,14 @@ function PasswordField({
       autocomplete={autocomplete}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
-      {eye && <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />}
+      {eye && (
+        <IonInputPasswordToggle
+          slot="end"
+          color="medium"
+          showIcon={eyeOffOutline}
+          hideIcon={eyeOutline}
+        />
+      )}
     </IonInput>
   );
 }

@@ -132,6 +132,8 @@ export function CreateSubuserSmallPage({ model }: { model: GetSubUserViewDetails
               </IonSelectOption>
             ))}
           </IonSelect>
+          {/* The keyboard's Go key submits like the button below. */}
+          <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
           <div className="sub-user-submit">
             <AppCommonButtonWidget title={updateMode ? 'Update' : 'Submit'} onPress={onSubmit} />
           </div>
@@ -173,7 +175,12 @@ function FormField({
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
       {keyboard.type === 'password' && (
-        <IonInputPasswordToggle slot="end" showIcon={eyeOffOutline} hideIcon={eyeOutline} />
+        <IonInputPasswordToggle
+          slot="end"
+          color="medium"
+          showIcon={eyeOffOutline}
+          hideIcon={eyeOutline}
+        />
       )}
     </IonInput>
   );
