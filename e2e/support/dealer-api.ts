@@ -97,15 +97,15 @@ async function send(
 
 let serial = 0;
 
-/** A sub-user of a name no other test uses, with every field filled. */
-export function newSubUser(prefix: string, overrides: Partial<SubUserData> = {}): SubUserData {
+/** A sub-user whose name no other test of this worker's system uses, with every field filled. */
+export function newSubUser(name: string, overrides: Partial<SubUserData> = {}): SubUserData {
   serial += 1;
-  const tag = `${Date.now().toString(36)}${serial}`;
+  const userName = `${name}${serial}`;
   return {
     UserID: 0,
-    UserName: `${prefix}.${tag}`,
-    Email: `${prefix}.${tag}@saiautoplates.example`,
-    Password: `Pw-${tag}-start`,
+    UserName: userName,
+    Email: `${userName}@saiautoplates.example`,
+    Password: `Start-${userName}-${serial * 7919}`,
     CompanyName: 'Sai Auto Plates',
     ContactPerson: 'Kiran Deshmukh',
     ContactNumber: '9822011122',

@@ -145,7 +145,7 @@ test.describe('sub-users', () => {
     app,
     page,
   }) => {
-    const user = newSubUser('kiran');
+    const user = newSubUser('kiran.deshmukh');
     await app.signIn();
     let list = await openSubUsers(app);
     const form = await openCreateForm(app, list);
@@ -207,7 +207,7 @@ test.describe('sub-users', () => {
     browser,
   }) => {
     const dealerApi = await DealerApi.signIn(system, system.credentials.dealer);
-    const user = newSubUser('meera');
+    const user = newSubUser('meera.kulkarni');
     const userId = await dealerApi.saveSubUser(user);
 
     await app.signIn({ credentials: { username: user.UserName, password: user.Password } });
@@ -235,8 +235,8 @@ test.describe('sub-users', () => {
         await expect(field(form, key)).toHaveValue(user[key]);
       }
       await expect(form.locator('ion-select')).toHaveJSProperty('value', 'Active');
-      await chooseStatus(dealer.page, form, 'Inactive');
       await dealer.shot('sub-user-update');
+      await chooseStatus(dealer.page, form, 'Inactive');
       await press(dealer.page, form.getByRole('button', { name: 'Update' }));
       await expect(snack(dealer.page, 'success')).toHaveText('Sub-user updated successfully.');
       await dealer.settle();
@@ -291,6 +291,7 @@ test.describe('sub-users', () => {
     await expect(rowValue(vikas, 'Status')).toHaveText('Active');
     await expect(rowValue(card(list, 'sneha.joshi'), 'Status')).toHaveText('Inactive');
     await expect(rowValue(card(list, 'subuser@vantrel.test'), 'Email Address')).not.toHaveText('-');
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
     await app.shot('sub-users-list');
     const all = await list.getByTestId('sub-user-card').count();
 
@@ -326,7 +327,7 @@ test.describe('sub-users', () => {
     await app.signIn();
     const list = await openSubUsers(app);
     const form = await openCreateForm(app, list);
-    const user = newSubUser('anil');
+    const user = newSubUser('anil.shinde');
 
     // Each press of the keyboard's Go key checks the form and names the first empty field.
     const messages = [
@@ -444,7 +445,7 @@ test.describe('sub-users', () => {
     system,
   }) => {
     const dealerApi = await DealerApi.signIn(system, system.credentials.dealer);
-    const user = newSubUser('pooja');
+    const user = newSubUser('pooja.rane');
     await dealerApi.saveSubUser(user);
     await app.signIn({ credentials: { username: user.UserName, password: user.Password } });
     await drawerEntry(app, 'ChangePassword');

@@ -158,7 +158,7 @@ function FormField({
   const { keyboard } = field;
   return (
     <IonInput
-      className="form-input"
+      className={hint === field.label ? 'form-input' : 'form-input form-input-long-hint'}
       name={field.key}
       label={field.label}
       labelPlacement="stacked"

@@ -11,6 +11,20 @@ function Row({ label, children }: { label: string; children: React.ReactNode }) 
   );
 }
 
+/** An address may break after its "@" rather than anywhere in a word. */
+function EmailText({ email }: { email: string | undefined }) {
+  if (email === undefined) return '-';
+  const at = email.indexOf('@');
+  if (at < 0) return email;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
+}
+
 /** One sub-user: status, user name, e-mail ("-" when none), phone, and the way to its details. */
 export const SubUserCard = memo(function SubUserCard({
   user,
@@ -27,7 +41,9 @@ export const SubUserCard = memo(function SubUserCard({
         <span className="sub-user-status">{statusText(user)}</span>
       </Row>
       <Row label="User Name">{user.UserName ?? ''}</Row>
-      <Row label="Email Address">{user.Email ?? '-'}</Row>
+      <Row label="Email Address">
+        <EmailText email={user.Email} />
+      </Row>
       <Row label="Phone No">{user.ContactNumber ?? ''}</Row>
       <button type="button" className="sub-user-view" onClick={() => onView(position)}>
         View User Details
