@@ -1,11 +1,11 @@
-import { IonContent, IonInput, IonInputPasswordToggle, IonPage, useIonRouter } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonContent, IonInput, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import {
   AppCommonButtonWidget,
   failedSnackBar,
   successSnackBar,
 } from '../../common/app_common_button';
+import { EyeToggle } from '../../common/eye-toggle';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
 import { usePageLife } from '../../core/helper/page-life';
@@ -136,14 +136,7 @@ function PasswordField({
       autocomplete={autocomplete}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
-      {eye && (
-        <IonInputPasswordToggle
-          slot="end"
-          color="medium"
-          showIcon={eyeOffOutline}
-          hideIcon={eyeOutline}
-        />
-      )}
+      {eye && <EyeToggle />}
     </IonInput>
   );
 }

@@ -1,13 +1,11 @@
 import {
   IonContent,
   IonInput,
-  IonInputPasswordToggle,
   IonPage,
   IonSelect,
   IonSelectOption,
   useIonRouter,
 } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import {
@@ -15,6 +13,7 @@ import {
   failedSnackBar,
   successSnackBar,
 } from '../../common/app_common_button';
+import { EyeToggle } from '../../common/eye-toggle';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
 import { usePageLife } from '../../core/helper/page-life';
@@ -174,14 +173,7 @@ function FormField({
       maxlength={field.maxlength}
       onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
     >
-      {keyboard.type === 'password' && (
-        <IonInputPasswordToggle
-          slot="end"
-          color="medium"
-          showIcon={eyeOffOutline}
-          hideIcon={eyeOutline}
-        />
-      )}
+      {keyboard.type === 'password' && <EyeToggle />}
     </IonInput>
   );
 }
