@@ -105,10 +105,17 @@ test.describe('sign-in, the shell and logout', () => {
       page,
       system,
     }) => {
-      let repliedAt = 0;
-      page.on('response', (response) => {
-        if (response.url().endsWith('/Authenticate/v1/Authenticate') && repliedAt === 0)
-          repliedAt = Date.now();
+      // Both moments are taken by the page's own clock: the test process hears of the reply a
+      // few milliseconds late at times, which would shorten what it measures.
+      await page.addInitScript(() => {
+        const w = window as unknown as {
+          navigation: EventTarget;
+          routeChanges: { path: string; at: number }[];
+        };
+        w.routeChanges = [];
+        w.navigation.addEventListener('currententrychange', () =>
+          w.routeChanges.push({ path: location.pathname, at: performance.now() }),
+        );
       });
       const openedAt = Date.now();
       await page.goto(system.baseUrl);
@@ -117,10 +124,22 @@ test.describe('sign-in, the shell and logout', () => {
       await expect(splash.getByRole('progressbar', { name: 'Starting' })).toBeVisible();
       await app.shot('splash');
       await expect(page).toHaveURL((url) => url.pathname === '/login', { timeout: 20_000 });
-      const shownAt = Date.now();
+      expect(Date.now() - openedAt).toBeGreaterThanOrEqual(5_000);
+      const { repliedAt, shownAt } = await page.evaluate(() => {
+        const reply = performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.endsWith('/Authenticate/v1/Authenticate')) as
+          PerformanceResourceTiming | undefined;
+        const { routeChanges } = window as unknown as {
+          routeChanges: { path: string; at: number }[];
+        };
+        return {
+          repliedAt: reply?.responseStart ?? 0,
+          shownAt: routeChanges.find((change) => change.path === '/login')?.at ?? 0,
+        };
+      });
       expect(repliedAt).toBeGreaterThan(0);
       expect(shownAt - repliedAt).toBeGreaterThanOrEqual(5_000);
-      expect(shownAt - openedAt).toBeGreaterThanOrEqual(5_000);
       const login = app.screen();
       await expect(login.getByText('Login in to Continue')).toBeVisible();
       await expect(login.getByTestId('app-version')).toHaveText('V 1.0.0.1');

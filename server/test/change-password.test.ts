@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password.js';
 import { findUserById } from '../src/queries/users.js';
 import {
-  authenticate,
-  loginBody,
   sendJson,
   signIn,
   startTestServer,
@@ -12,7 +10,7 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.js';
-import { changePassword, createSubUser, menu, snapshot } from './support/sub-users.js';
+import { changePassword, createSubUser, loginReply, menu, snapshot } from './support/sub-users.js';
 
 const refused = (message: string) => ({
   Error: false,
@@ -33,17 +31,6 @@ describe.each(targets)('ChangePassword on $name', (target) => {
   afterAll(async () => {
     await server?.close();
   });
-
-  const login = async (account: Account) => {
-    const token = await authenticate(server);
-    return sendJson(
-      server,
-      'POST',
-      '/Authenticate/v1/UserLogin',
-      loginBody(account.username, account.password),
-      token,
-    );
-  };
 
   /** A sub-user of its own for each test, signed in. */
   async function freshUser(): Promise<{ account: Account; session: Session }> {
@@ -97,7 +84,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
     expect(reply.body).toEqual(refused(example.message));
     expect(await snapshot(server)).toEqual(before);
     expect((await menu(server, other)).body.Status).toBe(true);
-    expect((await login(account)).body.Status).toBe(true);
+    expect((await loginReply(server, account)).body.Status).toBe(true);
   });
 
   it('ends the other sessions on success, keeps this one, and takes only the new password', async () => {
@@ -119,8 +106,12 @@ describe.each(targets)('ChangePassword on $name', (target) => {
     expect((await menu(server, session)).body).toMatchObject({ Error: false, Status: true });
     expect((await menu(server, other)).body).toMatchObject({ Error: true, Status: false });
 
-    expect((await login(account)).body).toEqual(refused('Invalid username or password.'));
-    expect((await login({ ...account, password: newPassword })).body.Status).toBe(true);
+    expect((await loginReply(server, account)).body).toEqual(
+      refused('Invalid username or password.'),
+    );
+    expect((await loginReply(server, { ...account, password: newPassword })).body.Status).toBe(
+      true,
+    );
     const row = await findUserById(server.db, account.userId);
     expect(row?.password_hash).toMatch(/^\$scrypt\$ln=10,/);
     expect(await verifyPassword(newPassword, row?.password_hash ?? '')).toBe(true);
@@ -136,7 +127,9 @@ describe.each(targets)('ChangePassword on $name', (target) => {
       ConfirmPassword: newPassword,
     });
     expect(reply.body.Status).toBe(true);
-    expect((await login({ ...account, password: newPassword })).body.Status).toBe(true);
+    expect((await loginReply(server, { ...account, password: newPassword })).body.Status).toBe(
+      true,
+    );
   });
 
   it('counts wrong current passwords toward the sign-in throttle of that user name', async () => {
@@ -155,11 +148,11 @@ describe.each(targets)('ChangePassword on $name', (target) => {
       'Too many failed login attempts. Please wait a few minutes and try again.',
     );
     // The name is locked for sign-in and for further guesses, even with the right password.
-    expect((await login(account)).body).toEqual(throttled);
+    expect((await loginReply(server, account)).body).toEqual(throttled);
     const right = { ...wrong, CurrentPassword: account.password };
     expect((await changePassword(server, session, right)).body).toEqual(throttled);
     // Other users are not affected.
-    expect((await login(server.subuserA)).body.Status).toBe(true);
+    expect((await loginReply(server, server.subuserA)).body.Status).toBe(true);
 
     server.advanceClock(600_000 + 1000);
     try {

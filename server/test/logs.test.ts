@@ -11,6 +11,7 @@ import {
   targets,
   type TestServer,
 } from './support/harness.js';
+import { changePassword, save, userData } from './support/sub-users.js';
 
 describe('maskUrl', () => {
   it.each([
@@ -138,5 +139,34 @@ describe.each(targets)('log output on $name', (target) => {
     // A header that appears at all (multipart's trace of its options) appears masked.
     expect(log).not.toMatch(/"authorization":"(?!\*\*\*")/i);
     expect(log).not.toContain('Bearer ');
+  });
+
+  it('holds none of the passwords of a sub-user save or a change of password, taken or refused', async () => {
+    const session = await signIn(server, server.dealerA);
+    const created = userData();
+    const given = 'Given-by-dealer-9';
+    const mismatched = 'Mismatched-pass-9';
+    const wrongCurrent = 'Wrong-current-9';
+    await save(server, session, created);
+    // Refused on a field, and refused by the schema, whose message must not quote the body.
+    await save(server, session, userData({ Password: given, Email: 'nope@' }));
+    await save(server, session, userData({ Password: given, UserActiveStatus: 'x' }));
+    await changePassword(server, session, {
+      CurrentPassword: wrongCurrent,
+      NewPassword: mismatched,
+      ConfirmPassword: mismatched,
+    });
+    await changePassword(server, session, {
+      CurrentPassword: server.dealerA.password,
+      NewPassword: given,
+      ConfirmPassword: mismatched,
+    });
+
+    const log = server.logText();
+    expect(log).toContain('/SubDealer/v1/SaveandUpdateDealer');
+    expect(log).toContain('/Authenticate/v1/ChangePassword');
+    for (const secret of [created.Password, given, mismatched, wrongCurrent, session.secretKey]) {
+      expect({ secret, found: log.includes(secret) }).toEqual({ secret, found: false });
+    }
   });
 });

@@ -2,14 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password.js';
 import { findUserById } from '../src/queries/users.js';
 import {
-  authenticate,
-  loginBody,
   sendJson,
   signIn,
   startTestServer,
   targets,
-  type Account,
-  type Reply,
   type Session,
   type TestServer,
 } from './support/harness.js';
@@ -17,6 +13,7 @@ import {
   createSubUser,
   getSubUser,
   listSubUsers,
+  loginReply,
   menu,
   save,
   snapshot,
@@ -57,17 +54,6 @@ const refused = (message: string) => ({
 const DEALERS_ONLY = refused('Only a dealer can manage sub-users.');
 const NOT_FOUND = refused('Sub-user not found.');
 const TAKEN = refused('This Username is already taken. Please choose another one.');
-
-async function signInReply(server: TestServer, account: Account): Promise<Reply> {
-  const token = await authenticate(server);
-  return sendJson(
-    server,
-    'POST',
-    '/Authenticate/v1/UserLogin',
-    loginBody(account.username, account.password),
-    token,
-  );
-}
 
 describe.each(targets)('sub-users on $name', (target) => {
   let server: TestServer;
@@ -144,6 +130,23 @@ describe.each(targets)('sub-users on $name', (target) => {
         expect(reply.body).toEqual(caller === 'sub-user' ? DEALERS_ONLY : NOT_FOUND);
       }
     });
+
+    it.each(['DealerID=9999999999', 'DealerID=-1', 'DealerID=', 'DealerID=2x', 'UserID=2'])(
+      'get: answers the address ending %s as no such sub-user',
+      async (ref) => {
+        const reply = await sendJson(
+          server,
+          'POST',
+          `/SubDealer/v1/GetSubDealer/${ref}`,
+          { LoginAuditID: dealerA.loginAuditId, SecretKey: dealerA.secretKey },
+          dealerA.token,
+        );
+        expect({ status: reply.status, body: reply.body }).toEqual({
+          status: 200,
+          body: NOT_FOUND,
+        });
+      },
+    );
 
     it.each([
       { caller: 'dealer' as const, dealer: () => server.dealerA },
@@ -226,7 +229,7 @@ describe.each(targets)('sub-users on $name', (target) => {
         UpdatedDate: expect.any(String) as unknown,
       });
       // The empty password kept the current one; the name matches in any case.
-      expect((await signInReply(server, account)).body.Status).toBe(true);
+      expect((await loginReply(server, account)).body.Status).toBe(true);
     });
   });
 
@@ -434,7 +437,7 @@ describe.each(targets)('sub-users on $name', (target) => {
       for (const session of [first, second]) {
         expect((await menu(server, session)).body).toMatchObject({ Error: true, Status: false });
       }
-      expect((await signInReply(server, account)).body).toEqual(
+      expect((await loginReply(server, account)).body).toEqual(
         refused('This account is not active. Please contact your dealer.'),
       );
       expect((await getSubUser(server, dealerA, account.userId)).body.Value).toMatchObject({
@@ -461,8 +464,8 @@ describe.each(targets)('sub-users on $name', (target) => {
       );
       expect(reply.body.Status).toBe(true);
       expect((await menu(server, open)).body).toMatchObject({ Error: true });
-      expect((await signInReply(server, account)).body.Status).toBe(false);
-      expect((await signInReply(server, { ...account, password })).body.Status).toBe(true);
+      expect((await loginReply(server, account)).body.Status).toBe(false);
+      expect((await loginReply(server, { ...account, password })).body.Status).toBe(true);
     });
   });
 

@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable } from '../envelope.js';
+import { recordSchema } from './record-fields.js';
 
 const Text = Nullable(Type.String());
 const Int = Nullable(Type.Integer());
@@ -43,12 +44,10 @@ type OrderFields = typeof orderFields;
 type Key = keyof OrderFields;
 const keys = Object.keys(orderFields) as Key[];
 
-export const OrderRecordSchema = Type.Object(
-  Object.fromEntries(keys.map((key) => [key, orderFields[key].schema])) as {
-    [K in Key]: OrderFields[K]['schema'];
-  },
-  // All 26 keys always: an absent value goes out as null, never left out.
-  { description: 'One order, all 26 keys in this order; an absent value is null.' },
+// All 26 keys always: an absent value goes out as null, never left out.
+export const OrderRecordSchema = recordSchema(
+  orderFields,
+  'One order, all 26 keys in this order; an absent value is null.',
 );
 
 export type OrderRecord = Static<typeof OrderRecordSchema>;

@@ -1,6 +1,7 @@
 import { sql, type AliasedRawBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable } from '../envelope.js';
+import { recordSchema } from './record-fields.js';
 import type { UsersTable } from './tables/users.js';
 
 const Text = Nullable(Type.String());
@@ -48,11 +49,9 @@ type SubUserFields = typeof subUserFields;
 type Key = keyof SubUserFields;
 const keys = Object.keys(subUserFields) as Key[];
 
-export const SubUserRecordSchema = Type.Object(
-  Object.fromEntries(keys.map((key) => [key, subUserFields[key].schema])) as {
-    [K in Key]: SubUserFields[K]['schema'];
-  },
-  { description: 'One sub-user, all 22 keys in this order; an absent value is null.' },
+export const SubUserRecordSchema = recordSchema(
+  subUserFields,
+  'One sub-user, all 22 keys in this order; an absent value is null.',
 );
 
 export type SubUserRecord = Static<typeof SubUserRecordSchema>;

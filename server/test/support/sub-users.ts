@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { sendJson, type Account, type Reply, type Session, type TestServer } from './harness.js';
+import {
+  authenticate,
+  loginBody,
+  sendJson,
+  type Account,
+  type Reply,
+  type Session,
+  type TestServer,
+} from './harness.js';
 
 /** The UserData of the save, in the order the app writes it, for a sub-user that passes every rule. */
 export function userData(overrides: Record<string, unknown> = {}) {
@@ -72,6 +80,18 @@ export function menu(server: TestServer, session: Session): Promise<Reply> {
     '/Authenticate/v1/GetUsersMenu',
     { ...pair(session), UserTypeID: 1 },
     session.token,
+  );
+}
+
+/** The UserLogin reply for an account, whether it is accepted or not. */
+export async function loginReply(server: TestServer, account: Account): Promise<Reply> {
+  const token = await authenticate(server);
+  return sendJson(
+    server,
+    'POST',
+    '/Authenticate/v1/UserLogin',
+    loginBody(account.username, account.password),
+    token,
   );
 }
 
