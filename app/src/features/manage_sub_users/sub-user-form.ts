@@ -1,5 +1,6 @@
 import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
 import type { UserData } from '../../core/model/api_request/sub-user-save-request';
+import { isActiveSubUser } from '../../core/model/api_response/sub-user-record';
 
 export type TextKey = Exclude<keyof UserData, 'UserID' | 'UserActiveStatus'>;
 
@@ -107,7 +108,7 @@ export function getSubUserData(model: GetSubUserViewDetailsResponseModel): SubUs
   for (const field of TEXT_FIELDS) {
     texts[field.key] = field.key === 'Password' ? '' : (user[field.key] ?? '');
   }
-  return { texts, status: user.UserActiveStatus === 1 ? 'Active' : 'Inactive' };
+  return { texts, status: isActiveSubUser(user) ? 'Active' : 'Inactive' };
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ManageSubUsersResponseModel } from '../../core/model/api_response/manage-sub-users-response-model';
-import type { SubUserList } from '../../core/model/api_response/sub-user-record';
+import { isActiveSubUser, type SubUserList } from '../../core/model/api_response/sub-user-record';
 
 /**
  * What the list screen shows: the last good list reply, the sub-users it carried (the
@@ -32,4 +32,4 @@ export function doSearchFilter(list: SubUsersList, searchText: string): SubUsers
 }
 
 export const statusText = (user: SubUserList): string =>
-  user.UserActiveStatus === 1 ? 'Active' : 'Inactive';
+  isActiveSubUser(user) ? 'Active' : 'Inactive';
