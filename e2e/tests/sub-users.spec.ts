@@ -318,6 +318,19 @@ test.describe('sub-users', () => {
     list = await backToList(app);
     await expect(list.locator('ion-searchbar input')).toHaveValue('');
     await expect(list.getByTestId('sub-user-card')).toHaveCount(all);
+
+    // The system back action closes the form the same way, and the list loads again.
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(LIST_PATH)) loads += 1;
+    });
+    // Opened after a sub-user's details, the create form is empty.
+    const empty = await openCreateForm(app, list);
+    for (const key of TEXT_KEYS) await expect(field(empty, key)).toHaveValue('');
+    await app.pressBack();
+    await expect(app.screen().getByText('Manage Sub Users', { exact: true })).toBeVisible();
+    await expect.poll(() => loads).toBe(1);
+    await overlayGone(page);
   });
 
   test('the form: every message in order, the keyboards, and a save the server refuses keeps the form', async ({
@@ -515,5 +528,34 @@ test.describe('sub-users', () => {
       password: 'NewSecret-123',
     });
     expect(login.Status).toBe(true);
+  });
+
+  test('each opening from the drawer starts afresh: the list loads again with an empty search, the change of password with empty fields', async ({
+    app,
+    page,
+  }) => {
+    let loads = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(LIST_PATH)) loads += 1;
+    });
+    await app.signIn();
+    let list = await openSubUsers(app);
+    await search(list, 'sneha');
+    await expect(list.getByTestId('sub-user-card')).toHaveCount(1);
+    await list.getByRole('button', { name: 'Back' }).click();
+    await app.settle();
+    list = await openSubUsers(app);
+    await expect.poll(() => loads).toBe(2);
+    await expect(list.locator('ion-searchbar input')).toHaveValue('');
+    await expect(card(list, 'vikas.more')).toHaveCount(1);
+    await list.getByRole('button', { name: 'Back' }).click();
+    await app.settle();
+
+    await drawerEntry(app, 'ChangePassword');
+    await app.screen().locator('input[name="current-password"]').fill('typed before');
+    await app.screen().getByRole('button', { name: 'Back' }).click();
+    await app.settle();
+    await drawerEntry(app, 'ChangePassword');
+    await expect(app.screen().locator('input[name="current-password"]')).toHaveValue('');
   });
 });

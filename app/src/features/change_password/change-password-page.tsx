@@ -9,6 +9,7 @@ import { EyeToggle } from '../../common/eye-toggle';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
 import { usePageLife } from '../../core/helper/page-life';
+import { usePageOpening } from '../../core/helper/page-opening';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { ChangePasswordFields } from '../../core/model/api_request/change-password-request';
 import { changePassword } from '../../core/network/api_service';
@@ -20,12 +21,16 @@ import './change-password.css';
 
 /** The signed-in user's change of password, opened from the drawer over the shell. */
 export function ChangePasswordPage() {
+  // Each opening from the drawer starts empty: nothing of a closed one remains.
+  const { key } = usePageOpening(ignoreState);
   return (
     <IonPage className="change-password-page">
-      <ChangePasswordSmallPage />
+      <ChangePasswordSmallPage key={key} />
     </IonPage>
   );
 }
+
+const ignoreState = () => undefined;
 
 const EMPTY: ChangePasswordFields = { CurrentPassword: '', NewPassword: '', ConfirmPassword: '' };
 

@@ -7,7 +7,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router-dom';
 import {
   AppCommonButtonWidget,
   failedSnackBar,
@@ -17,6 +17,7 @@ import { EyeToggle } from '../../common/eye-toggle';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
 import { usePageLife } from '../../core/helper/page-life';
+import { usePageOpening } from '../../core/helper/page-opening';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
 import { saveandUpdateDealer } from '../../core/network/api_service';
@@ -41,16 +42,15 @@ import './manage-sub-users.css';
 
 /** The create-or-update form; opened from the list with `{ model }`. */
 export function CreateSubuserPage() {
-  const location = useLocation();
   const navigate = useNavigate();
-  const [received] = useState(() => readCreateSubuserState(location.state));
+  const { key, value: received } = usePageOpening(readCreateSubuserState);
   // Reloaded in the browser, the form has lost its sub-user: back to the list.
   useEffect(() => {
     if (received === undefined) void navigate(MANAGE_SUB_USERS_ROUTE, { replace: true });
   }, [received, navigate]);
   return (
     <IonPage className="sub-user-form-page">
-      {received && <CreateSubuserSmallPage model={received.model} />}
+      {received && <CreateSubuserSmallPage key={key} model={received.model} />}
     </IonPage>
   );
 }

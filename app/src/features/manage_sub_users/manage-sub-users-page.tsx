@@ -14,6 +14,7 @@ import { useNavigate } from 'react-router-dom';
 import { EmptyState } from '../../common/empty-state';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
+import { usePageOpening } from '../../core/helper/page-opening';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
 import { getSubDealer, getSubDealerList } from '../../core/network/api_service';
@@ -31,12 +32,16 @@ import './manage-sub-users.css';
 
 /** The sub-user list, opened from the drawer over the shell. */
 export function ManageSubUsersPage() {
+  // Each opening from the drawer loads its own list with an empty search.
+  const { key } = usePageOpening(ignoreState);
   return (
     <IonPage className="sub-users-page">
-      <ManageSubUsersSmallPage />
+      <ManageSubUsersSmallPage key={key} />
     </IonPage>
   );
 }
+
+const ignoreState = () => undefined;
 
 export function ManageSubUsersSmallPage() {
   const router = useIonRouter();
