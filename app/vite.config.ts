@@ -49,6 +49,8 @@ function buildSettings(mode: string) {
   }
 
   return {
+    // Read by the build's policy only, never bundled: the app takes photo addresses from the replies.
+    policy: { publicBaseUrl: value('PUBLIC_BASE_URL') },
     apiBaseUrl,
     imageBaseUrl,
     appClientId: value('APP_CLIENT_ID'),
@@ -63,11 +65,19 @@ function buildSettings(mode: string) {
 /** The app's pages get the one policy the server also sends (see config/csp.ts). */
 function contentSecurityPolicy(settings: ReturnType<typeof buildSettings>): Plugin {
   const origins = originsOf([settings.apiBaseUrl, settings.imageBaseUrl, settings.ipLookupUrl]);
+  // The re-upload replies name the photos on file by absolute address on the server's public base.
+  const imageOrigins = originsOf([settings.policy.publicBaseUrl]);
   return {
     name: 'vantrel-csp',
     apply: 'build',
-    transformIndexHtml: (html) => withCspMeta(html, origins),
+    transformIndexHtml: (html) => withCspMeta(html, origins, imageOrigins),
   };
+}
+
+function bundledSettings(settings: ReturnType<typeof buildSettings>) {
+  const bundled: Partial<typeof settings> = { ...settings };
+  delete bundled.policy;
+  return bundled;
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -83,7 +93,7 @@ export default defineConfig(({ command, mode }) => {
     base: '/',
     plugins: settings ? [react(), contentSecurityPolicy(settings)] : [react()],
     define: {
-      ...(settings ? { __APP_SETTINGS__: JSON.stringify(settings) } : {}),
+      ...(settings ? { __APP_SETTINGS__: JSON.stringify(bundledSettings(settings)) } : {}),
       ...(productionBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
     },
     build: {

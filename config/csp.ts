@@ -10,16 +10,22 @@ const HEADER_ONLY = new Set(['frame-ancestors']);
 
 /**
  * The policy's directives in order. `origins` are the other servers the app talks to (the
- * Dealer API, the image server, the address lookup) when they are not the page's own origin.
+ * Dealer API, the image server, the address lookup) when they are not the page's own origin;
+ * `imageOrigins` are servers it only shows images from (the photos on file that the re-upload
+ * replies name by absolute address).
  */
-function directives(origins: readonly string[]): [string, string[]][] {
+function directives(
+  origins: readonly string[],
+  imageOrigins: readonly string[],
+): [string, string[]][] {
   const others = [...new Set(origins)];
+  const images = [...new Set([...others, ...imageOrigins])];
   return [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
     // Ionic sets styles at run time, and index.html holds the launch screen's styles.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...others]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...images]],
     ['font-src', ["'self'", 'data:']],
     // blob: is a photo the web camera or the file picker handed over, read before its upload.
     ['connect-src', ["'self'", 'blob:', ...others]],
@@ -49,22 +55,29 @@ export function originsOf(urls: readonly string[]): string[] {
 }
 
 /** The policy as the server's Content-Security-Policy header. */
-export function cspHeader(origins: readonly string[]): string {
-  return render(directives(origins));
+export function cspHeader(
+  origins: readonly string[],
+  imageOrigins: readonly string[] = [],
+): string {
+  return render(directives(origins, imageOrigins));
 }
 
 /** The policy as a meta tag carries it: the header without its header-only directives. */
-export function cspMeta(origins: readonly string[]): string {
-  return render(directives(origins).filter(([name]) => !HEADER_ONLY.has(name)));
+export function cspMeta(origins: readonly string[], imageOrigins: readonly string[] = []): string {
+  return render(directives(origins, imageOrigins).filter(([name]) => !HEADER_ONLY.has(name)));
 }
 
 const CHARSET = '<meta charset="utf-8" />';
 
 /** index.html with the policy's meta tag right after the charset, where the build puts it. */
-export function withCspMeta(html: string, origins: readonly string[]): string {
+export function withCspMeta(
+  html: string,
+  origins: readonly string[],
+  imageOrigins: readonly string[] = [],
+): string {
   if (!html.includes(CHARSET))
     throw new Error(`index.html has no ${CHARSET} to put the policy after`);
-  const tag = `<meta http-equiv="Content-Security-Policy" content="${cspMeta(origins)}" />`;
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${cspMeta(origins, imageOrigins)}" />`;
   return html.replace(CHARSET, `${CHARSET}\n    ${tag}`);
 }
 

@@ -267,6 +267,37 @@ describe('the Dealer API client', () => {
       answer: '{"Error":false,"Status":true,"Message":"Password changed","Value":null}',
       read: { Status: true, Message: 'Password changed', Value: null },
     },
+    {
+      name: 'GetReuploadOrderList',
+      call: (a: Api) => a.getReuploadOrderList(),
+      method: 'POST',
+      url: '/ReuploadOrders/v1/GetReuploadOrderList',
+      body: { ...SESSION, RegNo: '' },
+      answer: '{"Status":true,"Value":{"TotalCount":12,"Orders":[{"OrderID":8}]}}',
+      read: { Status: true, Value: { TotalCount: 12, Orders: [{ OrderID: 8 }] } },
+    },
+    {
+      name: 'GetReuploadOrder, its photos as absolute addresses',
+      call: (a: Api) => a.getReuploadOrder(8),
+      method: 'POST',
+      url: '/ReuploadOrders/v1/GetReuploadOrder/OrderID=8',
+      body: SESSION,
+      answer:
+        '{"Status":true,"Value":{"OrderID":8,"FrontImage":"https://img.example/p/f.jpg","RearImage":""}}',
+      read: {
+        Status: true,
+        Value: { OrderID: 8, FrontImage: 'https://img.example/p/f.jpg', RearImage: '' },
+      },
+    },
+    {
+      name: 'GetReuploadOrder of an order without an identifier',
+      call: (a: Api) => a.getReuploadOrder(undefined),
+      method: 'POST',
+      url: '/ReuploadOrders/v1/GetReuploadOrder/OrderID=0',
+      body: SESSION,
+      answer: '{"Status":false,"Message":"No such order"}',
+      read: { Status: false, Message: 'No such order' },
+    },
   ])('$name: method, address, body in key order, and the reply read into its record', async (c) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await signedIn();

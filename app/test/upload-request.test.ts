@@ -271,3 +271,90 @@ describe('uploadMeidaFile', () => {
     expect(received).toEqual([]);
   });
 });
+
+describe('re-upload', () => {
+  const FRONT_PHOTO = { path: '/photos/new-front.jpg', webPath: 'unused', blob: new Blob([FRONT]) };
+  const REAR_PHOTO = { path: '/photos/new-rear.png', webPath: 'unused', blob: new Blob([REAR]) };
+
+  /** The app as built against the test server, signed in with a key that needs encoding. */
+  async function reuploadApp() {
+    vi.resetModules();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    (
+      globalThis as unknown as { __APP_SETTINGS__: { apiBaseUrl: string } }
+    ).__APP_SETTINGS__.apiBaseUrl = origin;
+    const store = await import('../src/core/helper/shared_pref');
+    await store.saveUserLoginToken('app-token');
+    await store.saveLoginAuditID(7);
+    await store.saveUserSecretKey('k&y=+');
+    return import('../src/features/reupolad_fitment_photo/reupload-flow');
+  }
+
+  it.each([
+    {
+      name: 'a front photo alone goes to the one-side endpoint with Type 1',
+      front: FRONT_PHOTO,
+      rear: undefined,
+      url: '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear?LoginAuditID=7&&SecretKey=k%26y%3D%2B&&OrderID=57&Type=1',
+      text: '[/photos/new-front.jpg]',
+      files: [FRONT],
+    },
+    {
+      name: 'a rear photo alone goes there with Type 2',
+      front: undefined,
+      rear: REAR_PHOTO,
+      url: '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear?LoginAuditID=7&&SecretKey=k%26y%3D%2B&&OrderID=57&Type=2',
+      text: '[/photos/new-rear.png]',
+      files: [REAR],
+    },
+    {
+      name: 'both go to the two-photo endpoint, front first, without a Type',
+      front: FRONT_PHOTO,
+      rear: REAR_PHOTO,
+      url: '/ReuploadOrders/v1/ReUploadFitmentPhoto?LoginAuditID=7&&SecretKey=k%26y%3D%2B&&OrderID=57',
+      text: '[/photos/new-front.jpg, /photos/new-rear.png]',
+      files: [FRONT, REAR],
+    },
+  ])('$name', async ({ front, rear, url, text, files }) => {
+    const { reuploadPlan } = await reuploadApp();
+    received.length = 0;
+    reply = json(200, { Status: true, Message: 'Photo re-uploaded' });
+    const plan = reuploadPlan(front, rear);
+    if (!('send' in plan)) throw new Error('the photos held were not sent');
+    const sent = await plan.send({ orderId: 57 });
+
+    expect(isUploaded(sent)).toBe(true);
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request?.method).toBe('PUT');
+    expect(request?.url).toBe(url);
+    expect(new URL(`${origin}${url}`).searchParams.get('SecretKey')).toBe('k&y=+');
+    expect(request?.authorization).toBe('Bearer app-token');
+    const parts = request?.parts ?? [];
+    expect(parts.map((p) => p.headers.includes('filename="test.png"'))).toEqual([
+      false,
+      ...files.map(() => true),
+    ]);
+    expect(parts[0]?.body.toString()).toBe(text);
+    files.forEach((bytes, index) => {
+      expect(parts[index + 1]?.headers).toContain('Content-Type: image/jpeg');
+      expect(Buffer.compare(parts[index + 1]?.body ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);
+    });
+  });
+
+  it('sends nothing without a photo, and an order without an identifier goes up as order 0', async () => {
+    const { reuploadPlan, NO_REUPLOAD_PHOTO_MESSAGE } = await reuploadApp();
+    expect(NO_REUPLOAD_PHOTO_MESSAGE).toBe('Upload Fornt Side or Rear Side Image');
+    expect(reuploadPlan(undefined, undefined)).toEqual({ missing: NO_REUPLOAD_PHOTO_MESSAGE });
+
+    received.length = 0;
+    reply = json(200, { Status: false, Message: 'Order is not awaiting new photos' });
+    const plan = reuploadPlan(undefined, REAR_PHOTO);
+    if (!('send' in plan)) throw new Error('the rear photo was not sent');
+    const sent = await plan.send({ orderId: undefined });
+    expect(received[0]?.url).toContain('&&OrderID=0&Type=2');
+    // A 200 that says Status false is a refusal, not a success.
+    expect(isUploaded(sent)).toBe(false);
+    expect(sent.reply.Message).toBe('Order is not awaiting new photos');
+  });
+});

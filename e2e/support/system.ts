@@ -38,6 +38,8 @@ export type System = {
   restart(env?: Record<string, string>): Promise<void>;
   /** Opens the server's SQLite file; close it when done. */
   db(): Database.Database;
+  /** The environment the server runs with, for a back-office command on the same data. */
+  serverEnv(): NodeJS.ProcessEnv;
 };
 
 const parentWatch = pathToFileURL(
@@ -203,6 +205,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
       await stopServer();
       if (process.env.E2E_KEEP_DATA !== '1') rmSync(dataDir, { recursive: true, force: true });
     },
+    serverEnv: () => ({ ...baseEnv, ...settings }),
     db: () => {
       const db = new Database(dbPath);
       db.pragma('busy_timeout = 5000');

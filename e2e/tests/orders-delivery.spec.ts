@@ -1,53 +1,35 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from '@playwright/test';
-import { repoRoot } from '../../scripts/lib/index.mjs';
 import { expect, test, type PhoneApp, type System } from '../support/fixtures.js';
-import { visiblePage } from '../support/phone.js';
+import {
+  chooseAction,
+  dashboardCount,
+  dealerOrders,
+  detailsScreen,
+  FRONT_FIXTURE,
+  NETWORK_MESSAGE,
+  openListTab,
+  orderRow,
+  panelScreen,
+  pendingCount,
+  pickPhoto,
+  REAR_FIXTURE,
+  search,
+  slowLink,
+  snack,
+  submit,
+  UNREADABLE_MESSAGE,
+  uploadScreen,
+  waitForOverlayGone,
+  type OrderRow,
+} from '../support/order-screens.js';
 
-const FRONT_FIXTURE = join(repoRoot, 'e2e', 'fixtures', 'front-plate.jpg');
-const REAR_FIXTURE = join(repoRoot, 'e2e', 'fixtures', 'rear-plate.png');
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
-const NETWORK_MESSAGE = 'Could not reach the server. Check the connection and try again.';
-const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';
 const DELIVERED_LEVEL = 6;
 
-interface OrderRow {
-  order_id: number;
-  reg_no: string | null;
-  front_image: string | null;
-  rear_image: string | null;
-  order_level_id: number;
-}
-
 /** The demo dealer's orders awaiting photos, in the list's order. */
-function deliveredOrders(system: System): OrderRow[] {
-  const db = system.db();
-  try {
-    return db
-      .prepare(
-        `SELECT o.order_id, o.reg_no, o.front_image, o.rear_image, o.order_level_id
-         FROM orders o JOIN users u ON u.user_id = o.dealer_id
-         WHERE o.order_level_id = ? AND u.username = ? ORDER BY o.order_id`,
-      )
-      .all(DELIVERED_LEVEL, system.credentials.dealer.username) as OrderRow[];
-  } finally {
-    db.close();
-  }
-}
-
-function orderRow(system: System, orderId: number): OrderRow {
-  const db = system.db();
-  try {
-    return db
-      .prepare(
-        'SELECT order_id, reg_no, front_image, rear_image, order_level_id FROM orders WHERE order_id = ?',
-      )
-      .get(orderId) as OrderRow;
-  } finally {
-    db.close();
-  }
-}
+const deliveredOrders = (system: System): OrderRow[] => dealerOrders(system, DELIVERED_LEVEL);
 
 /** A plate that only this order carries, so a search finds exactly it. */
 function uniquePlate(orders: OrderRow[], skip: Set<number> = new Set()): OrderRow {
@@ -64,81 +46,8 @@ async function signIn(app: PhoneApp): Promise<void> {
   await app.signIn();
 }
 
-async function openPanelTab(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();
-  const screen = panelScreen(page);
-  await expect(screen.getByTestId('order-card').first()).toBeAttached({ timeout: 15_000 });
-  await waitForOverlayGone(page);
-  return screen;
-}
-
-/** The screens of this area, each shown once at a time (Ionic keeps covered pages in the DOM). */
-const panelScreen = (page: Page) => page.locator('.order-panel-page:not(.ion-page-hidden)').last();
-const uploadScreen = (page: Page) => page.locator('.upload-photo-page:not(.ion-page-hidden)');
-const detailsScreen = (page: Page) => page.locator('.order-details-page:not(.ion-page-hidden)');
-
-async function waitForOverlayGone(page: Page): Promise<void> {
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function pendingCount(screen: Locator): Promise<number> {
-  const text = await screen.locator('.app-header-right').innerText();
-  const match = /Pending Orders: (\d+)/.exec(text);
-  if (!match) throw new Error(`No pending count in "${text}"`);
-  return Number(match[1]);
-}
-
-async function fittedCount(page: Page): Promise<number> {
-  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
-  const tile = visiblePage(page)
-    .getByTestId('dashboard-tile')
-    .filter({ hasText: 'Total Fitted Orders' });
-  await expect(tile).toHaveCount(1, { timeout: 15_000 });
-  await waitForOverlayGone(page);
-  return Number(await tile.locator('.dashboard-tile-count').innerText());
-}
-
-async function search(screen: Locator, text: string): Promise<void> {
-  const input = screen.locator('.order-panel-search input');
-  await input.fill('');
-  await input.pressSequentially(text);
-}
-
-async function chooseAction(page: Page, card: Locator): Promise<void> {
-  await card.locator('.order-action-menu').click();
-  await page
-    .locator('ion-popover.order-action-popover')
-    .getByText('Upload Photo', { exact: true })
-    .click();
-}
-
-/** A snack bar lies over the bottom of the form for a few seconds; the user waits for it to go. */
-async function submit(page: Page, screen: Locator): Promise<void> {
-  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
-  await screen.getByRole('button', { name: 'Submit' }).click();
-}
-
-function snack(page: Page, kind: 'success' | 'failure'): Locator {
-  return page.locator(`ion-toast.app-snack-${kind}:not(.overlay-hidden) .toast-message`);
-}
-
-/** Picks a photo for one slot through the sheet, as a user choosing a file would. */
-async function pickPhoto(
-  page: Page,
-  side: 'front' | 'rear',
-  file: string,
-  source: 'choose' | 'take',
-): Promise<void> {
-  const screen = uploadScreen(page);
-  await screen.getByTestId(`photo-slot-${side}`).locator('.photo-slot-box').click();
-  const sheet = page.locator('ion-modal.file-picker-sheet');
-  await expect(sheet.getByText('Image Upload')).toBeVisible();
-  await sheet
-    .getByTestId(source === 'choose' ? 'choose-photo-input' : 'take-photo-input')
-    .setInputFiles(file);
-  await expect(page.locator('ion-modal.file-picker-sheet.show-modal')).toHaveCount(0);
-  await expect(screen.getByTestId(`photo-file-${side}`)).toHaveCount(1);
-}
+const openPanelTab = (page: Page): Promise<Locator> => openListTab(page, 'Delivered orders');
+const fittedCount = (page: Page): Promise<number> => dashboardCount(page, 'Total Fitted Orders');
 
 async function openUploadFor(page: Page, plate: string): Promise<Locator> {
   const panel = await openPanelTab(page);
@@ -218,25 +127,13 @@ test.describe('fitment photo upload', () => {
     await app.shot('upload-two-photos');
 
     // A slow link so that the progress can be seen.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      uploadThroughput: 8 * 1024,
-      downloadThroughput: 512 * 1024,
-    });
+    const link = await slowLink(page, 8 * 1024);
     await submit(page, screen);
     const overlay = page.getByTestId('loading-overlay');
     await expect(overlay).toHaveAttribute('aria-label', /^Uploading \d+%$/);
     await expect(overlay).toHaveAttribute('aria-label', /^Uploading ([1-9]\d?)%$/);
     await app.shot('upload-progress');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      uploadThroughput: -1,
-      downloadThroughput: -1,
-    });
+    await link.restore();
 
     await expect(snack(page, 'success')).toContainText('Fitment photos uploaded successfully.', {
       useInnerText: true,
@@ -375,24 +272,12 @@ test.describe('fitment photo upload', () => {
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      uploadThroughput: 6 * 1024,
-      downloadThroughput: 512 * 1024,
-    });
+    const link = await slowLink(page, 6 * 1024);
     await submit(page, screen);
     await expect(page.getByTestId('loading-overlay')).toHaveAttribute('aria-label', /^Uploading/);
     await page.goBack();
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      uploadThroughput: -1,
-      downloadThroughput: -1,
-    });
+    await link.restore();
 
     await expect(snack(page, 'success')).toContainText('uploaded successfully', {
       useInnerText: true,

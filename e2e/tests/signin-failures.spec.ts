@@ -152,7 +152,7 @@ test.describe('sign-in when things go wrong', () => {
       .getByRole('button', { name: 'Re-upload fitment photos' })
       .click();
     await expect(
-      app.screen().locator('.app-header-title', { hasText: 'Re-upload Fitment Photo' }),
+      app.screen().locator('.app-header-title', { hasText: 'Reupolad Fitment Photo' }),
     ).toBeVisible();
     await app.pressBack();
     await expect(app.screen().getByTestId('dashboard-tile')).toHaveCount(12);

@@ -386,7 +386,7 @@ test.describe('sign-in, the shell and logout', () => {
       .click();
     await expect(page).toHaveURL((url) => url.pathname === '/reupload');
     await app.settle();
-    await expect(app.screen().locator('.app-header-title')).toHaveText('Re-upload Fitment Photo');
+    await expect(app.screen().locator('.app-header-title')).toHaveText('Reupolad Fitment Photo');
     await app.screen().getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
 
@@ -395,7 +395,7 @@ test.describe('sign-in, the shell and logout', () => {
       .locator('.bottom-bar')
       .getByRole('button', { name: 'Re-upload fitment photos' })
       .click();
-    await expect(app.screen().locator('.app-header-title')).toHaveText('Re-upload Fitment Photo');
+    await expect(app.screen().locator('.app-header-title')).toHaveText('Reupolad Fitment Photo');
     await expect(
       app.screen().locator('.app-without-icon-header').getByRole('button', { name: 'Back' }),
     ).toHaveCount(0);

@@ -26,6 +26,7 @@ import { registerAppRoutes } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
+import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
@@ -125,6 +126,18 @@ function sendFailure(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(500).send(refusal(Messages.serverFault));
 }
 
+/**
+ * The address the server listens on, as a browser reaches it: an unspecified address (all
+ * interfaces) is reached on the loopback one.
+ */
+function listenBaseUrl(app: FastifyInstance, config: Config): string {
+  const bound = app.server.address();
+  const host = typeof bound === 'object' && bound !== null ? bound.address : config.host;
+  const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
 /** Builds the Dealer API and image server. It does not listen: the caller does. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const database = deps.database ?? openDatabase(config);
@@ -136,6 +149,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     photoStore,
     throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockSeconds * 1000),
     now: deps.now ?? (() => new Date()),
+    publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.
@@ -217,6 +231,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     registerAuthRoutes(api, ctx);
     registerOrderRoutes(api, ctx);
     registerUploadRoute(api, ctx);
+    // Photo re-upload: the rejected orders, their details and the new photos.
+    registerReuploadRoutes(api, ctx);
     // Sub-users and their dealer's management of them.
     registerSubUserRoutes(api, ctx);
     done();

@@ -36,6 +36,11 @@ export type Config = {
   demo: DemoUsers | null;
   /** Origins besides the app's own ones that may call the API (CORS) and that the app may reach (CSP). */
   extraOrigins: string[];
+  /**
+   * The base of the absolute photo addresses the re-upload replies carry, without a trailing
+   * slash; null: the address the server listens on.
+   */
+  publicBaseUrl: string | null;
   loginMaxFailures: number;
   loginLockSeconds: number;
   /** New password records use scrypt N = 2^this (r=8, p=1). */
@@ -70,16 +75,21 @@ export function loadScryptCost(env: NodeJS.ProcessEnv = process.env): number {
   return parsed.data;
 }
 
+const databaseUrlSetting = z.preprocess(
+  blankAsUndefined,
+  z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
+    .optional(),
+);
+
+const defaultSqlitePath = (setting: string | undefined) =>
+  path.resolve(setting ?? path.join(repoRoot, 'data', 'vantrel.sqlite'));
+
 const envSchema = z.object({
   PORT: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
   HOST: z.preprocess(blankAsUndefined, z.string().default('127.0.0.1')),
-  DATABASE_URL: z.preprocess(
-    blankAsUndefined,
-    z
-      .string()
-      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
-      .optional(),
-  ),
+  DATABASE_URL: databaseUrlSetting,
   SQLITE_PATH: optionalText,
   PHOTO_DIR: optionalText,
   APP_DIST_DIR: optionalText,
@@ -114,6 +124,14 @@ const envSchema = z.object({
   DEMO_SUBUSER_USERNAME: optionalText,
   DEMO_SUBUSER_PASSWORD: optionalText,
   EXTRA_ORIGINS: optionalText,
+  PUBLIC_BASE_URL: z.preprocess(
+    blankAsUndefined,
+    z
+      .url({ protocol: /^https?$/ })
+      .refine((url) => !/[?#]/.test(url), 'must be an http(s) address without a query or fragment')
+      .transform((url) => url.replace(/\/+$/, ''))
+      .optional(),
+  ),
   LOGIN_MAX_FAILURES: z.preprocess(blankAsUndefined, positiveInt(5)),
   LOGIN_LOCK_SECONDS: z.preprocess(blankAsUndefined, positiveInt(900)),
   SCRYPT_COST_LOG2: scryptCostSetting,
@@ -141,6 +159,23 @@ function parseOrigins(list: string | undefined): string[] {
       if (origin === 'null') throw new ConfigError(`EXTRA_ORIGINS: "${item}" has no origin`);
       return origin;
     });
+}
+
+/** The database settings alone, as the server reads them, for the back-office commands. */
+export function loadDatabaseSettings(env: NodeJS.ProcessEnv = process.env): {
+  databaseUrl: string | null;
+  sqlitePath: string;
+} {
+  const parsed = z
+    .object({ DATABASE_URL: databaseUrlSetting, SQLITE_PATH: optionalText })
+    .safeParse(env);
+  if (!parsed.success) {
+    throw new ConfigError('Invalid server settings:\n  DATABASE_URL: must be a postgres:// URL');
+  }
+  return {
+    databaseUrl: parsed.data.DATABASE_URL ?? null,
+    sqlitePath: defaultSqlitePath(parsed.data.SQLITE_PATH),
+  };
 }
 
 /** Reads and checks the server's settings. The only place that looks at the environment. */
@@ -184,7 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: e.PORT,
     host: e.HOST,
     databaseUrl: e.DATABASE_URL ?? null,
-    sqlitePath: path.resolve(e.SQLITE_PATH ?? path.join(repoRoot, 'data', 'vantrel.sqlite')),
+    sqlitePath: defaultSqlitePath(e.SQLITE_PATH),
     photoDir: path.resolve(e.PHOTO_DIR ?? path.join(repoRoot, 'data', 'photos')),
     appDistDir: path.resolve(e.APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist')),
     tokenTtlSeconds: e.TOKEN_TTL_SECONDS,
@@ -202,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     demo,
     extraOrigins: parseOrigins(e.EXTRA_ORIGINS),
+    publicBaseUrl: e.PUBLIC_BASE_URL ?? null,
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
     loginLockSeconds: e.LOGIN_LOCK_SECONDS,
     scryptCostLog2: e.SCRYPT_COST_LOG2,

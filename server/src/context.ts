@@ -10,4 +10,6 @@ export type AppContext = {
   photoStore: PhotoStore;
   throttle: LoginThrottle;
   now: () => Date;
+  /** The base of absolute photo addresses: the setting, else the address the server listens on. */
+  publicBaseUrl: () => string;
 };

@@ -4,9 +4,11 @@ import type { DemoUsers } from './config.js';
 import type { Db } from './db/database.js';
 import { OrderLevel } from './db/tables/order-levels.js';
 import type { NewOrder } from './db/tables/orders.js';
+import type { PhotoSide } from './db/tables/photo-history.js';
 import { UserType } from './db/tables/users.js';
 import { storePhotoBytes, type PhotoStore } from './photos/photo-store.js';
 import { insertOrders } from './queries/orders.js';
+import { recordRejection } from './queries/photo-history.js';
 import { countUsers, insertUser, usernameKey } from './queries/users.js';
 
 /** How many orders a seeded dealer gets in each status other than "Delivered Orders". */
@@ -19,7 +21,7 @@ export const defaultStatusSpread: Record<number, number> = {
   7: 4, // Fitted Orders
   8: 3, // API Submitted Orders
   9: 2, // Cancelled Orders
-  10: 3, // Fixation Image Re-upload Process Orders
+  10: 8, // Fixation Image Re-upload Process Orders
   11: 2, // Fixation Image Re-Uploaded Orders
 };
 
@@ -193,6 +195,47 @@ async function platePhoto(regNo: string, side: 'FRONT' | 'REAR'): Promise<Buffer
   return sharp(Buffer.from(svg)).jpeg({ quality: 72 }).toBuffer();
 }
 
+// Orders awaiting re-upload: what the reviewer rejected, and which of them reached the
+// reviewer with one photo only (the screens show "No Image" for the other side).
+const REJECTIONS: { sides: PhotoSide[]; reason: string; missing?: PhotoSide }[] = [
+  { sides: ['rear'], reason: 'The rear plate is blurred; the registration cannot be read.' },
+  { sides: ['front'], reason: 'No photo of the front plate was received.', missing: 'front' },
+  { sides: ['front', 'rear'], reason: 'Both photos show the plates before they were fitted.' },
+  { sides: ['rear'], reason: 'No photo of the rear plate was received.', missing: 'rear' },
+  { sides: ['front'], reason: 'The front plate is hidden behind the bumper guard.' },
+  { sides: ['rear'], reason: 'The rear photo shows another vehicle.' },
+  { sides: ['front', 'rear'], reason: 'The photos are too dark to check the laser serials.' },
+  { sides: ['front'], reason: 'The front photo is cut off at the plate.' },
+];
+
+/** The rejection of the n-th order awaiting re-upload (none for other orders). */
+function rejectionOf(index: number): { sides: PhotoSide[]; reason: string; missing?: PhotoSide } {
+  if (index < 0) return { sides: [], reason: '' };
+  return REJECTIONS[index % REJECTIONS.length] ?? { sides: [], reason: '' };
+}
+
+/** The reviewer's rejections of the dealer's orders awaiting re-upload, in the photo history. */
+async function seedRejections(db: Db, dealerId: number, now: Date): Promise<void> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['order_id', 'front_image', 'rear_image'])
+    .where('dealer_id', '=', dealerId)
+    .where('order_level_id', '=', OrderLevel.ReuploadRequested)
+    .orderBy('order_id')
+    .execute();
+  for (const [index, row] of rows.entries()) {
+    const { sides, reason } = rejectionOf(index);
+    const onFile = { front: row.front_image, rear: row.rear_image };
+    await recordRejection(db, {
+      orderId: row.order_id,
+      photos: Object.fromEntries(sides.map((side) => [side, onFile[side]])),
+      reason,
+      // Spread over the last few days, as a reviewer would have got to them.
+      nowIso: new Date(now.getTime() - (index + 1) * 3_600_000 * 7).toISOString(),
+    });
+  }
+}
+
 /** Adds a dealer, optionally a sub-user of it, and the dealer's orders in every status. */
 export async function seedDealer(
   db: Db,
@@ -264,21 +307,34 @@ export async function seedDealer(
     number += count;
   }
 
+  const rejected = orders.filter((order) => order.order_level_id === OrderLevel.ReuploadRequested);
   if (options.photos !== false) {
     for (const order of orders) {
       if (!STATUSES_WITH_PHOTOS.has(order.order_level_id)) continue;
       const regNo = order.reg_no ?? '';
-      order.front_image = await storePhotoBytes(
-        photoStore,
-        await platePhoto(regNo, 'FRONT'),
-        'jpeg',
-      );
-      order.rear_image = await storePhotoBytes(photoStore, await platePhoto(regNo, 'REAR'), 'jpeg');
+      const missing = rejectionOf(rejected.indexOf(order)).missing;
+      if (missing !== 'front') {
+        order.front_image = await storePhotoBytes(
+          photoStore,
+          await platePhoto(regNo, 'FRONT'),
+          'jpeg',
+        );
+      }
+      if (missing !== 'rear') {
+        order.rear_image = await storePhotoBytes(
+          photoStore,
+          await platePhoto(regNo, 'REAR'),
+          'jpeg',
+        );
+      }
       order.fitted_at = nowIso;
     }
   }
 
-  await db.transaction().execute((trx) => insertOrders(trx, orders));
+  await db.transaction().execute(async (trx) => {
+    await insertOrders(trx, orders);
+    await seedRejections(trx, dealerId, now);
+  });
   return { dealerId, subuserId, moreSubuserIds };
 }
 

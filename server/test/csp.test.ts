@@ -12,6 +12,7 @@ type ViteConfigFn = (env: { command: 'build'; mode: string }) => { plugins?: unk
 
 const API = 'https://api.vantrel.example:8443';
 const IMAGES = 'https://images.vantrel.example';
+const PUBLIC = 'https://photos.vantrel.example';
 
 /** The meta tag the app's real build config writes into the real index.html for these servers. */
 async function builtMeta(): Promise<string | undefined> {
@@ -22,6 +23,7 @@ async function builtMeta(): Promise<string | undefined> {
     API_BASE_URL: `${API}/`,
     IMAGE_BASE_URL: IMAGES,
     IP_LOOKUP_URL: `${API}/ip`,
+    PUBLIC_BASE_URL: `${PUBLIC}/vantrel/`,
   });
   try {
     const configUrl = pathToFileURL(path.join(repoRoot, 'app', 'vite.config.ts')).href;
@@ -51,7 +53,7 @@ describe('the one Content-Security-Policy of the app pages', () => {
       { name: 'sqlite' },
       {
         appFiles: { 'index.html': withCspMeta('<meta charset="utf-8" />', []) },
-        env: { EXTRA_ORIGINS: `${API},${IMAGES}` },
+        env: { EXTRA_ORIGINS: `${API},${IMAGES}`, PUBLIC_BASE_URL: `${PUBLIC}/vantrel` },
       },
     );
   });
@@ -68,7 +70,8 @@ describe('the one Content-Security-Policy of the app pages', () => {
     // And it is the policy the app needs: its own scripts only, its servers reachable.
     expect(meta).toContain("script-src 'self';");
     expect(meta).toContain(`connect-src 'self' blob: ${API} ${IMAGES};`);
-    expect(meta).toContain(`img-src 'self' data: blob: ${API} ${IMAGES};`);
+    // The photos on file are only shown from the public base, never fetched by script.
+    expect(meta).toContain(`img-src 'self' data: blob: ${API} ${IMAGES} ${PUBLIC};`);
     expect(header).toContain("frame-ancestors 'none'");
   });
 

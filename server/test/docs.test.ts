@@ -23,6 +23,13 @@ const DEALER_API = [
   { method: 'post', path: '/SubDealer/v1/GetSubDealerList' },
   { method: 'post', path: '/SubDealer/v1/GetSubDealer/{ref}' },
   { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer' },
+  { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrderList' },
+  { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrder/{ref}' },
+];
+const UPLOADS = [
+  '/DeliveredOrders/v1/UploadFitmentPhoto',
+  '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
+  '/ReuploadOrders/v1/ReUploadFitmentPhoto',
 ];
 
 // The reference is made from the routes alone, so SQLite alone shows it.
@@ -55,8 +62,8 @@ describe('the Dealer API reference at /docs', () => {
     },
   );
 
-  it('documents the upload with its refusals and the order record with its 26 keys in order', () => {
-    const upload = doc.paths['/DeliveredOrders/v1/UploadFitmentPhoto']?.put;
+  it.each(UPLOADS)('documents the upload %s with its refusals', (path) => {
+    const upload = doc.paths[path]?.put;
     expect(Object.keys(upload?.responses ?? {})).toEqual([
       '200',
       '400',
@@ -67,6 +74,9 @@ describe('the Dealer API reference at /docs', () => {
       '415',
       '500',
     ]);
+  });
+
+  it('documents the order record with its 26 keys in order', () => {
     const order = doc.paths['/DeliveredOrders/v1/GetDeliveredOrder/{ref}']?.post?.responses['200']
       ?.content?.['application/json']?.schema as {
       properties: { Value: { properties: Record<string, unknown>; required: string[] } };
@@ -84,7 +94,7 @@ describe('the Dealer API reference at /docs', () => {
     expect(documented.sort()).toEqual(
       [
         ...DEALER_API.map((e) => `${e.method} ${e.path}`),
-        'put /DeliveredOrders/v1/UploadFitmentPhoto',
+        ...UPLOADS.map((path) => `put ${path}`),
         'get /ip',
         'get /application/{*}',
       ].sort(),

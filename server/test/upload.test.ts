@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import type { LocalPhotoStore, PhotoStore, StagedPhoto } from '../src/photos/photo-store.js';
 import { parseUploadQuery } from '../src/routes/upload-route.js';
 import {
   addDeliveredOrder,
+  dashboardCounts,
   filesUnder,
+  orderRow as orderRowOf,
   fixtures,
   sendJson,
   signIn,
@@ -18,103 +18,39 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.js';
+import {
+  FaultyStore,
+  file,
+  jpegOfSize,
+  pathsField,
+  sendForm,
+  uploadAddress,
+  type Part,
+} from './support/uploads.js';
 
 const LIMIT = 64 * 1024;
+const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
-type Part =
-  | { kind: 'field'; value: string; name?: string }
-  | { kind: 'file'; bytes: Buffer; name?: string; fileName?: string; type?: string };
-
-const field: Part = {
-  kind: 'field',
-  value: '[/storage/emulated/0/DCIM/front.jpg, /storage/emulated/0/DCIM/rear.jpg]',
-};
-const file = (bytes: Buffer, extra: Partial<Extract<Part, { kind: 'file' }>> = {}): Part => ({
-  kind: 'file',
-  bytes,
-  ...extra,
-});
+const field = pathsField('/storage/emulated/0/DCIM/front.jpg', '/storage/emulated/0/DCIM/rear.jpg');
 
 /** The form exactly as the app sends it: the paths, then front and rear, all named UploadFile. */
 const appForm = (front: Buffer, rear: Buffer): Part[] => [field, file(front), file(rear)];
 
-function uploadUrl(server: TestServer, session: Session, orderId: number | string): string {
-  return (
-    `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=${session.loginAuditId}` +
-    `&&SecretKey=${encodeURIComponent(session.secretKey)}&&OrderID=${orderId}`
-  );
-}
+const uploadUrl = (server: TestServer, session: Session, orderId: number | string) =>
+  uploadAddress(server, ENDPOINT, session, orderId);
 
-async function upload(
+function upload(
   server: TestServer,
   session: Session,
   orderId: number,
   parts: Part[],
   options: { url?: string; token?: string } = {},
 ): Promise<Reply> {
-  const form = new FormData();
-  for (const part of parts) {
-    if (part.kind === 'field') form.append(part.name ?? 'UploadFile', part.value);
-    else {
-      form.append(
-        part.name ?? 'UploadFile',
-        new Blob([new Uint8Array(part.bytes)], { type: part.type ?? 'image/jpeg' }),
-        part.fileName ?? 'test.png',
-      );
-    }
-  }
-  const response = await fetch(options.url ?? uploadUrl(server, session, orderId), {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${options.token ?? session.token}` },
-    body: form,
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    body: JSON.parse(text) as Record<string, unknown>,
-    headers: response.headers,
-  };
-}
-
-/** A JPEG of exactly `size` bytes: the fixture with zeros after its end marker. */
-function jpegOfSize(size: number): Buffer {
-  const out = Buffer.alloc(size);
-  fixtures.jpeg.copy(out, 0, 0, Math.min(size, fixtures.jpeg.length));
-  return out;
-}
-
-/** Fails the second photo on demand, to show that a failure half-way leaves nothing behind. */
-class FaultyStore implements PhotoStore {
-  fault: 'none' | 'second-stage' | 'second-publish' = 'none';
-  private stages = 0;
-  private publishes = 0;
-  constructor(private readonly inner: LocalPhotoStore) {}
-  arm(fault: FaultyStore['fault']) {
-    this.fault = fault;
-    this.stages = 0;
-    this.publishes = 0;
-  }
-  async stage(source: Readable): Promise<StagedPhoto> {
-    this.stages += 1;
-    if (this.fault === 'second-stage' && this.stages === 2) {
-      source.resume();
-      throw new Error('disk full (injected)');
-    }
-    const staged = await this.inner.stage(source);
-    return {
-      publish: async (kind) => {
-        this.publishes += 1;
-        if (this.fault === 'second-publish' && this.publishes === 2) {
-          throw new Error('rename failed (injected)');
-        }
-        return staged.publish(kind);
-      },
-      discard: () => staged.discard(),
-    };
-  }
-  open(key: string) {
-    return this.inner.open(key);
-  }
+  return sendForm(
+    options.url ?? uploadUrl(server, session, orderId),
+    parts,
+    options.token ?? session.token,
+  );
 }
 
 describe('upload query', () => {
@@ -180,23 +116,8 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     store.arm('none');
   });
 
-  const orderRow = (orderId: number) =>
-    server.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_id', '=', orderId)
-      .executeTakeFirstOrThrow();
-
-  const dashboard = async () => {
-    const reply = await sendJson(
-      server,
-      'POST',
-      '/OrderPanel/v1/GetUserDashboard',
-      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, UserTypeID: 1 },
-      session.token,
-    );
-    return (reply.body.Value as { Description: string; Count: number }[]).map((s) => s.Count);
-  };
+  const orderRow = (orderId: number) => orderRowOf(server, orderId);
+  const dashboard = () => dashboardCounts(server, session);
 
   it('stores both photos byte for byte and moves the order to "Fitted Orders"', async () => {
     const orderId = await addDeliveredOrder(server, server.dealerA.userId);
@@ -257,8 +178,8 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(ids).not.toContain(orderId);
 
     const countsAfter = await dashboard();
-    expect(countsAfter[5]).toBe((countsBefore[5] ?? 0) - 1);
-    expect(countsAfter[6]).toBe((countsBefore[6] ?? 0) + 1);
+    expect(countsAfter[OrderLevel.Delivered]).toBe((countsBefore[OrderLevel.Delivered] ?? 0) - 1);
+    expect(countsAfter[OrderLevel.Fitted]).toBe((countsBefore[OrderLevel.Fitted] ?? 0) + 1);
   });
 
   it('takes a photo of exactly the size limit, from a sub-user of the dealer', async () => {

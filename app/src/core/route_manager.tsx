@@ -64,6 +64,15 @@ const ReupoladFitmentListPage = lazyPage(
   () => import('../features/reupolad_fitment_photo/reupolad-fitment-list-page'),
   (m) => m.ReupoladFitmentListPage,
 );
+// The re-upload list's details and upload screens.
+const ViewReuploadFitmentOrderDetailsPage = lazyPage(
+  () => import('../features/reupolad_fitment_photo/view-reupload-fitment-order-details-page'),
+  (m) => m.ViewReuploadFitmentOrderDetailsPage,
+);
+const ReuploadFitmentImageUploadPage = lazyPage(
+  () => import('../features/reupolad_fitment_photo/reupload-fitment-image-upload-page'),
+  (m) => m.ReuploadFitmentImageUploadPage,
+);
 
 /** Starts loading the screens after the splash while the splash waits, so no screen waits later. */
 export function preloadScreens(): void {
@@ -102,6 +111,8 @@ export const ROUTE_PATHS = [
   '/managesubusers/form',
   '/changepassword',
   '/reupload',
+  '/reupload/details',
+  '/reupload/upload',
   '/settings',
 ] as const;
 
@@ -121,6 +132,11 @@ export function RouteManager() {
       <Route path="/managesubusers/form" element={<Screen page={CreateSubuserPage} />} />
       <Route path="/changepassword" element={<Screen page={ChangePasswordPage} />} />
       <Route path="/reupload" element={<Screen page={ReupoladFitmentListPage} />} />
+      <Route
+        path="/reupload/details"
+        element={<Screen page={ViewReuploadFitmentOrderDetailsPage} />}
+      />
+      <Route path="/reupload/upload" element={<Screen page={ReuploadFitmentImageUploadPage} />} />
       <Route path="/settings" element={<SettingsRoute />} />
       <Route path="/" element={<Navigate to="/splash" replace />} />
       <Route path="*" element={<Navigate to="/splash" replace />} />

@@ -3,6 +3,7 @@ import type { LoginSessionsTable } from './tables/login-sessions.js';
 import type { MenusTable } from './tables/menus.js';
 import type { OrderLevelsTable } from './tables/order-levels.js';
 import type { OrdersTable } from './tables/orders.js';
+import type { PhotoHistoryTable } from './tables/photo-history.js';
 import type { UserMenuAccessTable } from './tables/user-menu-access.js';
 import type { UsersTable } from './tables/users.js';
 
@@ -14,4 +15,5 @@ export interface Database {
   orders: OrdersTable;
   app_tokens: AppTokensTable;
   login_sessions: LoginSessionsTable;
+  photo_history: PhotoHistoryTable;
 }

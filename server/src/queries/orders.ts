@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import type { PhotoSide } from '../db/tables/photo-history.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { NewOrder } from '../db/tables/orders.js';
 import { orderRecordSelection, type OrderRecord } from '../db/order-record.js';
@@ -15,15 +16,16 @@ function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The dealer's orders that wait for their fitment photos, oldest order first. */
-export async function listDeliveredOrders(
+/** The dealer's orders in one status, oldest order first. */
+export async function listDealerOrders(
   db: Db,
   dealerId: number,
+  level: number,
   regNoFilter: string,
 ): Promise<OrderRecord[]> {
   let query = selectOrderRecords(db)
     .where('o.dealer_id', '=', dealerId)
-    .where('o.order_level_id', '=', OrderLevel.Delivered);
+    .where('o.order_level_id', '=', level);
   if (regNoFilter !== '') {
     query = query.where((eb) =>
       eb(eb.fn('upper', ['o.reg_no']), 'like', eb.fn('upper', [eb.val(likeContains(regNoFilter))])),
@@ -32,16 +34,18 @@ export async function listDeliveredOrders(
   return query.orderBy('o.order_id').execute();
 }
 
-/** One order, only when it belongs to the dealer. */
+/** One order, only when it belongs to the dealer (and, when given, is in that status). */
 export async function findDealerOrder(
   db: Db,
   dealerId: number,
   orderId: number,
+  level?: number,
 ): Promise<OrderRecord | undefined> {
-  return selectOrderRecords(db)
+  let query = selectOrderRecords(db)
     .where('o.dealer_id', '=', dealerId)
-    .where('o.order_id', '=', orderId)
-    .executeTakeFirst();
+    .where('o.order_id', '=', orderId);
+  if (level !== undefined) query = query.where('o.order_level_id', '=', level);
+  return query.executeTakeFirst();
 }
 
 export type StatusCount = { OrderLevelID: number; Description: string; Count: number };
@@ -95,6 +99,51 @@ export async function markOrderFitted(
     .where('dealer_id', '=', change.dealerId)
     .where('order_level_id', '=', OrderLevel.Delivered)
     .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export type PhotoPair = Record<PhotoSide, string | null>;
+
+/** The photo column of each side. */
+const photoColumn = { front: 'front_image', rear: 'rear_image' } as const;
+
+/**
+ * Puts the re-uploaded photos in place of the sides sent (the other side keeps its photo) and
+ * moves the order to "Fixation Image Re-Uploaded Orders", but only while it is the dealer's
+ * order awaiting re-upload with the very photos the caller read. Returns false when another
+ * request (a racing upload, a reviewer) changed it in between.
+ */
+export async function markOrderReuploaded(
+  db: Db,
+  change: {
+    orderId: number;
+    dealerId: number;
+    before: PhotoPair;
+    sent: Partial<Record<PhotoSide, string>>;
+    nowIso: string;
+  },
+): Promise<boolean> {
+  let query = db
+    .updateTable('orders')
+    .set((eb) => ({
+      ...(change.sent.front === undefined ? {} : { front_image: change.sent.front }),
+      ...(change.sent.rear === undefined ? {} : { rear_image: change.sent.rear }),
+      order_level_id: OrderLevel.Reuploaded,
+      reupload_date: change.nowIso.slice(0, 10),
+      reupload_count: eb(eb.fn.coalesce('reupload_count', eb.lit(0)), '+', 1),
+      updated_at: change.nowIso,
+    }))
+    .where('order_id', '=', change.orderId)
+    .where('dealer_id', '=', change.dealerId)
+    .where('order_level_id', '=', OrderLevel.ReuploadRequested);
+  for (const side of ['front', 'rear'] as const) {
+    const before = change.before[side];
+    query =
+      before === null
+        ? query.where(photoColumn[side], 'is', null)
+        : query.where(photoColumn[side], '=', before);
+  }
+  const result = await query.executeTakeFirst();
   return result.numUpdatedRows === 1n;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cspHeader } from '../../../config/csp.js';
+import { cspHeader, originsOf } from '../../../config/csp.js';
 import type { AppContext } from '../context.js';
 import { refusal } from '../envelope.js';
 import { Messages } from '../errors.js';
@@ -34,7 +34,8 @@ function isAppPath(url: string): boolean {
 
 /** GET /ip, the built app, and the one not-found handler. */
 export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const csp = cspHeader(ctx.config.extraOrigins);
+  // The photos on file are shown from the public base, known for certain only once listening.
+  const csp = () => cspHeader(ctx.config.extraOrigins, originsOf([ctx.publicBaseUrl()]));
   const distDir = ctx.config.appDistDir;
   const served = fs.existsSync(distDir);
   const hasApp = () => served && fs.existsSync(path.join(distDir, 'index.html'));
@@ -58,7 +59,7 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): 
 
   const indexHeaders = (reply: FastifyReply) =>
     reply
-      .header('content-security-policy', csp)
+      .header('content-security-policy', csp())
       .header('cache-control', 'no-cache')
       .header('x-content-type-options', 'nosniff');
 

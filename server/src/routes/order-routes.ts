@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import { OrderRecordSchema } from '../db/order-record.js';
+import { OrderRecordSchema, type OrderRecord } from '../db/order-record.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
 import { refusal, success } from '../envelope.js';
 import { Messages } from '../errors.js';
-import { dashboardCounts, findDealerOrder, listDeliveredOrders } from '../queries/orders.js';
+import { dashboardCounts, findDealerOrder, listDealerOrders } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   NullableText,
@@ -37,54 +38,60 @@ const DeliveryPanelBody = Type.Object({
   ),
 });
 
-const DeliveredOrders = Type.Object({
+const OrderList = Type.Object({
   TotalCount: Type.Integer(),
   Orders: Type.Array(OrderRecordSchema),
 });
 
-/** GetUserDashboard, GetDeliveredOrderList and GetDeliveredOrder. */
-export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** What sets an order list and its details apart from the others: everything else is shared. */
+export type OrderListKind = {
+  listPath: string;
+  /** The details path, ending in the "OrderID=<number>" segment as ":ref". */
+  detailsPath: `${string}/:ref`;
+  /** The status whose orders the list shows. */
+  level: number;
+  /** Whether the details too are limited to that status. */
+  detailsInLevelOnly: boolean;
+  listSummary: string;
+  detailsSummary: string;
+  tag: string;
+  /** The order as this list's callers see it (the form of its photo addresses). */
+  present: (order: OrderRecord) => OrderRecord;
+};
+
+/** An order list (POST, with a RegNo filter) and one order of it by the "OrderID=N" path. */
+export function registerOrderListRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  kind: OrderListKind,
+): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.post(
-    '/OrderPanel/v1/GetUserDashboard',
+    kind.listPath,
     {
       schema: {
-        summary: "The dealer's order count for every status, in display order",
-        tags: ['Orders'],
-        body: SessionRoleBody,
-        response: replies(StatusCounts, { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
-      },
-      preHandler: requireSession(ctx),
-    },
-    async (request) => success('Success', await dashboardCounts(ctx.db, request.session.dealerId)),
-  );
-
-  api.post(
-    '/DeliveredOrders/v1/GetDeliveredOrderList',
-    {
-      schema: {
-        summary: "The dealer's orders awaiting fitment photos, oldest first",
-        tags: ['Orders'],
+        summary: kind.listSummary,
+        tags: [kind.tag],
         body: DeliveryPanelBody,
-        response: replies(DeliveredOrders, { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
+        response: replies(OrderList, { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
       },
       preHandler: requireSession(ctx),
     },
     async (request) => {
       const { dealerId } = request.session;
-      const orders = await listDeliveredOrders(ctx.db, dealerId, request.body.RegNo ?? '');
-      return success('Success', { TotalCount: orders.length, Orders: orders });
+      const orders = await listDealerOrders(ctx.db, dealerId, kind.level, request.body.RegNo ?? '');
+      return success('Success', { TotalCount: orders.length, Orders: orders.map(kind.present) });
     },
   );
 
   api.post(
-    '/DeliveredOrders/v1/GetDeliveredOrder/:ref',
+    kind.detailsPath,
     {
       schema: {
-        summary: 'One order of the dealer',
+        summary: kind.detailsSummary,
         description: 'The address ends in "OrderID=<number>".',
-        tags: ['Orders'],
+        tags: [kind.tag],
         params: Type.Object({ ref: Type.String({ description: 'OrderID=<number>' }) }),
         body: SessionPairBody,
         response: replies(OrderRecordSchema, {
@@ -99,10 +106,44 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const order =
         match === null
           ? undefined
-          : await findDealerOrder(ctx.db, request.session.dealerId, Number(match[1]));
+          : await findDealerOrder(
+              ctx.db,
+              request.session.dealerId,
+              Number(match[1]),
+              kind.detailsInLevelOnly ? kind.level : undefined,
+            );
       // Another dealer's order gets the very reply a missing one gets.
       if (order === undefined) return refusal(Messages.orderNotFound);
-      return success('Success', order);
+      return success('Success', kind.present(order));
     },
   );
+}
+
+/** GetUserDashboard, GetDeliveredOrderList and GetDeliveredOrder. */
+export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/OrderPanel/v1/GetUserDashboard',
+    {
+      schema: {
+        summary: "The dealer's order count for every status, in display order",
+        tags: ['Orders'],
+        body: SessionRoleBody,
+        response: replies(StatusCounts, { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
+      },
+      preHandler: requireSession(ctx),
+    },
+    async (request) => success('Success', await dashboardCounts(ctx.db, request.session.dealerId)),
+  );
+
+  registerOrderListRoutes(app, ctx, {
+    listPath: '/DeliveredOrders/v1/GetDeliveredOrderList',
+    detailsPath: '/DeliveredOrders/v1/GetDeliveredOrder/:ref',
+    level: OrderLevel.Delivered,
+    detailsInLevelOnly: false,
+    listSummary: "The dealer's orders awaiting fitment photos, oldest first",
+    detailsSummary: 'One order of the dealer',
+    tag: 'Orders',
+    // Photo paths stay relative: the app puts its image server base in front.
+    present: (order) => order,
+  });
 }

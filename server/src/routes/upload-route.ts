@@ -9,6 +9,9 @@ import { success } from '../envelope.js';
 import { ApiError, Messages } from '../errors.js';
 import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
 import { checkPhotoSignature, UnsupportedPhotoType } from '../photos/signature.js';
+import type { Db } from '../db/database.js';
+import type { OrderRecord } from '../db/order-record.js';
+import type { PhotoSide } from '../db/tables/photo-history.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
 import { replies } from './schemas.js';
 
@@ -30,14 +33,10 @@ export const UploadMessages = {
 } as const;
 
 /**
- * Reads the query the app writes, "LoginAuditID=1&&SecretKey=abc&&OrderID=5": the doubled
+ * Reads the query the app writes, "LoginAuditID=1&&SecretKey=abc&&OrderID=5&Type=1": the doubled
  * separators leave empty pairs, which are skipped; keys and values are percent-decoded.
  */
-export function parseUploadQuery(url: string): {
-  loginAuditId: number;
-  secretKey: string;
-  orderId: number;
-} {
+export function readUploadQuery(url: string): ReadonlyMap<string, string> {
   const mark = url.indexOf('?');
   const values = new Map<string, string>();
   const query = mark === -1 ? '' : url.slice(mark + 1);
@@ -58,6 +57,16 @@ export function parseUploadQuery(url: string): {
     if (values.has(key)) throw new ApiError(400, UploadMessages.badAddress);
     values.set(key, value);
   }
+  return values;
+}
+
+/** The session pair and the order of an upload's query. */
+export function parseUploadQuery(url: string): {
+  loginAuditId: number;
+  secretKey: string;
+  orderId: number;
+} {
+  const values = readUploadQuery(url);
   const loginAuditId = values.get('LoginAuditID');
   const secretKey = values.get('SecretKey');
   const orderId = values.get('OrderID');
@@ -76,15 +85,26 @@ export function parseUploadQuery(url: string): {
 
 type Received = { staged: StagedPhoto; kind: PhotoKind };
 
-/** Streams the form's photos into the store, checking every limit on the way. */
+/**
+ * Streams the form's photos into the store, checking every limit on the way: the paths field
+ * and at most `files` photos.
+ */
 async function receivePhotos(
   ctx: AppContext,
   request: FastifyRequest,
   into: Received[],
+  files: number,
+  tooManyParts: string,
 ): Promise<void> {
   const limit = ctx.config.maxPhotoBytes;
   const parts = request.parts({
-    limits: { parts: 3, files: 2, fields: 1, fileSize: limit, fieldSize: MAX_TEXT_FIELD_BYTES },
+    limits: {
+      parts: files + 1,
+      files,
+      fields: 1,
+      fileSize: limit,
+      fieldSize: MAX_TEXT_FIELD_BYTES,
+    },
   });
   try {
     for await (const part of parts) {
@@ -129,7 +149,7 @@ async function receivePhotos(
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-      throw new ApiError(413, UploadMessages.tooManyParts);
+      throw new ApiError(413, tooManyParts);
     }
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, UploadMessages.tooLarge(limit));
     if (code === 'FST_PROTO_VIOLATION') throw new ApiError(400, UploadMessages.badPartName);
@@ -147,27 +167,65 @@ function isParserFailure(error: Error): boolean {
   );
 }
 
-/** UploadFitmentPhoto: both photos of a delivered order in one multipart PUT. */
-export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void {
+/** What sets one photo upload endpoint apart; the way a photo is received and kept is shared. */
+export type UploadKind = {
+  path: string;
+  summary: string;
+  /** What the form holds after the paths field, for the reference page. */
+  formDescription: string;
+  tag: string;
+  /** The sides this request sends, in form order; throws a 400 for a query that names none. */
+  sidesOf: (query: ReadonlyMap<string, string>) => readonly PhotoSide[];
+  /** The status an order must be in. */
+  awaiting: number;
+  notAwaiting: string;
+  tooManyParts: string;
+  missing: (sides: readonly PhotoSide[]) => string;
+  done: string;
+  successDescription: string;
+  badRequestDescription: string;
+  /**
+   * Records the published photos and moves the order, inside the upload's transaction, only
+   * while the order is as it was read; false when another request got there first.
+   */
+  commit: (
+    trx: Db,
+    change: {
+      order: OrderRecord;
+      dealerId: number;
+      photos: Partial<Record<PhotoSide, string>>;
+      nowIso: string;
+    },
+  ) => Promise<boolean>;
+};
+
+/**
+ * A multipart PUT of an order's photos: bearer token and session pair, the dealer's order in
+ * the awaited status, each photo streamed through the size limit and the byte check into the
+ * store, then all published and the order moved in one transaction; any refusal or failure
+ * discards every photo the request brought.
+ */
+export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind: UploadKind): void {
   app.withTypeProvider<TypeBoxTypeProvider>().put(
-    '/DeliveredOrders/v1/UploadFitmentPhoto',
+    kind.path,
     {
       schema: {
-        summary: 'Both fitment photos of a delivered order',
+        summary: kind.summary,
         description:
           'The address carries the session pair and the order: ' +
           '`?LoginAuditID=<id>&&SecretKey=<key>&&OrderID=<id>` (percent-encoded values; the doubled ' +
-          '`&&` is what the app sends). The body is multipart/form-data with three parts, all named ' +
-          '"UploadFile": the photo paths on the phone (text, ignored), then the front and the rear ' +
-          'photo (JPEG or PNG, each at most the configured size).',
-        tags: ['Orders'],
+          '`&&` is what the app sends). The body is multipart/form-data whose parts are all named ' +
+          `"UploadFile": the photo paths on the phone (text, ignored), then ${kind.formDescription} ` +
+          '(JPEG or PNG, each at most the configured size).',
+        tags: [kind.tag],
         consumes: ['multipart/form-data'],
         response: replies(Type.Null(), {
           statuses: [400, 401, 404, 409, 413, 415, 500],
-          description: 'Status true: both photos are stored and the order is fitted.',
+          description: kind.successDescription,
           texts: {
-            400: 'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',
+            400: kind.badRequestDescription,
             401: 'No live app token, or (Error true) the session pair is no longer accepted.',
+            409: kind.notAwaiting,
             415: 'A photo is neither JPEG nor PNG, or the body is not multipart/form-data.',
           },
         }),
@@ -180,43 +238,68 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     async (request) => {
       // The pre-handler has read the pair from this same query and refused a malformed one.
       const { orderId } = parseUploadQuery(request.url);
+      const sides = kind.sidesOf(readUploadQuery(request.url));
       const { dealerId } = request.session;
       const order = isStoredId(orderId)
         ? await findDealerOrder(ctx.db, dealerId, orderId)
         : undefined;
       if (order === undefined) throw new ApiError(404, Messages.orderNotFound);
-      if (order.OrderLevelID !== OrderLevel.Delivered) {
-        throw new ApiError(409, UploadMessages.notAwaiting);
-      }
+      if (order.OrderLevelID !== kind.awaiting) throw new ApiError(409, kind.notAwaiting);
       if (!request.isMultipart()) throw new ApiError(415, UploadMessages.notMultipart);
 
       const received: Received[] = [];
       try {
-        await receivePhotos(ctx, request, received);
-        const [front, rear] = received;
-        if (front === undefined || rear === undefined) {
-          throw new ApiError(400, UploadMessages.missingPhotos);
-        }
+        await receivePhotos(ctx, request, received, sides.length, kind.tooManyParts);
+        if (received.length !== sides.length) throw new ApiError(400, kind.missing(sides));
         await ctx.db.transaction().execute(async (trx) => {
           const nowIso = ctx.now().toISOString();
-          // Publishing first and then updating under the "still delivered" condition means
-          // a racing upload either wins whole or loses whole; a throw rolls the row back.
-          const frontImage = await front.staged.publish(front.kind);
-          const rearImage = await rear.staged.publish(rear.kind);
-          const moved = await markOrderFitted(trx, {
-            orderId,
-            dealerId,
-            frontImage,
-            rearImage,
-            nowIso,
-          });
-          if (!moved) throw new ApiError(409, UploadMessages.notAwaiting);
+          // Publishing first and then updating under the "still as read" condition means a
+          // racing upload either wins whole or loses whole; a throw rolls the rows back.
+          const photos: Partial<Record<PhotoSide, string>> = {};
+          for (const [index, side] of sides.entries()) {
+            const photo = received[index];
+            if (photo !== undefined) photos[side] = await photo.staged.publish(photo.kind);
+          }
+          if (!(await kind.commit(trx, { order, dealerId, photos, nowIso }))) {
+            throw new ApiError(409, kind.notAwaiting);
+          }
         });
       } catch (error) {
         await Promise.allSettled(received.map((photo) => photo.staged.discard()));
         throw error;
       }
-      return success(UploadMessages.done, null);
+      return success(kind.done, null);
     },
   );
 }
+
+/** UploadFitmentPhoto: both photos of a delivered order in one multipart PUT. */
+export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void {
+  registerPhotoUpload(app, ctx, {
+    path: '/DeliveredOrders/v1/UploadFitmentPhoto',
+    summary: 'Both fitment photos of a delivered order',
+    formDescription: 'the front and the rear photo',
+    tag: 'Orders',
+    sidesOf: () => BOTH_SIDES,
+    awaiting: OrderLevel.Delivered,
+    notAwaiting: UploadMessages.notAwaiting,
+    tooManyParts: UploadMessages.tooManyParts,
+    missing: () => UploadMessages.missingPhotos,
+    done: UploadMessages.done,
+    successDescription: 'Status true: both photos are stored and the order is fitted.',
+    badRequestDescription:
+      'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',
+    commit: async (trx, { order, dealerId, photos, nowIso }) =>
+      photos.front !== undefined &&
+      photos.rear !== undefined &&
+      markOrderFitted(trx, {
+        orderId: order.OrderID,
+        dealerId,
+        frontImage: photos.front,
+        rearImage: photos.rear,
+        nowIso,
+      }),
+  });
+}
+
+export const BOTH_SIDES: readonly PhotoSide[] = ['front', 'rear'];

@@ -249,6 +249,16 @@ export const SESSION_ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/DeliveredOrders/v1/GetDeliveredOrder/OrderID=1',
   },
+  {
+    name: 'GetReuploadOrderList',
+    method: 'POST',
+    path: '/ReuploadOrders/v1/GetReuploadOrderList',
+  },
+  {
+    name: 'GetReuploadOrder',
+    method: 'POST',
+    path: '/ReuploadOrders/v1/GetReuploadOrder/OrderID=1',
+  },
   { name: 'UserLogout', method: 'PUT', path: '/Authenticate/v1/UserLogout' },
   // The sub-user reads (their writes wrap the pair, so they are tested with their own bodies).
   { name: 'GetSubDealerList', method: 'POST', path: '/SubDealer/v1/GetSubDealerList' },
@@ -277,13 +287,22 @@ export async function signIn(server: TestServer, account: Account): Promise<Sess
 }
 
 /** Adds a fresh delivered order for a dealer, so a test never shares its order with another. */
-export async function addDeliveredOrder(server: TestServer, dealerId: number): Promise<number> {
+export function addDeliveredOrder(server: TestServer, dealerId: number): Promise<number> {
+  return addOrder(server, dealerId);
+}
+
+/** Adds a fresh order for a dealer in a status, with the photo keys given (none by default). */
+export async function addOrder(
+  server: TestServer,
+  dealerId: number,
+  options: { level?: number; frontImage?: string | null; rearImage?: string | null } = {},
+): Promise<number> {
   const nowIso = new Date().toISOString();
   const row = await server.db
     .insertInto('orders')
     .values({
       dealer_id: dealerId,
-      order_level_id: OrderLevel.Delivered,
+      order_level_id: options.level ?? OrderLevel.Delivered,
       order_no: `T-${randomBytes(4).toString('hex')}`,
       order_date: '2026-12-01',
       reg_no: 'MH12ZZ0001',
@@ -305,8 +324,8 @@ export async function addDeliveredOrder(server: TestServer, dealerId: number): P
       order_by: dealerId,
       reupload_date: null,
       reupload_count: 0,
-      front_image: null,
-      rear_image: null,
+      front_image: options.frontImage ?? null,
+      rear_image: options.rearImage ?? null,
       fitted_at: null,
       created_at: nowIso,
       updated_at: nowIso,
@@ -314,6 +333,43 @@ export async function addDeliveredOrder(server: TestServer, dealerId: number): P
     .returning('order_id')
     .executeTakeFirstOrThrow();
   return row.order_id;
+}
+
+/** An order's row as stored. */
+export function orderRow(server: TestServer, orderId: number) {
+  return server.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+}
+
+/** A POST of the session pair and the call's own fields, as the app sends its reads. */
+export function postWithSession(
+  server: TestServer,
+  session: Session,
+  endpoint: string,
+  fields: Record<string, unknown> = {},
+): Promise<Reply> {
+  return sendJson(
+    server,
+    'POST',
+    endpoint,
+    { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, ...fields },
+    session.token,
+  );
+}
+
+/** The dashboard's counts, indexed by status id. */
+export async function dashboardCounts(
+  server: TestServer,
+  session: Session,
+): Promise<Record<number, number>> {
+  const reply = await postWithSession(server, session, '/OrderPanel/v1/GetUserDashboard', {
+    UserTypeID: 1,
+  });
+  const value = reply.body.Value as { OrderLevelID: number; Count: number }[];
+  return Object.fromEntries(value.map((s) => [s.OrderLevelID, s.Count]));
 }
 
 /** Every file under the photo folder, temporary ones included, as paths relative to it. */

@@ -35,6 +35,11 @@ import { DashboardResponseModel } from '../model/api_response/dashboard-response
 import { DeliveryPanalModel } from '../model/api_response/delivery-panal-model';
 import { ViewOrderDetailsResponse } from '../model/api_response/order-details-response';
 import { DeliveryOrderReuploadPhotoResponseModel } from '../model/api_response/delivery-order-reupload-photo-response-model';
+import {
+  ReuploadPhotoResponseModel,
+  ReuploadResponseModel,
+  ReuploadViewOrderDetailsResponseModel,
+} from '../model/api_response/reupload-response-models';
 // Sub-users and the change of password
 import { SubUsersRequestModel } from '../model/api_request/sub-users-request-model';
 import { saveSubUserRequest, type UserData } from '../model/api_request/sub-user-save-request';
@@ -218,28 +223,38 @@ export async function getUserDashboard(): Promise<Answer<DashboardResponseModel>
 // ---------------------------------------------------------------------------------------
 // Delivered orders
 
-/** POST /DeliveredOrders/v1/GetDeliveredOrderList: the orders awaiting fitment photos. */
-export async function getDeliveredOrderList(): Promise<Answer<DeliveryPanalModel>> {
+/** An order list: the session pair and an empty `RegNo`, the whole list comes back. */
+async function postOrderList<R extends Envelope>(
+  path: string,
+  read: (json: JsonObject) => R,
+): Promise<Answer<R>> {
   const body = DeliveryPanelInputModel.toJson({ ...(await sessionPair()), RegNo: '' });
-  return answer(
-    await callJson('POST', '/DeliveredOrders/v1/GetDeliveredOrderList', body, (json: JsonObject) =>
-      DeliveryPanalModel.fromJson(json),
-    ),
+  return answer(await callJson('POST', path, body, read));
+}
+
+/** One order of a list, by the identifier at the end of the path (0 when it has none). */
+async function postOrder<R extends Envelope>(
+  path: string,
+  orderId: number | undefined,
+  read: (json: JsonObject) => R,
+): Promise<Answer<R>> {
+  const body = ViewDeliveryDetailsInput.toJson(await sessionPair());
+  return answer(await callJson('POST', `${path}${orderId ?? 0}`, body, read));
+}
+
+/** POST /DeliveredOrders/v1/GetDeliveredOrderList: the orders awaiting fitment photos. */
+export function getDeliveredOrderList(): Promise<Answer<DeliveryPanalModel>> {
+  return postOrderList('/DeliveredOrders/v1/GetDeliveredOrderList', (json: JsonObject) =>
+    DeliveryPanalModel.fromJson(json),
   );
 }
 
 /** POST /DeliveredOrders/v1/GetDeliveredOrder/OrderID=…: one order (0 when it has no identifier). */
-export async function getDeliveredOrder(
+export function getDeliveredOrder(
   orderId: number | undefined,
 ): Promise<Answer<ViewOrderDetailsResponse>> {
-  const body = ViewDeliveryDetailsInput.toJson(await sessionPair());
-  return answer(
-    await callJson(
-      'POST',
-      `/DeliveredOrders/v1/GetDeliveredOrder/OrderID=${orderId ?? 0}`,
-      body,
-      (json: JsonObject) => ViewOrderDetailsResponse.fromJson(json),
-    ),
+  return postOrder('/DeliveredOrders/v1/GetDeliveredOrder/OrderID=', orderId, (json: JsonObject) =>
+    ViewOrderDetailsResponse.fromJson(json),
   );
 }
 
@@ -314,9 +329,9 @@ export function isUploaded(sent: Answer<Envelope>): boolean {
 }
 
 /**
- * The upload address. The separators are the doubled "&&" the Dealer API expects; the
- * values are percent-encoded so that a secret key holding "&", "+" or "=" arrives
- * intact instead of splitting the query.
+ * The upload address. The separators are the doubled "&&" the Dealer API expects, and a
+ * single "&" before the side of a one-photo re-upload; the values are percent-encoded so
+ * that a secret key holding "&", "+" or "=" arrives intact instead of splitting the query.
  */
 export function buildUploadUrl(
   endpoint: string,
@@ -423,21 +438,93 @@ async function uploadPhotos<R extends Envelope>(
   return sent;
 }
 
-/** PUT /DeliveredOrders/v1/UploadFitmentPhoto: the front and the rear photo of one order. */
-export async function uploadMeidaFile(options: {
-  front: PhotoFile;
-  rear: PhotoFile;
+/** What every photo upload of one order is given. */
+export interface OrderPhotoUpload {
   orderId: number | undefined;
   onProgress?: (percent: number) => void;
-}): Promise<Answer<DeliveryOrderReuploadPhotoResponseModel>> {
-  const url = buildUploadUrl('/DeliveredOrders/v1/UploadFitmentPhoto', {
-    ...(await sessionPair()),
-    OrderID: options.orderId ?? 0,
-  });
-  return uploadPhotos(
-    url,
+}
+
+/** Builds the order's upload address from the session pair stored now and sends the photos. */
+async function uploadOrderPhotos<R extends Envelope>(
+  endpoint: string,
+  photos: readonly PhotoFile[],
+  options: OrderPhotoUpload & { type?: 1 | 2 },
+  read: (json: JsonObject) => R,
+): Promise<Answer<R>> {
+  const url = buildUploadUrl(
+    endpoint,
+    { ...(await sessionPair()), OrderID: options.orderId ?? 0 },
+    options.type,
+  );
+  return uploadPhotos(url, photos, read, options.onProgress);
+}
+
+/** PUT /DeliveredOrders/v1/UploadFitmentPhoto: the front and the rear photo of one order. */
+export function uploadMeidaFile(
+  options: OrderPhotoUpload & { front: PhotoFile; rear: PhotoFile },
+): Promise<Answer<DeliveryOrderReuploadPhotoResponseModel>> {
+  return uploadOrderPhotos(
+    '/DeliveredOrders/v1/UploadFitmentPhoto',
     [options.front, options.rear],
+    options,
     (json: JsonObject) => DeliveryOrderReuploadPhotoResponseModel.fromJson(json),
-    options.onProgress,
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Re-upload orders (photos rejected by the reviewer, sent again)
+
+/** POST /ReuploadOrders/v1/GetReuploadOrderList: the orders whose photos must be sent again. */
+export function getReuploadOrderList(): Promise<Answer<ReuploadResponseModel>> {
+  return postOrderList('/ReuploadOrders/v1/GetReuploadOrderList', (json: JsonObject) =>
+    ReuploadResponseModel.fromJson(json),
+  );
+}
+
+/** POST /ReuploadOrders/v1/GetReuploadOrder/OrderID=…: one such order, its photos on file. */
+export function getReuploadOrder(
+  orderId: number | undefined,
+): Promise<Answer<ReuploadViewOrderDetailsResponseModel>> {
+  return postOrder('/ReuploadOrders/v1/GetReuploadOrder/OrderID=', orderId, (json: JsonObject) =>
+    ReuploadViewOrderDetailsResponseModel.fromJson(json),
+  );
+}
+
+const REUPLOAD_ONE_SIDE = '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear';
+const readReuploadPhoto = (json: JsonObject) => ReuploadPhotoResponseModel.fromJson(json);
+
+/** PUT /ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear, Type 1: a new front photo only. */
+export function frontuploadMeidaFile(
+  options: OrderPhotoUpload & { front: PhotoFile },
+): Promise<Answer<ReuploadPhotoResponseModel>> {
+  return uploadOrderPhotos(
+    REUPLOAD_ONE_SIDE,
+    [options.front],
+    { ...options, type: 1 },
+    readReuploadPhoto,
+  );
+}
+
+/** PUT /ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear, Type 2: a new rear photo only. */
+export function backuploadMeidaFile(
+  options: OrderPhotoUpload & { rear: PhotoFile },
+): Promise<Answer<ReuploadPhotoResponseModel>> {
+  return uploadOrderPhotos(
+    REUPLOAD_ONE_SIDE,
+    [options.rear],
+    { ...options, type: 2 },
+    readReuploadPhoto,
+  );
+}
+
+/** PUT /ReuploadOrders/v1/ReUploadFitmentPhoto: a new front and a new rear photo. */
+export function uploadMeidaFileFrontAndBack(
+  options: OrderPhotoUpload & { front: PhotoFile; rear: PhotoFile },
+): Promise<Answer<ReuploadPhotoResponseModel>> {
+  return uploadOrderPhotos(
+    '/ReuploadOrders/v1/ReUploadFitmentPhoto',
+    [options.front, options.rear],
+    options,
+    readReuploadPhoto,
   );
 }

@@ -26,7 +26,6 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { TintedIcon } from '../../common/tinted-icon';
 import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
 import { DashboardPage } from '../dashboard/dashboard-page';
-import { ReupoladFitmentListBody } from '../reupolad_fitment_photo/reupolad-fitment-list-page';
 import { menuRow, tabForEntry } from './menu-actions';
 import { postLogoutAPI, postUserMenuAPI } from './shell-flow';
 import { shellOpenedFrom } from './shell-origin';
@@ -35,6 +34,11 @@ import './bottom-navigation.css';
 
 const OrderPanelPage = lazy(() =>
   import('../order_panel/order-panel-page').then((m) => ({ default: m.OrderPanelPage })),
+);
+const ReupoladFitmentListPage = lazy(() =>
+  import('../reupolad_fitment_photo/reupolad-fitment-list-page').then((m) => ({
+    default: m.ReupoladFitmentListPage,
+  })),
 );
 
 /** The route target of the signed-in shell; its state holder lives and dies with it. */
@@ -271,9 +275,9 @@ export function BottomNavigationBarPage({
             </Suspense>
           )}
           {currentTabIndex === 2 && (
-            <div className="shell-tab-page">
-              <ReupoladFitmentListBody />
-            </div>
+            <Suspense fallback={<div className="shell-tab-page" />}>
+              <ReupoladFitmentListPage />
+            </Suspense>
           )}
         </div>
         <IonFooter className="shell-bottom-bar ion-no-border">

@@ -3,18 +3,25 @@ import { caretDown } from 'ionicons/icons';
 import type { MouseEvent, RefObject } from 'react';
 import { memo } from 'react';
 import type { Orders } from '../../core/model/api_response/order-record';
+import type { StatusTone } from './order-flow';
 import { ACTION_UPLOAD_PHOTO } from './panel-list';
 
-/** The order's status text in a coloured pill. */
-export function StatusBadge({ status }: { status: string | undefined }) {
-  return <span className="order-status-badge">{status ?? ''}</span>;
+/** The order's status text in a pill coloured by the list it belongs to. */
+export function StatusBadge({ status, tone }: { status: string | undefined; tone: StatusTone }) {
+  return <span className={`order-status-badge order-status-${tone}`}>{status ?? ''}</span>;
 }
 
 /**
  * The "Action" menu: always reads "Action"; choosing its one item runs it and the menu
  * shows "Action" again straight away.
  */
-export function OrderActionMenu({ onUpload }: { onUpload: () => void }) {
+export function OrderActionMenu({
+  entry = ACTION_UPLOAD_PHOTO,
+  onUpload,
+}: {
+  entry?: string;
+  onUpload: () => void;
+}) {
   return (
     <IonSelect
       className="order-action-menu"
@@ -26,10 +33,10 @@ export function OrderActionMenu({ onUpload }: { onUpload: () => void }) {
       onIonChange={(event) => {
         const chosen: unknown = event.detail.value;
         event.target.value = undefined;
-        if (chosen === ACTION_UPLOAD_PHOTO) onUpload();
+        if (chosen === entry) onUpload();
       }}
     >
-      <IonSelectOption value={ACTION_UPLOAD_PHOTO}>{ACTION_UPLOAD_PHOTO}</IonSelectOption>
+      <IonSelectOption value={entry}>{entry}</IonSelectOption>
     </IonSelect>
   );
 }
@@ -76,16 +83,18 @@ export const SharedActionMenu = memo(function SharedActionMenu({
 export interface OrderCardProps {
   order: Orders;
   index: number;
+  tone: StatusTone;
   /** Opens the shared "Action" menu for this card, anchored at the tap. */
   onAction: (index: number, orderId: number | undefined, event: MouseEvent) => void;
   /** Opens the order at this position of the list on screen, by its identifier. */
   onOpen: (index: number, orderId: number | undefined, forUpload: boolean) => void;
 }
 
-/** One delivered order. Memoised: a search re-renders only cards whose order changed. */
+/** One order of the list. Memoised: a search re-renders only cards whose order changed. */
 export const OrderCard = memo(function OrderCard({
   order,
   index,
+  tone,
   onOpen,
   onAction,
 }: OrderCardProps) {
@@ -105,7 +114,7 @@ export const OrderCard = memo(function OrderCard({
       </div>
       <div className="order-card-status">
         <span className="order-card-label">Status</span>
-        <StatusBadge status={order.OrderStatus} />
+        <StatusBadge status={order.OrderStatus} tone={tone} />
       </div>
       <div className="order-card-grid">
         <Field label="Reg No." value={order.RegNo} />

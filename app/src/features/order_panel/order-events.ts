@@ -1,12 +1,10 @@
-import { createStore } from '../../core/store/create-store';
+import type { Store } from '../../core/store/create-store';
 
 /**
- * Tells a mounted delivery panel that its orders changed behind its back: an upload
- * that finished after the user had already left the upload screen. The value counts
- * the changes; a panel listens and reloads on each.
+ * Tells a mounted order list that its orders changed behind its back: an upload that
+ * finished after the user had already left the upload screen. The store counts the
+ * changes; the list listens and reloads on each.
  */
-export const ordersChanged = createStore(0);
-
-export function notifyOrdersChanged(): void {
-  ordersChanged.set((count) => count + 1);
+export function notifyOrdersChanged(changes: Store<number>): void {
+  changes.set((count) => count + 1);
 }

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { Orders } from '../../core/model/api_response/order-record';
 import { OrderCard, SharedActionMenu } from './order-card';
+import type { StatusTone } from './order-flow';
 
 /** Rough height of a card before it is measured, so the scroll bar starts out right. */
 const ESTIMATED_CARD_HEIGHT = 236;
@@ -36,6 +37,7 @@ const ListRefresher = memo(function ListRefresher({
 export interface OrderListProps {
   orders: readonly Orders[];
   searchText: string;
+  tone: StatusTone;
   onOpen: (index: number, orderId: number | undefined, forUpload: boolean) => void;
   onRefresh: () => Promise<unknown>;
   /** Shown instead of the cards: no orders, or a load that failed. */
@@ -46,7 +48,14 @@ export interface OrderListProps {
  * Only the cards in view (and a few beyond) exist, so ten thousand orders scroll and
  * filter as fast as ten.
  */
-export function OrderList({ orders, searchText, onOpen, onRefresh, placeholder }: OrderListProps) {
+export function OrderList({
+  orders,
+  searchText,
+  tone,
+  onOpen,
+  onRefresh,
+  placeholder,
+}: OrderListProps) {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const actionMenu = useRef<HTMLIonSelectElement>(null);
   const actionFor = useRef<{ index: number; orderId: number | undefined } | undefined>(undefined);
@@ -106,7 +115,13 @@ export function OrderList({ orders, searchText, onOpen, onRefresh, placeholder }
               className="order-panel-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <OrderCard order={order} index={item.index} onOpen={onOpen} onAction={onAction} />
+              <OrderCard
+                order={order}
+                index={item.index}
+                tone={tone}
+                onOpen={onOpen}
+                onAction={onAction}
+              />
             </div>
           );
         })}

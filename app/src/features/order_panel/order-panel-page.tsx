@@ -1,17 +1,25 @@
 import { IonPage, IonIcon, IonSelect, IonSelectOption, useIonViewWillEnter } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { EmptyState } from '../../common/empty-state';
-import { getDeliveredOrder, getDeliveredOrderList } from '../../core/network/api_service';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
 import { useStore } from '../../core/store/create-store';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 import { OrderList } from './order-list';
-import { ordersChanged } from './order-events';
+import { DELIVERY_FLOW } from './delivery-flow';
+import type { OrderFlow } from './order-flow';
 import {
   applyListReply,
   applySearch,
@@ -22,36 +30,41 @@ import {
   SORT_CHOICES,
   type PanelList,
 } from './panel-list';
-import {
-  ORDER_DETAILS_ROUTE,
-  ORDER_UPLOAD_ROUTE,
-  type OrderDetailsState,
-  type OrderUploadState,
-} from './order-navigation';
+import type { OrderDetailsState, OrderUploadState } from './order-navigation';
 import './order-panel.css';
 
-/**
- * The delivery panel. As the shell's second tab it lives inside the shell's page; as
- * the dashboard tile's screen ("/orderpanel") it is a page of its own.
- */
+/** The delivery panel: the shell's second tab, or the delivered-orders tile's screen. */
 export function OrderPanelPage() {
-  const { pathname } = useLocation();
-  const [ownRoute] = useState(() => pathname.startsWith('/orderpanel'));
-  if (ownRoute) {
-    return (
-      <IonPage className="order-panel-page">
-        <OrderPanelSmallPage />
-      </IonPage>
-    );
-  }
   return (
-    <div className="order-panel-page order-panel-tab">
+    <OrderListFrame listRoute={DELIVERY_FLOW.listRoute}>
       <OrderPanelSmallPage />
-    </div>
+    </OrderListFrame>
   );
 }
 
 export function OrderPanelSmallPage() {
+  return <OrderListScreen flow={DELIVERY_FLOW} />;
+}
+
+/**
+ * Where an order list is drawn. As a shell tab it lives inside the shell's page; as its
+ * dashboard tile's screen (the list's own route) it is a page of its own.
+ */
+export function OrderListFrame({
+  listRoute,
+  children,
+}: {
+  listRoute: string;
+  children: ReactNode;
+}) {
+  const { pathname } = useLocation();
+  const [ownRoute] = useState(() => pathname.startsWith(listRoute));
+  if (ownRoute) return <IonPage className="order-panel-page">{children}</IonPage>;
+  return <div className="order-panel-page order-panel-tab">{children}</div>;
+}
+
+/** An order list: search, sort, cards, and the way into one order's details or upload. */
+export function OrderListScreen({ flow }: { flow: OrderFlow }) {
   const navigate = useNavigate();
   const [list, setList] = useState<PanelList>(EMPTY_PANEL_LIST);
   const [loading, setLoading] = useState(false);
@@ -72,38 +85,38 @@ export function OrderPanelSmallPage() {
 
   // Two loads can overlap (a return and a late upload outcome): only the latest counts.
   const loadNumber = useRef(0);
-  const postDeliveryPanalAPI = useCallback(() => {
+  const loadList = useCallback(() => {
     const load = ++loadNumber.current;
     return requestCycle({
       setLoading: setBusy,
-      send: getDeliveredOrderList,
+      send: flow.loadList,
       onSuccess: (reply) => {
         if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
       },
     }).then((outcome) => {
       if (load === loadNumber.current) setLastLoad(outcome);
     });
-  }, [setBusy]);
+  }, [setBusy, flow]);
 
   useEffect(() => {
-    void postDeliveryPanalAPI();
-  }, [postDeliveryPanalAPI]);
+    void loadList();
+  }, [loadList]);
 
   // onGoBack: the screen opened from here has closed, whatever it returned.
   useIonViewWillEnter(() => {
     if (!openedScreen.current) return;
     openedScreen.current = false;
-    void postDeliveryPanalAPI();
-  }, [postDeliveryPanalAPI]);
+    void loadList();
+  }, [loadList]);
 
   // An upload that ended after the user had left its screen: show its result here.
-  const changes = useStore(ordersChanged);
+  const changes = useStore(flow.changes);
   const seenChanges = useRef(changes);
   useEffect(() => {
     if (changes === seenChanges.current) return;
     seenChanges.current = changes;
-    if (!openedScreen.current) void postDeliveryPanalAPI();
-  }, [changes, postDeliveryPanalAPI]);
+    if (!openedScreen.current) void loadList();
+  }, [changes, loadList]);
 
   const onSearch = useCallback((text: string) => {
     // Committed inside the keystroke's own event, so the matches paint in the next frame.
@@ -115,7 +128,7 @@ export function OrderPanelSmallPage() {
     setList((current) => applySort(current, choice));
   }, []);
 
-  const postViewDeliveryOrderDetailsAPI = useCallback(
+  const openOrder = useCallback(
     (position: number, orderId: number | undefined, forUpload: boolean) => {
       if (busy.current) return;
       void requestCycle({
@@ -127,29 +140,29 @@ export function OrderPanelSmallPage() {
             setList((current) => ({ ...current, searchText: '' }));
           }
         },
-        send: () => getDeliveredOrder(orderId),
+        send: () => flow.loadOrder(orderId),
         onSuccess: (reply) => {
           openedScreen.current = true;
           if (forUpload) {
             const state: OrderUploadState = { reply };
-            void navigate(ORDER_UPLOAD_ROUTE, { state });
+            void navigate(flow.uploadRoute, { state });
           } else {
             const state: OrderDetailsState & { direction: 'none' } = {
               reply,
               position,
               direction: 'none',
             };
-            void navigate(ORDER_DETAILS_ROUTE, { state });
+            void navigate(flow.detailsRoute, { state });
           }
         },
       });
     },
-    [navigate, setBusy],
+    [navigate, setBusy, flow],
   );
 
   return (
     <>
-      <PanelHeader rightText={pendingCountText(list.reply)} />
+      <PanelHeader title={flow.listTitle} rightText={pendingCountText(list.reply)} />
       <div className="order-panel-tools">
         <SearchAndSort
           field={searchField}
@@ -166,11 +179,12 @@ export function OrderPanelSmallPage() {
       <OrderList
         orders={list.shown}
         searchText={list.searchText}
-        onOpen={postViewDeliveryOrderDetailsAPI}
-        onRefresh={postDeliveryPanalAPI}
+        tone={flow.tone}
+        onOpen={openOrder}
+        onRefresh={loadList}
         placeholder={
           list.full.length > 0 || loading ? undefined : (
-            <PanelPlaceholder lastLoad={lastLoad} onReload={postDeliveryPanalAPI} />
+            <PanelPlaceholder flow={flow} lastLoad={lastLoad} onReload={loadList} />
           )
         }
       />
@@ -181,9 +195,11 @@ export function OrderPanelSmallPage() {
 
 /** In place of the cards: no orders to show, or the load that should have shown them failed. */
 function PanelPlaceholder({
+  flow,
   lastLoad,
   onReload,
 }: {
+  flow: OrderFlow;
   lastLoad: Outcome | undefined;
   onReload: () => Promise<void>;
 }) {
@@ -193,8 +209,8 @@ function PanelPlaceholder({
       <EmptyState
         testId="orders-empty"
         icon={fileTrayOutline}
-        title="No orders awaiting photos"
-        text="Delivered orders that need their fitment photos will appear here."
+        title={flow.emptyTitle}
+        text={flow.emptyText}
         onReload={() => void onReload()}
       />
     );
@@ -203,18 +219,24 @@ function PanelPlaceholder({
     <EmptyState
       testId="orders-failed"
       title="Orders not available"
-      text="The delivered orders could not be loaded just now."
+      text={flow.failedText}
       onReload={() => void onReload()}
     />
   );
 }
 
 /** The parts above the list, kept out of the per-keystroke render. */
-const PanelHeader = memo(function PanelHeader({ rightText }: { rightText: string }) {
+const PanelHeader = memo(function PanelHeader({
+  title,
+  rightText,
+}: {
+  title: string;
+  rightText: string;
+}) {
   return (
     <>
       <CompanyTitleBar />
-      <AppCommonWithoutIconHeader title="Delivery Panel" rightText={rightText} />
+      <AppCommonWithoutIconHeader title={title} rightText={rightText} />
     </>
   );
 });

@@ -9,12 +9,21 @@ export function orderImageUrl(path: string): string {
 }
 
 /**
- * One fitment photo of an order: "No Image" when the order has none, a spinner while it
+ * One fitment photo of an order on file: "No Image" when the order has none, a spinner while it
  * loads, an error icon when it cannot be loaded. The browser's HTTP cache serves it again.
  */
-export function OrderPhotoCell({ path, side }: { path: string | undefined; side: string }) {
+export function OrderPhotoCell({
+  image,
+  side,
+  toUrl,
+}: {
+  image: string | undefined;
+  side: string;
+  /** The address of the photo named by the order's `FrontImage` or `RearImage`. */
+  toUrl: (image: string) => string;
+}) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (path === undefined || path === '') {
+  if (image === undefined || image === '') {
     return <div className="order-photo-none">No Image</div>;
   }
   return (
@@ -28,7 +37,7 @@ export function OrderPhotoCell({ path, side }: { path: string | undefined; side:
         />
       ) : (
         <img
-          src={orderImageUrl(path)}
+          src={toUrl(image)}
           alt={`${side} fixation photo`}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}

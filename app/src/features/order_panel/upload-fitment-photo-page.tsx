@@ -1,7 +1,6 @@
-import { IonContent, IonIcon, IonPage, useIonRouter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, IonIcon, useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { calendarOutline, folderOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import {
   AppCommonButtonWidget,
   failedSnackBar,
@@ -14,32 +13,29 @@ import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { debugLog } from '../../core/network/debug-log';
 import { requestCycle } from '../../core/network/request-cycle';
-import {
-  getDeliveredOrderList,
-  isUploaded,
-  uploadMeidaFile,
-  type PhotoFile,
-} from '../../core/network/api_service';
+import { isUploaded, type PhotoFile } from '../../core/network/api_service';
 import { closePage } from '../../core/helper/close-page';
 import { AppColors } from '../../core/resources/app-colors';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 import { CAM_ICON } from '../../core/resources/app_images';
+import { DELIVERY_FLOW } from './delivery-flow';
 import { notifyOrdersChanged } from './order-events';
-import { readOrderState } from './order-navigation';
-import { missingPhotoMessage } from './upload-form';
-import { useBackToListWithoutState } from './use-order-screen';
+import type { OrderFlow, PhotoSideTexts, UploadSend } from './order-flow';
+import { OrderPhotoCell } from './order-photo';
+import { OrderDetailsFrame } from './view-order-details-page';
 import './order-panel.css';
 
-/** The two-photo fitment upload of one order; opened with `{ reply }`. */
+/** The two-photo fitment upload of one delivered order; opened with `{ reply }`. */
 export function UploadFitmentPhotoPage() {
-  const location = useLocation();
-  const [received] = useState(() => readOrderState(location.state));
-  useBackToListWithoutState(received === undefined);
   return (
-    <IonPage className="upload-photo-page">
-      {received && <UploadFitmentPhotoSmallPage reply={received.reply} />}
-    </IonPage>
+    <OrderDetailsFrame tab={DELIVERY_FLOW.tab} className="upload-photo-page">
+      {({ reply }) => <UploadFitmentPhotoSmallPage reply={reply} />}
+    </OrderDetailsFrame>
   );
+}
+
+export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetailsResponse }) {
+  return <OrderUploadScreen flow={DELIVERY_FLOW} reply={reply} />;
 }
 
 /** A photo's thumbnail address is a blob: URL in a browser; free it with the photo. */
@@ -47,7 +43,14 @@ function release(photo: PhotoFile | undefined): void {
   if (photo?.webPath.startsWith('blob:') === true) URL.revokeObjectURL(photo.webPath);
 }
 
-export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetailsResponse }) {
+/** The order's fields, a slot per side to pick a photo, and "Submit". */
+export function OrderUploadScreen({
+  flow,
+  reply,
+}: {
+  flow: OrderFlow;
+  reply: ViewOrderDetailsResponse;
+}) {
   const router = useIonRouter();
   const order = reply.Value ?? {};
   const [front, setFront] = useState<PhotoFile | undefined>(undefined);
@@ -95,22 +98,23 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
 
   const closeScreen = () => closePage(router);
 
-  /** After a good upload: once the list answers, this screen closes. */
-  const postDeliveryPanalAPI = () =>
+  /** After a good upload: once the list answers, this screen closes onto the list. */
+  const confirmList = () =>
     requestCycle({
       setLoading: (on) => {
         if (mounted.current) setLoading(on);
       },
-      send: getDeliveredOrderList,
+      send: flow.loadList,
       onSuccess: () => {
         if (shown.current) closeScreen();
-        else notifyOrdersChanged();
+        else notifyOrdersChanged(flow.changes);
       },
       // A refusal here leaves the screen open without a further message.
       onRefusal: () => undefined,
     });
 
-  const uploadImage = (frontPhoto: PhotoFile, rearPhoto: PhotoFile) =>
+  // A refused or failed upload keeps the photos held, so "Submit" sends them again.
+  const uploadImage = (send: UploadSend) =>
     requestCycle({
       setLoading: (on) => {
         if (!mounted.current) return;
@@ -118,9 +122,7 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
         setProgress(on ? 0 : undefined);
       },
       send: () =>
-        uploadMeidaFile({
-          front: frontPhoto,
-          rear: rearPhoto,
+        send({
           orderId: order.OrderID,
           onProgress: (percent) => {
             if (mounted.current) setProgress(percent);
@@ -132,16 +134,16 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
       },
       onSuccess: async (uploaded) => {
         successSnackBar(uploaded.Message ?? '');
-        // The user went back while the photos were on their way; the panel shows the result.
-        if (!shown.current) notifyOrdersChanged();
-        else await postDeliveryPanalAPI();
+        // The user went back while the photos were on their way; the list shows the result.
+        if (!shown.current) notifyOrdersChanged(flow.changes);
+        else await confirmList();
       },
     });
 
   const validation = () => {
-    const missing = missingPhotoMessage(front, rear);
-    if (missing !== undefined) failedSnackBar(missing);
-    else if (front && rear) void uploadImage(front, rear);
+    const plan = flow.upload.plan(front, rear);
+    if ('missing' in plan) failedSnackBar(plan.missing);
+    else void uploadImage(plan.send);
   };
 
   const fields: [string, string | undefined, boolean][] = [
@@ -158,7 +160,7 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
     <>
       <CompanyTitleBar />
       <div className="upload-photo-body">
-        <AppCommonHeader title="Upload/Capture Fixation Photo" onBack={closeScreen} />
+        <AppCommonHeader title={flow.upload.title} onBack={closeScreen} />
         <IonContent className="upload-photo-content">
           <div className="upload-photo-form">
             {fields.map(([label, value, date]) => (
@@ -178,8 +180,9 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
             ))}
             <PhotoSlot
               side="Front"
-              heading="Upload Fixation Image(Front Side)"
-              caption="Capture/Upload Fixation Image Front"
+              texts={flow.upload.front}
+              onFile={order.FrontImage}
+              toUrl={flow.details.photoUrl}
               photo={front}
               onPick={showFileFrontPickerOption}
               onDelete={() => {
@@ -189,8 +192,9 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
             />
             <PhotoSlot
               side="Rear"
-              heading="Upload Fixation Image(Rear Side)"
-              caption="Capture/Upload Fixation Image Rear"
+              texts={flow.upload.rear}
+              onFile={order.RearImage}
+              toUrl={flow.details.photoUrl}
               photo={rear}
               onPick={showFileRearPickerOption}
               onDelete={() => {
@@ -216,28 +220,37 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
 
 function PhotoSlot({
   side,
-  heading,
-  caption,
+  texts,
+  onFile,
+  toUrl,
   photo,
   onPick,
   onDelete,
 }: {
   side: 'Front' | 'Rear';
-  heading: string;
-  caption: string;
+  texts: PhotoSideTexts;
+  /** The order's photo of this side now on file, shown when the texts label it. */
+  onFile: string | undefined;
+  toUrl: (image: string) => string;
   photo: PhotoFile | undefined;
   onPick: () => void;
   onDelete: () => void;
 }) {
   return (
     <section className="photo-slot" data-testid={`photo-slot-${side.toLowerCase()}`}>
-      <div className="photo-slot-heading">{heading}</div>
+      {texts.onFileLabel !== undefined && (
+        <div className="photo-slot-on-file" data-testid={`photo-on-file-${side.toLowerCase()}`}>
+          <div className="photo-slot-on-file-label">{texts.onFileLabel}</div>
+          <OrderPhotoCell image={onFile} side={side} toUrl={toUrl} />
+        </div>
+      )}
+      <div className="photo-slot-heading">{texts.heading}</div>
       <div className="photo-slot-hint">Only(jpeg,jpg)format</div>
       <button type="button" className="photo-slot-box" onClick={onPick}>
         <span className="photo-slot-cam">
           <img src={CAM_ICON} alt="" width={35} height={35} />
         </span>
-        <span className="photo-slot-caption">{caption}</span>
+        <span className="photo-slot-caption">{texts.caption}</span>
       </button>
       {photo !== undefined && (
         <div className="photo-slot-file" data-testid={`photo-file-${side.toLowerCase()}`}>

@@ -4,14 +4,14 @@ import { setCurrentTabIndex, setIsFromDashboard } from '../../core/shell-state';
 
 /**
  * A details or upload screen reloaded in the browser has lost the order it was opened
- * with; it goes back to the delivered-order list in the shell instead of showing blanks.
+ * with; it goes back to its list's tab in the shell instead of showing blanks.
  */
-export function useBackToListWithoutState(missing: boolean): void {
+export function useBackToListWithoutState(missing: boolean, tab: number): void {
   const navigate = useNavigate();
   useEffect(() => {
     if (!missing) return;
     setIsFromDashboard(false);
-    setCurrentTabIndex(1);
+    setCurrentTabIndex(tab);
     void navigate('/bottomnavigationbar', { replace: true });
-  }, [missing, navigate]);
+  }, [missing, navigate, tab]);
 }

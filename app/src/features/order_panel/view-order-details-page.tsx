@@ -2,26 +2,59 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { Fragment, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
-import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 import { closePage } from '../../core/helper/close-page';
 import { OrderActionMenu, StatusBadge } from './order-card';
-import { ORDER_UPLOAD_ROUTE, readOrderState, type OrderUploadState } from './order-navigation';
+import { DELIVERY_FLOW } from './delivery-flow';
+import type { OrderFlow } from './order-flow';
+import { readOrderState, type OrderDetailsState, type OrderUploadState } from './order-navigation';
 import { OrderPhotoCell } from './order-photo';
 import { useBackToListWithoutState } from './use-order-screen';
 import './order-panel.css';
 
 /** One delivered order as the panel fetched it; opened with `{ reply, position }`. */
 export function ViewOrderDetailsPage() {
-  const location = useLocation();
-  // Read once: a covered page would otherwise see the state of the page on top.
-  const [received] = useState(() => readOrderState(location.state));
-  useBackToListWithoutState(received === undefined);
   return (
-    <IonPage className="order-details-page">
-      {received && (
-        <ViewOrderDetailsSmallPage reply={received.reply} position={received.position} />
-      )}
+    <OrderDetailsFrame tab={DELIVERY_FLOW.tab}>
+      {(received) => <ViewOrderDetailsSmallPage {...received} />}
+    </OrderDetailsFrame>
+  );
+}
+
+export function ViewOrderDetailsSmallPage(props: OrderDetailsState) {
+  return <OrderDetailsScreen flow={DELIVERY_FLOW} {...props} />;
+}
+
+/**
+ * The page of an order's details or upload screen: it shows the order that its list
+ * handed over, or goes back to the list's tab when there is none.
+ */
+export function OrderDetailsFrame({
+  tab,
+  className = 'order-details-page',
+  children,
+}: {
+  tab: number;
+  className?: string;
+  children: (received: OrderDetailsState) => ReactNode;
+}) {
+  const location = useLocation();
+  // Read when the page opens: a covered page would otherwise see the state of the page on top.
+  const [opened, setOpened] = useState(() => ({
+    path: location.pathname,
+    key: location.key,
+    received: readOrderState(location.state),
+  }));
+  // The router may bring this page back for a later opening of the same screen with
+  // another order (a second upload in a row): that opening's order replaces the first.
+  if (location.pathname === opened.path && location.key !== opened.key) {
+    const received = readOrderState(location.state);
+    if (received) setOpened({ path: location.pathname, key: location.key, received });
+  }
+  useBackToListWithoutState(opened.received === undefined, tab);
+  return (
+    <IonPage className={className}>
+      {opened.received && <Fragment key={opened.key}>{children(opened.received)}</Fragment>}
     </IonPage>
   );
 }
@@ -38,13 +71,12 @@ function Row({ label, children, sub }: { label: string; children?: ReactNode; su
   );
 }
 
-export function ViewOrderDetailsSmallPage({
+/** Every field of one order, its photos on file, and the way to its upload. */
+export function OrderDetailsScreen({
+  flow,
   reply,
   position,
-}: {
-  reply: ViewOrderDetailsResponse;
-  position: number;
-}) {
+}: OrderDetailsState & { flow: OrderFlow }) {
   const router = useIonRouter();
   const navigate = useNavigate();
   const order = reply.Value ?? {};
@@ -52,19 +84,19 @@ export function ViewOrderDetailsSmallPage({
   const openUpload = () => {
     // The upload takes this screen's place, so its back lands on the panel.
     const state: OrderUploadState & { direction: 'none' } = { reply, direction: 'none' };
-    void navigate(ORDER_UPLOAD_ROUTE, { state, replace: true });
+    void navigate(flow.uploadRoute, { state, replace: true });
   };
 
   // Groups of rows, each group set off by a line.
   const groups: ReactNode[][] = [
     [
       <Row key="sno" label={`S.no ${position + 1}`}>
-        <OrderActionMenu onUpload={openUpload} />
+        <OrderActionMenu entry={flow.details.actionEntry} onUpload={openUpload} />
       </Row>,
     ],
     [
       <Row key="status" label="Status">
-        <StatusBadge status={order.OrderStatus} />
+        <StatusBadge status={order.OrderStatus} tone={flow.tone} />
       </Row>,
     ],
     [
@@ -84,7 +116,7 @@ export function ViewOrderDetailsSmallPage({
       </Row>,
     ],
     [
-      <Row key="po" label="P.O.No.">
+      <Row key="po" label={flow.details.poLabel}>
         {order.PONo}
       </Row>,
       <Row key="so" label="S.O.No.">
@@ -111,7 +143,16 @@ export function ViewOrderDetailsSmallPage({
       </Row>,
     ],
     [
-      <Row key="lf" label="Laser Serials" sub="Front">
+      flow.details.laserHeading && (
+        <div key="laser" className="details-heading">
+          Laser Serials
+        </div>
+      ),
+      <Row
+        key="lf"
+        label={flow.details.laserHeading ? 'Front' : 'Laser Serials'}
+        sub={flow.details.laserHeading ? undefined : 'Front'}
+      >
         {order.LaserFrontSerialNo}
       </Row>,
       <Row key="lr" label="Back">
@@ -128,10 +169,10 @@ export function ViewOrderDetailsSmallPage({
     ],
     [
       <Row key="fi" label="Fixation images" sub="Front">
-        <OrderPhotoCell path={order.FrontImage} side="Front" />
+        <OrderPhotoCell image={order.FrontImage} side="Front" toUrl={flow.details.photoUrl} />
       </Row>,
       <Row key="ri" label="Back">
-        <OrderPhotoCell path={order.RearImage} side="Rear" />
+        <OrderPhotoCell image={order.RearImage} side="Rear" toUrl={flow.details.photoUrl} />
       </Row>,
     ],
     [

@@ -1,23 +1,15 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { CompanyTitleBar } from '../../core/helper/title-bar';
-import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
+import { OrderListFrame, OrderListScreen } from '../order_panel/order-panel-page';
+import { REUPLOAD_FLOW } from './reupload-flow';
 
-/** The list body of the re-upload orders; the list itself arrives with the re-upload work. */
-export function ReupoladFitmentListBody() {
+/** The orders whose photos must be sent again: the shell's third tab, or its tile's screen. */
+export function ReupoladFitmentListPage() {
   return (
-    <>
-      <CompanyTitleBar />
-      <AppCommonWithoutIconHeader title="Re-upload Fitment Photo" rightText="" />
-      <IonContent />
-    </>
+    <OrderListFrame listRoute={REUPLOAD_FLOW.listRoute}>
+      <ReupoladFitmentListSmallPage />
+    </OrderListFrame>
   );
 }
 
-/** The re-upload list as a screen of its own (from the dashboard tile). */
-export function ReupoladFitmentListPage() {
-  return (
-    <IonPage>
-      <ReupoladFitmentListBody />
-    </IonPage>
-  );
+export function ReupoladFitmentListSmallPage() {
+  return <OrderListScreen flow={REUPLOAD_FLOW} />;
 }

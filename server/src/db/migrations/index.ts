@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { DialectName } from './dialect.js';
 import { initial } from './0001_initial.js';
 import { referenceData } from './0002_reference_data.js';
+import { photoHistory } from './0003_photo_history.js';
 import { subUserDetails } from './0004_sub_user_details.js';
 
 /** Every migration, by name; the names sort in the order in which they run. */
@@ -9,6 +10,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_reference_data': referenceData(),
+    '0003_photo_history': photoHistory(dialect),
     '0004_sub_user_details': subUserDetails(),
   };
 }

@@ -10,4 +10,11 @@ export interface OrderLevelsTable {
 export type OrderLevelRow = Selectable<OrderLevelsTable>;
 
 /** Identifiers of the statuses the server itself moves orders between. */
-export const OrderLevel = { Delivered: 6, Fitted: 7 } as const;
+export const OrderLevel = {
+  Delivered: 6,
+  Fitted: 7,
+  /** "Fixation Image Re-upload Process Orders": a reviewer rejected its photos. */
+  ReuploadRequested: 10,
+  /** "Fixation Image Re-Uploaded Orders": new photos came in after a rejection. */
+  Reuploaded: 11,
+} as const;

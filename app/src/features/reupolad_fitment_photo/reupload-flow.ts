@@ -1,0 +1,68 @@
+import {
+  backuploadMeidaFile,
+  frontuploadMeidaFile,
+  getReuploadOrder,
+  getReuploadOrderList,
+  uploadMeidaFileFrontAndBack,
+  type PhotoFile,
+} from '../../core/network/api_service';
+import { createStore } from '../../core/store/create-store';
+import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
+
+export const REUPLOAD_LIST_ROUTE = '/reupload';
+export const REUPLOAD_DETAILS_ROUTE = '/reupload/details';
+export const REUPLOAD_UPLOAD_ROUTE = '/reupload/upload';
+
+export const NO_REUPLOAD_PHOTO_MESSAGE = 'Upload Fornt Side or Rear Side Image';
+
+/**
+ * Either side may be sent again alone; both together go to the two-photo endpoint. Only
+ * the photos the user holds now count: one picked and then removed is not sent.
+ */
+export function reuploadPlan(
+  front: PhotoFile | undefined,
+  rear: PhotoFile | undefined,
+): UploadPlan {
+  if (front && rear)
+    return { send: (upload) => uploadMeidaFileFrontAndBack({ ...upload, front, rear }) };
+  if (front) return { send: (upload) => frontuploadMeidaFile({ ...upload, front }) };
+  if (rear) return { send: (upload) => backuploadMeidaFile({ ...upload, rear }) };
+  return { missing: NO_REUPLOAD_PHOTO_MESSAGE };
+}
+
+/** Orders whose fitment photos the reviewer rejected: one or both photos go up again. */
+export const REUPLOAD_FLOW: OrderFlow = {
+  listRoute: REUPLOAD_LIST_ROUTE,
+  tab: 2,
+  detailsRoute: REUPLOAD_DETAILS_ROUTE,
+  uploadRoute: REUPLOAD_UPLOAD_ROUTE,
+  listTitle: 'Reupolad Fitment Photo',
+  tone: 'reupload',
+  emptyTitle: 'No photos to send again',
+  emptyText: 'Orders whose fitment photos were rejected will appear here.',
+  failedText: 'The orders awaiting new photos could not be loaded just now.',
+  loadList: getReuploadOrderList,
+  loadOrder: getReuploadOrder,
+  changes: createStore(0),
+  details: {
+    actionEntry: 'Upload Photo ',
+    poLabel: 'P.O.No',
+    laserHeading: true,
+    // The reply gives the photos' full addresses; nothing is put in front of them.
+    photoUrl: (image) => image,
+  },
+  upload: {
+    title: 'Re-Upload/Capture Fitment Photo',
+    front: {
+      heading: 'Re-Upload Fitment Image(Front Side)',
+      caption: 'Capture/Re-Upload Fitment Image Front',
+      onFileLabel: 'Front Image',
+    },
+    rear: {
+      heading: 'Re-Upload Fitment Image(Rear Side)',
+      caption: 'Capture/Re-Upload Fitment Image Rear',
+      onFileLabel: 'Rear Image',
+    },
+    plan: reuploadPlan,
+  },
+};

@@ -1,0 +1,436 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test, type PhoneApp, type System } from '../support/fixtures.js';
+import {
+  cancelPick,
+  chooseAction,
+  dashboardCount,
+  dealerOrders,
+  detailsScreen,
+  FRONT_FIXTURE,
+  NETWORK_MESSAGE,
+  openListTab,
+  orderRow,
+  panelScreen,
+  pendingCount,
+  pickPhoto,
+  REAR_FIXTURE,
+  review,
+  search,
+  slowLink,
+  snack,
+  submit,
+  uploadScreen,
+  waitForOverlayGone,
+  type OrderRow,
+} from '../support/order-screens.js';
+
+const FITTED_LEVEL = 7;
+const REUPLOAD_LEVEL = 10;
+const REUPLOADED_LEVEL = 11;
+const REUPLOAD_TAB = 'Re-upload fitment photos';
+const AWAITING_TILE = 'Total Fixation Image Re-upload Process Orders';
+const REUPLOADED_TILE = 'Total Fixation Image Re-Uploaded Orders';
+const ONE_SIDE_PATH = '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear';
+const BOTH_PATH = '/ReuploadOrders/v1/ReUploadFitmentPhoto';
+
+async function signIn(app: PhoneApp): Promise<void> {
+  await app.open('/splash');
+  await app.signIn();
+}
+
+const openReuploadTab = (page: Page): Promise<Locator> => openListTab(page, REUPLOAD_TAB);
+
+/**
+ * Orders of the demo dealer at a status whose plate no other order that the re-upload list
+ * may show (awaiting, or about to be rejected) carries, so a search finds exactly it.
+ */
+function uniquePlates(system: System, level: number, wanted: (o: OrderRow) => boolean) {
+  const shown = [FITTED_LEVEL, REUPLOAD_LEVEL, REUPLOADED_LEVEL].flatMap((l) =>
+    dealerOrders(system, l),
+  );
+  return dealerOrders(system, level).filter(
+    (o) => o.reg_no && wanted(o) && shown.filter((x) => x.reg_no === o.reg_no).length === 1,
+  );
+}
+
+const hasBothPhotos = (o: OrderRow) => Boolean(o.front_image) && Boolean(o.rear_image);
+
+/** The one card of the order, found by its plate. */
+async function findCard(screen: Locator, plate: string): Promise<Locator> {
+  await search(screen, plate);
+  const cards = screen.getByTestId('order-card');
+  await expect(cards).toHaveCount(1);
+  return cards.first();
+}
+
+async function openUploadFor(page: Page, plate: string): Promise<Locator> {
+  const list = await openReuploadTab(page);
+  await chooseAction(page, await findCard(list, plate));
+  await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+  const screen = uploadScreen(page);
+  await expect(screen.getByText('Re-Upload/Capture Fitment Photo')).toHaveCount(1);
+  await expect(
+    screen
+      .locator('.order-details-field')
+      .filter({ hasText: 'Registration Number' })
+      .locator('input'),
+  ).toHaveValue(plate);
+  return screen;
+}
+
+/** Signs in and opens the upload of the first order awaiting new photos. */
+async function signInAndOpenUpload(app: PhoneApp, system: System) {
+  const [target] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
+  if (!target?.reg_no) throw new Error('The seed has no re-upload order');
+  await signIn(app);
+  const screen = await openUploadFor(app.page, target.reg_no);
+  return { target, plate: target.reg_no, screen };
+}
+
+interface SentUpload {
+  url: string;
+  body: Buffer;
+}
+
+/**
+ * Every photo upload the page sends, as it left the browser. Read on its way through the
+ * page's router (untouched): the request events leave out a body that holds files.
+ */
+async function watchUploads(page: Page): Promise<SentUpload[]> {
+  const sent: SentUpload[] = [];
+  await page.route('**/ReuploadOrders/v1/ReUpload*', async (route) => {
+    const request = route.request();
+    if (request.method() === 'PUT') {
+      sent.push({ url: request.url(), body: request.postDataBuffer() ?? Buffer.alloc(0) });
+    }
+    await route.continue();
+  });
+  return sent;
+}
+
+/** The parts of a multipart request that carry a file. */
+function fileParts(upload: SentUpload): number {
+  return upload.body.toString('latin1').split('filename="test.png"').length - 1;
+}
+
+/** The addresses of the photos on file that the cells show, once that many have loaded. */
+async function loadedImages(cells: Locator, count: number): Promise<string[]> {
+  const images = cells.locator('.order-photo img');
+  await expect(images).toHaveCount(count);
+  await expect
+    .poll(() =>
+      images.evaluateAll((list: HTMLImageElement[]) =>
+        list.every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
+  return images.evaluateAll((list: HTMLImageElement[]) => list.map((img) => img.src));
+}
+
+async function bytesAt(url: string): Promise<Buffer> {
+  const reply = await fetch(url);
+  expect(reply.status, url).toBe(200);
+  return Buffer.from(await reply.arrayBuffer());
+}
+
+test.describe('photo re-upload', () => {
+  test('an order the reviewer rejects comes back on the third tab and takes a new rear photo alone', async ({
+    app,
+    page,
+    system,
+  }) => {
+    const target = uniquePlates(system, FITTED_LEVEL, hasBothPhotos)[0];
+    if (!target?.reg_no) throw new Error('The seed has no fitted order with both photos');
+    const plate = target.reg_no;
+    const oldFront = readFileSync(join(system.photoDir, target.front_image ?? ''));
+
+    const rejected = review(
+      system,
+      'reject',
+      String(target.order_id),
+      '--side',
+      'rear',
+      '--reason',
+      'Rear plate not readable',
+    );
+    expect(rejected.status, rejected.output).toBe(0);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOAD_LEVEL);
+    // Signed in after the rejection: the dashboard the shell opens on counts it.
+    await signIn(app);
+    const reuploadedBefore = await dashboardCount(page, REUPLOADED_TILE);
+    const awaitingBefore = await dashboardCount(page, AWAITING_TILE);
+
+    const list = await openReuploadTab(page);
+    expect(await pendingCount(list)).toBe(dealerOrders(system, REUPLOAD_LEVEL).length);
+    await expect(list.locator('.app-header-title')).toHaveText('Reupolad Fitment Photo');
+    // Opened from the tab, not from a tile: no back arrow.
+    await expect(list.getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await app.shot('reupload-list');
+
+    const card = await findCard(list, plate);
+    const pill = card.locator('.order-status-badge');
+    await expect(pill).toHaveClass(/order-status-reupload/);
+    await expect(pill).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await card.getByRole('button', { name: 'View Order Details' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload/details');
+
+    const details = detailsScreen(page).getByTestId('order-details');
+    await expect(details.locator('.details-label').first()).toHaveText('S.no 1', {
+      useInnerText: true,
+    });
+    await expect(details.getByText('P.O.No', { exact: true })).toHaveCount(1);
+    // The reply's addresses are absolute and loaded as they stand.
+    const onFile = await loadedImages(details, 2);
+    for (const address of onFile) expect(address.startsWith(`${system.baseUrl}/`)).toBe(true);
+    expect((await bytesAt(onFile[0] ?? '')).equals(oldFront)).toBe(true);
+    await details.locator('.order-photo').last().scrollIntoViewIfNeeded();
+    await app.shot('reupload-details-photos');
+
+    // "Upload Photo " from the details: the upload takes the details' place.
+    await chooseAction(page, details);
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+    const screen = uploadScreen(page);
+    expect(await loadedImages(screen, 2)).toEqual(onFile);
+    const sent = await watchUploads(page);
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
+    await screen.getByTestId('photo-slot-rear').scrollIntoViewIfNeeded();
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, {
+      timeout: 10_000,
+    });
+    await app.shot('reupload-one-photo');
+
+    await submit(page, screen);
+    await expect(snack(page, 'success')).toHaveCount(1, { timeout: 20_000 });
+    // Back on the list that the user came from, reloaded, without the order.
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    const back = panelScreen(page);
+    await expect(back.locator('.app-header-title')).toHaveText('Reupolad Fitment Photo');
+    await waitForOverlayGone(page);
+    await expect.poll(() => pendingCount(back)).toBe(awaitingBefore - 1);
+    await search(back, plate);
+    await expect(back.getByTestId('result-line')).toHaveText(`No result for (${plate})`, {
+      useInnerText: true,
+    });
+
+    expect(sent).toHaveLength(1);
+    const url = new URL(sent[0]?.url ?? '');
+    expect(url.pathname).toBe(ONE_SIDE_PATH);
+    expect(url.searchParams.get('Type')).toBe('2');
+    expect(fileParts(sent[0] as SentUpload)).toBe(1);
+
+    const row = orderRow(system, target.order_id);
+    expect(row.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(row.front_image).toBe(target.front_image);
+    expect(row.rear_image).not.toBe(target.rear_image);
+    // The image server: the old front as it was, the new rear as it was sent.
+    expect((await bytesAt(onFile[0] ?? '')).equals(oldFront)).toBe(true);
+    const newRear = await bytesAt(`${system.baseUrl}/application/${row.rear_image ?? ''}`);
+    expect(newRear.equals(readFileSync(REAR_FIXTURE))).toBe(true);
+
+    expect(await dashboardCount(page, REUPLOADED_TILE)).toBe(reuploadedBefore + 1);
+    expect(await dashboardCount(page, AWAITING_TILE)).toBe(awaitingBefore - 1);
+  });
+
+  test('sends only the photos held: a front picked and removed leaves a rear-only request, both go to the two-photo endpoint', async ({
+    app,
+    page,
+    system,
+  }) => {
+    const [first, second] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
+    if (!first?.reg_no || !second?.reg_no) throw new Error('The seed has too few re-upload orders');
+    await signIn(app);
+    const sent = await watchUploads(page);
+
+    let screen = await openUploadFor(page, first.reg_no);
+    await submit(page, screen);
+    await expect(snack(page, 'failure')).toContainText('Upload Fornt Side or Rear Side Image', {
+      useInnerText: true,
+    });
+
+    // A sheet closed without a photo keeps the one held before.
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await cancelPick(page, 'front');
+    await expect(screen.getByTestId('photo-file-front')).toContainText('front-plate.jpg', {
+      useInnerText: true,
+    });
+    await screen.getByRole('button', { name: 'Remove front photo' }).click();
+    await expect(screen.getByTestId('photo-file-front')).toHaveCount(0);
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await submit(page, screen);
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar', {
+      timeout: 20_000,
+    });
+    expect(sent).toHaveLength(1);
+    const rearOnly = sent[0] as SentUpload;
+    expect(rearOnly.url).toContain(`&&OrderID=${String(first.order_id)}&Type=2`);
+    expect(rearOnly.url).toMatch(/\?LoginAuditID=\d+&&SecretKey=[^&]+&&OrderID=/);
+    expect(fileParts(rearOnly)).toBe(1);
+    const afterRear = orderRow(system, first.order_id);
+    expect(afterRear.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(afterRear.front_image).toBe(first.front_image);
+
+    screen = await openUploadFor(page, second.reg_no);
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await submit(page, screen);
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar', {
+      timeout: 20_000,
+    });
+    expect(sent).toHaveLength(2);
+    const both = new URL(sent[1]?.url ?? '');
+    expect(both.pathname).toBe(BOTH_PATH);
+    expect(both.searchParams.has('Type')).toBe(false);
+    expect(fileParts(sent[1] as SentUpload)).toBe(2);
+    const afterBoth = orderRow(system, second.order_id);
+    expect(afterBoth.order_level_id).toBe(REUPLOADED_LEVEL);
+    for (const [stored, fixture] of [
+      [afterBoth.front_image, FRONT_FIXTURE],
+      [afterBoth.rear_image, REAR_FIXTURE],
+    ] as const) {
+      const bytes = await bytesAt(`${system.baseUrl}/application/${stored ?? ''}`);
+      expect(bytes.equals(readFileSync(fixture))).toBe(true);
+    }
+  });
+
+  test('keeps the photos when the upload is refused with HTTP 200 or the connection drops, and Submit sends them again', async ({
+    app,
+    page,
+    system,
+  }) => {
+    const { target, screen } = await signInAndOpenUpload(app, system);
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+
+    const failures: { name: string; answer: (route: Route) => Promise<void>; message: string }[] = [
+      {
+        name: 'HTTP 200 with Status false',
+        answer: (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              Error: false,
+              Status: false,
+              Message: 'The photo was not accepted.',
+              Value: null,
+            }),
+          }),
+        message: 'The photo was not accepted.',
+      },
+      {
+        name: 'a dropped connection',
+        answer: (route) => route.abort('connectionreset'),
+        message: NETWORK_MESSAGE,
+      },
+    ];
+    for (const failure of failures) {
+      await page.route(`**${ONE_SIDE_PATH}?**`, failure.answer);
+      await submit(page, screen);
+      await expect(snack(page, 'failure'), failure.name).toContainText(failure.message, {
+        useInnerText: true,
+      });
+      await waitForOverlayGone(page);
+      expect(new URL(page.url()).pathname, failure.name).toBe('/reupload/upload');
+      await expect(screen.getByTestId('photo-file-front')).toContainText('front-plate.jpg', {
+        useInnerText: true,
+      });
+      await page.unrouteAll();
+      expect(orderRow(system, target.order_id).order_level_id, failure.name).toBe(REUPLOAD_LEVEL);
+    }
+
+    await submit(page, screen);
+    await expect(snack(page, 'success')).toHaveCount(1, { timeout: 20_000 });
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    const row = orderRow(system, target.order_id);
+    expect(row.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(row.rear_image).toBe(target.rear_image);
+  });
+
+  test('tells the outcome where the user is when they leave during the upload, and the list reloads', async ({
+    app,
+    page,
+    system,
+  }) => {
+    const { target, plate, screen } = await signInAndOpenUpload(app, system);
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+
+    const link = await slowLink(page, 6 * 1024);
+    await submit(page, screen);
+    await expect(page.getByTestId('loading-overlay')).toHaveAttribute('aria-label', /^Uploading/);
+    await page.goBack();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    await link.restore();
+
+    await expect(snack(page, 'success')).toHaveCount(1, { timeout: 30_000 });
+    await expect
+      .poll(() => orderRow(system, target.order_id).order_level_id)
+      .toBe(REUPLOADED_LEVEL);
+    const list = panelScreen(page);
+    await waitForOverlayGone(page);
+    await search(list, plate);
+    await expect(list.getByTestId('result-line')).toHaveText(`No result for (${plate})`, {
+      useInnerText: true,
+      timeout: 10_000,
+    });
+  });
+
+  test('opens from the dashboard tile with a back arrow; a missing photo reads "No Image" and a broken one shows the error icon', async ({
+    app,
+    page,
+    system,
+  }) => {
+    const orders = uniquePlates(system, REUPLOAD_LEVEL, () => true);
+    const onePhoto = orders.find((o) => Boolean(o.front_image) !== Boolean(o.rear_image));
+    // Taken from the end: the other tests take their orders from the front.
+    const broken = [...orders].reverse().find((o) => o !== onePhoto && hasBothPhotos(o));
+    if (!onePhoto?.reg_no || !broken?.reg_no) {
+      throw new Error('The seed has no re-upload order with one photo, or none with two');
+    }
+    // A photo whose file has gone from the image server.
+    const db = system.db();
+    try {
+      db.prepare('UPDATE orders SET front_image = ? WHERE order_id = ?').run(
+        'missing/gone.jpg',
+        broken.order_id,
+      );
+    } finally {
+      db.close();
+    }
+    await signIn(app);
+
+    await page.getByRole('button', { name: AWAITING_TILE }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload');
+    const list = panelScreen(page);
+    await expect(list.getByTestId('order-card').first()).toBeAttached({ timeout: 15_000 });
+    await waitForOverlayGone(page);
+    await expect(list.getByRole('button', { name: 'Back' })).toHaveCount(1);
+
+    await (
+      await findCard(list, onePhoto.reg_no)
+    )
+      .getByRole('button', { name: 'View Order Details' })
+      .click();
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload/details');
+    const details = detailsScreen(page).getByTestId('order-details');
+    await expect(details.getByText('No Image', { exact: true })).toHaveCount(1);
+    expect(await loadedImages(details, 1)).toHaveLength(1);
+    await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload');
+
+    await chooseAction(page, await findCard(list, broken.reg_no));
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+    const front = uploadScreen(page).getByTestId('photo-on-file-front');
+    await expect(front.getByLabel('Image not available')).toHaveCount(1);
+    expect(
+      await loadedImages(uploadScreen(page).getByTestId('photo-on-file-rear'), 1),
+    ).toHaveLength(1);
+
+    // Back twice: the list, reloaded, then the dashboard the tile was on.
+    await uploadScreen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/reupload');
+    await list.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+  });
+});

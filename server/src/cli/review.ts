@@ -1,0 +1,215 @@
+/**
+ * The reviewer's back-office command: rejects an order's fitment photos, so that the dealer
+ * sends them again, and lists orders by status.
+ *
+ *   npm run review -- reject <OrderID> --side front|rear|both --reason "<why>"
+ *   npm run review -- list [--status <status id or part of its name>]
+ *   npm run review -- history <OrderID>
+ *
+ * It works on the server's database: DATABASE_URL when set, else the SQLite file at SQLITE_PATH
+ * (default data/vantrel.sqlite), read from the environment or the repository's .env as the
+ * server reads them. Exit status: 0 done, 1 refused (no such order, a status that cannot be
+ * rejected), 2 a usage error.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs, parseEnv } from 'node:util';
+import { ConfigError, loadDatabaseSettings, repoRoot } from '../config.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../db/database.js';
+import { photoHistoryOf } from '../queries/photo-history.js';
+import {
+  ordersByStatus,
+  rejectOrderPhotos,
+  SIDES_OF,
+  type SideChoice,
+  type StatusGroup,
+} from '../review.js';
+
+const USAGE = `Usage:
+  npm run review -- reject <OrderID> --side front|rear|both --reason "<why>"
+  npm run review -- list [--status <status id or part of its name>]
+  npm run review -- history <OrderID>`;
+
+class UsageError extends Error {}
+class Refused extends Error {}
+
+function out(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+
+/** The settings the server would see: the shell's, then the repository's .env. */
+function serverEnvironment(): NodeJS.ProcessEnv {
+  const envFile = path.join(repoRoot, '.env');
+  const fromFile = fs.existsSync(envFile) ? parseEnv(fs.readFileSync(envFile, 'utf8')) : {};
+  return { ...fromFile, ...process.env };
+}
+
+function orderIdOf(text: string | undefined): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text) || Number(text) === 0) {
+    throw new UsageError('give the OrderID as a whole number, e.g. reject 123');
+  }
+  return Number(text);
+}
+
+function openServerDatabase(): DatabaseHandle {
+  const settings = loadDatabaseSettings(serverEnvironment());
+  if (settings.databaseUrl === null && !fs.existsSync(settings.sqlitePath)) {
+    throw new Refused(
+      `there is no database at ${settings.sqlitePath}; start the server once (npm start), ` +
+        'or set SQLITE_PATH or DATABASE_URL',
+    );
+  }
+  return openDatabase(settings);
+}
+
+async function reject(
+  database: DatabaseHandle,
+  positionals: string[],
+  side?: string,
+  reason?: string,
+) {
+  const orderId = orderIdOf(positionals[0]);
+  if (side === undefined || !Object.hasOwn(SIDES_OF, side)) {
+    throw new UsageError('give --side front, --side rear or --side both');
+  }
+  const why = reason?.trim() ?? '';
+  if (why === '') throw new UsageError('give the reason for the dealer: --reason "..."');
+  if (why.length > 500) throw new UsageError('keep the reason to 500 characters');
+
+  const outcome = await rejectOrderPhotos(database.db, {
+    orderId,
+    sides: SIDES_OF[side as SideChoice],
+    reason: why,
+    now: new Date(),
+  });
+  if (outcome.kind === 'not-found') throw new Refused(`there is no order ${orderId}`);
+  const { order } = outcome;
+  const named = `Order ${order.orderId} (${order.orderNo ?? 'no order number'}, ${order.regNo ?? 'no registration'})`;
+  if (outcome.kind === 'not-rejectable') {
+    throw new Refused(
+      `${named} is in "${order.status}"; only fitted or re-uploaded orders can have their photos rejected`,
+    );
+  }
+  const photos = outcome.sides.length === 2 ? 'front and rear photos' : `${outcome.sides[0]} photo`;
+  out(`${named} of ${order.dealer} moved to "${order.status}".`);
+  out(`Rejected: ${photos}. Reason: ${why}`);
+}
+
+function printGroups(groups: StatusGroup[]): void {
+  for (const group of groups) {
+    out(`${group.status} (${group.orders.length})`);
+    for (const order of group.orders) {
+      const cells = [
+        String(order.orderId).padStart(7),
+        (order.orderNo ?? '-').padEnd(18),
+        (order.regNo ?? '-').padEnd(12),
+        order.dealer,
+      ];
+      out(`  ${cells.join('  ')}${order.rejection === null ? '' : `  [${order.rejection}]`}`);
+    }
+  }
+}
+
+async function list(database: DatabaseHandle, status?: string) {
+  let levels: number[] | undefined;
+  if (status !== undefined) {
+    const all = await database.db
+      .selectFrom('order_levels')
+      .select(['order_level_id', 'description'])
+      .execute();
+    levels = all
+      .filter((s) => String(s.order_level_id) === status || s.description.includes(status))
+      .map((s) => s.order_level_id);
+    if (levels.length === 0) throw new UsageError(`no status is "${status}"`);
+  }
+  printGroups(await ordersByStatus(database.db, levels));
+}
+
+async function history(database: DatabaseHandle, positionals: string[]) {
+  const orderId = orderIdOf(positionals[0]);
+  const rows = await photoHistoryOf(database.db, orderId);
+  if (rows.length === 0) {
+    const order = await database.db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    if (order === undefined) throw new Refused(`there is no order ${orderId}`);
+    out(`Order ${orderId} has no rejected or replaced photo.`);
+    return;
+  }
+  // Keys are paths under the photo folder (PHOTO_DIR) and under /application/ on the server.
+  for (const row of rows) {
+    out(
+      `${row.side.padEnd(5)}  rejected ${row.rejected_at ?? '-'}  ${row.reason ?? '(no reason recorded)'}`,
+    );
+    out(`       was      ${row.path ?? '(no photo)'}`);
+    out(
+      `       replaced ${row.replaced_at === null ? '(not yet)' : `${row.replaced_at} by ${row.replaced_by ?? ''}`}`,
+    );
+  }
+}
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      options: {
+        side: { type: 'string' },
+        reason: { type: 'string' },
+        status: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    process.stderr.write(`review: ${(error as Error).message}\n${USAGE}\n`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const [command, ...rest] = positionals;
+  if (values.help === true || command === undefined) {
+    (values.help === true ? process.stdout : process.stderr).write(`${USAGE}\n`);
+    return values.help === true ? 0 : 2;
+  }
+  if (!['reject', 'list', 'history'].includes(command)) {
+    process.stderr.write(`review: unknown command "${command}"\n${USAGE}\n`);
+    return 2;
+  }
+
+  let database: DatabaseHandle | undefined;
+  try {
+    database = openServerDatabase();
+    // The same schema the server would bring about, so an older database works too.
+    await migrateToLatest(database);
+    if (command === 'reject') await reject(database, rest, values.side, values.reason);
+    else if (command === 'list') await list(database, values.status);
+    else await history(database, rest);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`review: ${error.message}\n${USAGE}\n`);
+      return 2;
+    }
+    if (error instanceof Refused || error instanceof ConfigError) {
+      process.stderr.write(`review: ${error.message}\n`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await database?.db.destroy();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(
+      `review: failed: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  },
+);

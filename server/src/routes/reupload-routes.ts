@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { OrderRecord } from '../db/order-record.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
+import type { PhotoSide } from '../db/tables/photo-history.js';
+import { ApiError } from '../errors.js';
+import { markOrderReuploaded } from '../queries/orders.js';
+import { recordReplacement } from '../queries/photo-history.js';
+import { registerOrderListRoutes } from './order-routes.js';
+import {
+  BOTH_SIDES,
+  registerPhotoUpload,
+  UploadMessages,
+  type UploadKind,
+} from './upload-route.js';
+
+export const ReuploadMessages = {
+  notAwaiting: 'This order is not awaiting a photo re-upload.',
+  badType: 'Type must be 1 (the front photo) or 2 (the rear photo).',
+  oneSideOnly: 'The upload may hold only the photo path and one photo.',
+  missingSide: (side: PhotoSide) => `The ${side} photo is needed.`,
+  done: 'Fitment photos re-uploaded successfully.',
+} as const;
+
+/** `Type` of the one-side upload: 1 the front photo, 2 the rear photo. */
+const SIDE_OF_TYPE: Record<string, PhotoSide> = { '1': 'front', '2': 'rear' };
+
+/** The order with its photo keys as absolute addresses on the server's public base. */
+function withPhotoAddresses(base: string) {
+  const address = (key: string | null) =>
+    key === null || key === '' ? key : `${base}/application/${key}`;
+  return (order: OrderRecord): OrderRecord => ({
+    ...order,
+    FrontImage: address(order.FrontImage),
+    RearImage: address(order.RearImage),
+  });
+}
+
+/**
+ * Puts the new photos in place, keeps the replaced ones in the photo history (their files stay
+ * on disk) and moves the order on, all or nothing.
+ */
+const commitReupload: UploadKind['commit'] = async (trx, { order, dealerId, photos, nowIso }) => {
+  const before = { front: order.FrontImage, rear: order.RearImage };
+  const moved = await markOrderReuploaded(trx, {
+    orderId: order.OrderID,
+    dealerId,
+    before,
+    sent: photos,
+    nowIso,
+  });
+  if (!moved) return false;
+  for (const [side, newPath] of Object.entries(photos) as [PhotoSide, string][]) {
+    await recordReplacement(trx, {
+      orderId: order.OrderID,
+      side,
+      oldPath: before[side],
+      newPath,
+      nowIso,
+    });
+  }
+  return true;
+};
+
+const reuploadKind = {
+  tag: 'Re-upload',
+  awaiting: OrderLevel.ReuploadRequested,
+  notAwaiting: ReuploadMessages.notAwaiting,
+  done: ReuploadMessages.done,
+  commit: commitReupload,
+} as const;
+
+/**
+ * GetReuploadOrderList, GetReuploadOrder, ReUploadFitmentPhotoFrontorRear and
+ * ReUploadFitmentPhoto: the orders whose photos a reviewer rejected, and their new photos.
+ */
+export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  registerOrderListRoutes(app, ctx, {
+    listPath: '/ReuploadOrders/v1/GetReuploadOrderList',
+    detailsPath: '/ReuploadOrders/v1/GetReuploadOrder/:ref',
+    level: OrderLevel.ReuploadRequested,
+    detailsInLevelOnly: true,
+    listSummary:
+      "The dealer's orders whose photos must be sent again, oldest first; FrontImage and " +
+      'RearImage are absolute addresses of the photos on file',
+    detailsSummary:
+      'One order of the dealer awaiting a photo re-upload; FrontImage and RearImage are ' +
+      'absolute addresses of the photos on file',
+    tag: reuploadKind.tag,
+    // Read per request: the default base is the listening address, known only once listening.
+    present: (order) => withPhotoAddresses(ctx.publicBaseUrl())(order),
+  });
+
+  registerPhotoUpload(app, ctx, {
+    ...reuploadKind,
+    path: '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
+    summary: 'One new fitment photo of an order awaiting re-upload: Type 1 front, 2 rear',
+    formDescription:
+      'the one photo of the side that `&Type=1` (front) or `&Type=2` (rear), at the end of the ' +
+      'address, names',
+    sidesOf: (query) => {
+      const side = SIDE_OF_TYPE[query.get('Type') ?? ''];
+      if (side === undefined) throw new ApiError(400, ReuploadMessages.badType);
+      return [side];
+    },
+    tooManyParts: ReuploadMessages.oneSideOnly,
+    missing: ([side]) => ReuploadMessages.missingSide(side ?? 'front'),
+    successDescription:
+      'Status true: the photo replaces that side (the other keeps its photo) and the order is re-uploaded.',
+    badRequestDescription:
+      'The address lacks the pair, the OrderID or a Type of 1 or 2, or the form is unreadable, ' +
+      'misnamed or lacks the photo.',
+  });
+
+  registerPhotoUpload(app, ctx, {
+    ...reuploadKind,
+    path: '/ReuploadOrders/v1/ReUploadFitmentPhoto',
+    summary: 'Both new fitment photos of an order awaiting re-upload',
+    formDescription: 'the front and the rear photo',
+    sidesOf: () => BOTH_SIDES,
+    tooManyParts: UploadMessages.tooManyParts,
+    missing: () => UploadMessages.missingPhotos,
+    successDescription: 'Status true: both photos are replaced and the order is re-uploaded.',
+    badRequestDescription:
+      'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',
+  });
+}

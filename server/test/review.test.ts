@@ -1,0 +1,221 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderLevel } from '../src/db/tables/order-levels.js';
+import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
+import { photoHistoryOf } from '../src/queries/photo-history.js';
+import {
+  addOrder,
+  dashboardCounts,
+  fixtures,
+  orderRow as orderRowOf,
+  postWithSession,
+  signIn,
+  startTestServer,
+  targets,
+  type Session,
+  type TestServer,
+} from './support/harness.js';
+import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+
+const SCRIPT = fileURLToPath(new URL('../src/cli/review.ts', import.meta.url));
+
+type Run = { code: number; stdout: string; stderr: string };
+
+describe.each(targets)('the reviewer command on $name', (target) => {
+  let server: TestServer;
+  let session: Session;
+  let store: LocalPhotoStore;
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    session = await signIn(server, server.dealerA);
+    store = new LocalPhotoStore(server.photoDir);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  /** The command as a reviewer runs it, on the server's database by the server's settings. */
+  const review = (...args: string[]) =>
+    new Promise<Run>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', SCRIPT, ...args],
+        {
+          env: {
+            ...process.env,
+            // Blank settings win over any .env of the checkout, as in the server.
+            DATABASE_URL: server.config.databaseUrl ?? '',
+            SQLITE_PATH: server.config.sqlitePath,
+          },
+        },
+        (error, stdout, stderr) => {
+          const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+          resolve({ code, stdout, stderr });
+        },
+      );
+    });
+
+  const fittedOrder = async (level: number = OrderLevel.Fitted) =>
+    addOrder(server, server.dealerA.userId, {
+      level,
+      frontImage: await storePhotoBytes(store, fixtures.jpeg, 'jpeg'),
+      rearImage: await storePhotoBytes(store, fixtures.png, 'png'),
+    });
+
+  const post = (endpoint: string, fields: Record<string, unknown> = {}) =>
+    postWithSession(server, session, endpoint, fields);
+  const counts = () => dashboardCounts(server, session);
+  const orderRow = (orderId: number) => orderRowOf(server, orderId);
+
+  it('rejects a fitted order: it moves to the re-upload list and the dashboard counts follow', async () => {
+    const orderId = await fittedOrder();
+    const before = await counts();
+
+    const run = await review('reject', String(orderId), '--side', 'rear', '--reason', 'Blurred');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain(
+      `Order ${orderId} (${(await orderRow(orderId)).order_no}, MH12ZZ0001) of Sai Auto Plates Pvt. Ltd. moved to "Fixation Image Re-upload Process Orders".`,
+    );
+    expect(run.stdout).toContain('Rejected: rear photo. Reason: Blurred');
+
+    const after = await counts();
+    const { Fitted, ReuploadRequested } = OrderLevel;
+    expect(after[Fitted]).toBe((before[Fitted] ?? 0) - 1);
+    expect(after[ReuploadRequested]).toBe((before[ReuploadRequested] ?? 0) + 1);
+
+    const list = (await post('/ReuploadOrders/v1/GetReuploadOrderList', { RegNo: '' })).body
+      .Value as { Orders: { OrderID: number; RearImage: string }[] };
+    const row = await orderRow(orderId);
+    expect(list.Orders.find((o) => o.OrderID === orderId)?.RearImage).toBe(
+      `${server.baseUrl}/application/${row.rear_image}`,
+    );
+    expect(await photoHistoryOf(server.db, orderId)).toMatchObject([
+      { side: 'rear', path: row.rear_image, reason: 'Blurred', replaced_at: null },
+    ]);
+
+    const listed = await review('list', '--status', 'Re-upload Process');
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toMatch(/^Fixation Image Re-upload Process Orders \(\d+\)$/m);
+    expect(listed.stdout).toMatch(new RegExp(`^ +${orderId} .*\\[rear: Blurred\\]$`, 'm'));
+    expect(listed.stdout).not.toContain('Fitted Orders');
+  });
+
+  it('rejects a re-uploaded order again, after the dealer sent the rear photo', async () => {
+    const orderId = await fittedOrder();
+    expect(
+      (await review('reject', String(orderId), '--side', 'both', '--reason', 'Dark')).code,
+    ).toBe(0);
+    const rejected = await orderRow(orderId);
+    const sent = await sendForm(
+      uploadAddress(
+        server,
+        '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
+        session,
+        orderId,
+        '&Type=2',
+      ),
+      [pathsField('/a/r.jpg'), file(fixtures.jpeg)],
+      session.token,
+    );
+    expect(sent.status).toBe(200);
+    const reuploaded = await orderRow(orderId);
+    expect(reuploaded.order_level_id).toBe(OrderLevel.Reuploaded);
+
+    const again = await review('reject', String(orderId), '--side', 'front', '--reason', 'Tilted');
+    expect(again.code).toBe(0);
+    expect((await orderRow(orderId)).order_level_id).toBe(OrderLevel.ReuploadRequested);
+    const shown = await review('history', String(orderId));
+    expect(shown.code).toBe(0);
+    const history = await photoHistoryOf(server.db, orderId);
+    expect(history.map((h) => [h.side, h.path, h.reason, h.replaced_by])).toEqual([
+      ['front', rejected.front_image, 'Dark', null],
+      ['rear', rejected.rear_image, 'Dark', reuploaded.rear_image],
+      // The front photo was never replaced: the second rejection is still about it.
+      ['front', rejected.front_image, 'Tilted', null],
+    ]);
+    expect(shown.stdout).toContain(
+      `replaced ${history[1]?.replaced_at} by ${reuploaded.rear_image}`,
+    );
+  });
+
+  it.each([
+    {
+      name: 'an unknown order',
+      args: ['reject', '987654', '--side', 'rear', '--reason', 'Blurred'],
+      code: 1,
+      stderr: /^review: there is no order 987654\n$/,
+    },
+    {
+      name: 'a delivered order, which has no photos to reject yet',
+      args: (id: number) => ['reject', String(id), '--side', 'front', '--reason', 'x'],
+      level: OrderLevel.Delivered,
+      code: 1,
+      stderr: /is in "Delivered Orders"; only fitted or re-uploaded orders/,
+    },
+    {
+      name: 'an order already awaiting re-upload',
+      args: (id: number) => ['reject', String(id), '--side', 'front', '--reason', 'x'],
+      level: OrderLevel.ReuploadRequested,
+      code: 1,
+      stderr: /is in "Fixation Image Re-upload Process Orders"/,
+    },
+    {
+      name: 'a side that is not front, rear or both',
+      args: (id: number) => ['reject', String(id), '--side', 'left', '--reason', 'x'],
+      code: 2,
+      stderr: /give --side front, --side rear or --side both/,
+    },
+    {
+      name: 'no reason',
+      args: (id: number) => ['reject', String(id), '--side', 'rear', '--reason', '  '],
+      code: 2,
+      stderr: /give the reason/,
+    },
+    {
+      name: 'an OrderID that is not a number',
+      args: ['reject', '12a', '--side', 'rear', '--reason', 'x'],
+      code: 2,
+      stderr: /give the OrderID as a whole number/,
+    },
+    {
+      name: 'an unknown option',
+      args: ['list', '--colour', 'red'],
+      code: 2,
+      stderr: /Unknown option/,
+    },
+    {
+      name: 'an unknown command',
+      args: ['approve', '5'],
+      code: 2,
+      stderr: /unknown command "approve"/,
+    },
+  ])('refuses $name with a clear message and a non-zero exit, changing nothing', async (c) => {
+    const orderId = await fittedOrder(c.level);
+    const before = await orderRow(orderId);
+    const run = await review(...(typeof c.args === 'function' ? c.args(orderId) : c.args));
+    expect(run.code).toBe(c.code);
+    expect(run.stderr).toMatch(c.stderr);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(run.stdout).toBe('');
+    expect(await orderRow(orderId)).toEqual(before);
+    expect(await photoHistoryOf(server.db, orderId)).toEqual([]);
+  });
+});
+
+describe('the reviewer command without a database', () => {
+  it('says where it looked instead of creating an empty one', async () => {
+    const missing = fileURLToPath(new URL('../.no-such-folder/vantrel.sqlite', import.meta.url));
+    const run = await new Promise<Run>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', SCRIPT, 'list'],
+        { env: { ...process.env, DATABASE_URL: '', SQLITE_PATH: missing } },
+        (error, stdout, stderr) =>
+          resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
+      );
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`there is no database at ${missing}; start the server once`);
+  });
+});
