@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-const SECRET_QUERY_KEYS = new Set(['secretkey', 'password', 'token', 'apiuserpassword']);
+// `sig`: a photo address's signature is as good as the photo to whoever reads the log.
+const SECRET_QUERY_KEYS = new Set(['secretkey', 'password', 'token', 'apiuserpassword', 'sig']);
 
 function decodeOrKeep(text: string): string {
   try {

@@ -76,6 +76,15 @@ describe.each(targets)('image server on $name', (target) => {
     expect(maxAge).toBeLessThanOrEqual(server.config.photoUrlTtlSeconds + 300);
   });
 
+  it('keeps the signature of a photo address out of the log', async () => {
+    const address = signed(seededKey);
+    expect((await rawGet(server, address)).status).toBe(200);
+    const sig = address.split('&sig=')[1] ?? '';
+    expect(sig).toHaveLength(43);
+    expect(server.logText()).toContain(`${address.split('&sig=')[0]}&sig=***`);
+    expect(server.logText()).not.toContain(sig);
+  });
+
   it('serves a PNG with its own type', async () => {
     const key = await storePhotoBytes(store(), fixtures.png, 'png');
     const reply = await rawGet(server, signed(key));
