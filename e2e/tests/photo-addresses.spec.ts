@@ -102,6 +102,7 @@ test.describe('photo addresses', () => {
       list.map((img) => img.src),
     );
     for (const source of sources) expect(source).toMatch(SIGNED_QUERY);
+    await details.locator('.order-photo').last().scrollIntoViewIfNeeded();
     await app.shot('photo-addresses-signed');
 
     // The same photos by an address without its signature, or with an expired one, do not load.
@@ -125,6 +126,7 @@ test.describe('photo addresses', () => {
     details = await openDetails(page, order.reg_no);
     await expect(details.locator('.order-photo-error')).toHaveCount(2);
     await expect(details.locator('.order-photo img')).toHaveCount(0);
+    await details.locator('.order-photo-error').last().scrollIntoViewIfNeeded();
     await app.shot('photo-addresses-refused');
   });
 });
