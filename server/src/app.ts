@@ -46,7 +46,12 @@ export type AppDeps = {
 /** The origins whose pages may call the API from a browser: from the settings alone. */
 function allowedOrigins(publicBaseUrl: string, extra: string[]): Set<string> {
   // A request's Host says nothing about who may call: a DNS-rebound page sends any Host it likes.
-  return new Set(['https://localhost', 'capacitor://localhost', new URL(publicBaseUrl).origin, ...extra]);
+  return new Set([
+    'https://localhost',
+    'capacitor://localhost',
+    new URL(publicBaseUrl).origin,
+    ...extra,
+  ]);
 }
 
 /**

@@ -96,12 +96,19 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
   ])('refuses $name with a 400 envelope', async ({ fields, path, message }) => {
     const reply = await postWithSession(server, session, path, fields);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ ...ENVELOPE, Error: false, Message: `The request is not valid: ${message}.` });
+    expect(reply.body).toEqual({
+      ...ENVELOPE,
+      Error: false,
+      Message: `The request is not valid: ${message}.`,
+    });
   });
 
   it.each([
     { name: 'a NUL in Username', body: { Username: 'dealer\u0000a', Password: 'x' } },
-    { name: 'a Username of 60,000 characters', body: { Username: 'u'.repeat(60_000), Password: 'x' } },
+    {
+      name: 'a Username of 60,000 characters',
+      body: { Username: 'u'.repeat(60_000), Password: 'x' },
+    },
     { name: 'a NUL in UserAgent', body: { UserAgent: 'Mozilla\u0000' } },
   ])('refuses a sign-in with $name, and the name stays usable', async ({ body }) => {
     const token = await authenticate(server);
@@ -118,11 +125,14 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   it('refuses a NUL in the upload address with the upload envelope', async () => {
     const query = `LoginAuditID=${session.loginAuditId}&&SecretKey=${encodeURIComponent(session.secretKey)}%00&&OrderID=1`;
-    const response = await fetch(`${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?${query}`, {
-      method: 'PUT',
-      headers: { Authorization: `Bearer ${session.token}` },
-      body: new FormData(),
-    });
+    const response = await fetch(
+      `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?${query}`,
+      {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${session.token}` },
+        body: new FormData(),
+      },
+    );
     expect(response.status).toBe(400);
     expect(await response.json()).toEqual({
       ...ENVELOPE,
@@ -140,9 +150,14 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       .execute();
     const plain = await addOrder(server, server.dealerA.userId);
     const found = async (regNo: string) => {
-      const reply = await postWithSession(server, session, '/DeliveredOrders/v1/GetDeliveredOrderList', {
-        RegNo: regNo,
-      });
+      const reply = await postWithSession(
+        server,
+        session,
+        '/DeliveredOrders/v1/GetDeliveredOrderList',
+        {
+          RegNo: regNo,
+        },
+      );
       return (reply.body.Value as { Orders: { OrderID: number }[] }).Orders.map((o) => o.OrderID);
     };
     expect(await found('12_z%0')).toEqual([literal]);
@@ -160,7 +175,10 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       if (schema === null || typeof schema !== 'object') return;
       const node = schema as Record<string, unknown>;
       const types = [node.type].flat();
-      if (types.includes('string') && (node.maxLength === undefined || node.pattern === undefined)) {
+      if (
+        types.includes('string') &&
+        (node.maxLength === undefined || node.pattern === undefined)
+      ) {
         uncapped.push(where);
       }
       for (const [key, value] of Object.entries(node)) walk(value, `${where}.${key}`);
@@ -184,11 +202,31 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   // Fault 5: replies that were not the envelope.
   it.each([
-    { name: 'a lower-case API path by GET', method: 'GET', path: '/authenticate/v1/userlogin', status: 404 },
-    { name: 'a lower-case API path by POST', method: 'POST', path: '/authenticate/v1/userlogin', status: 404 },
+    {
+      name: 'a lower-case API path by GET',
+      method: 'GET',
+      path: '/authenticate/v1/userlogin',
+      status: 404,
+    },
+    {
+      name: 'a lower-case API path by POST',
+      method: 'POST',
+      path: '/authenticate/v1/userlogin',
+      status: 404,
+    },
     { name: 'an upper-case photo address', method: 'GET', path: '/APPLICATION/x', status: 404 },
-    { name: 'a read asked by GET', method: 'GET', path: '/DeliveredOrders/v1/GetDeliveredOrderList', status: 405 },
-    { name: 'a write asked by POST', method: 'POST', path: '/SubDealer/v1/SaveandUpdateDealer', status: 405 },
+    {
+      name: 'a read asked by GET',
+      method: 'GET',
+      path: '/DeliveredOrders/v1/GetDeliveredOrderList',
+      status: 405,
+    },
+    {
+      name: 'a write asked by POST',
+      method: 'POST',
+      path: '/SubDealer/v1/SaveandUpdateDealer',
+      status: 405,
+    },
   ])('answers $name with a $status envelope, never the app', async ({ method, path, status }) => {
     const reply = await rawRequest(server, method, path);
     expect(reply.status).toBe(status);
@@ -205,12 +243,31 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   // Fault 6: credentials in the logged request line, whatever its shape.
   it.each([
-    { name: 'a ; before SecretKey', path: (key: string) => `/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=1;SecretKey=${key}` },
-    { name: 'a %3F instead of ?', path: (key: string) => `/DeliveredOrders/v1/UploadFitmentPhoto%3FLoginAuditID=1&&SecretKey=${key}` },
+    {
+      name: 'a ; before SecretKey',
+      path: (key: string) =>
+        `/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=1;SecretKey=${key}`,
+    },
+    {
+      name: 'a %3F instead of ?',
+      path: (key: string) =>
+        `/DeliveredOrders/v1/UploadFitmentPhoto%3FLoginAuditID=1&&SecretKey=${key}`,
+    },
     { name: 'an encoded = and &', path: (key: string) => `/x?LoginAuditID=1%26SecretKey%3D${key}` },
-    { name: 'a bearer token in the query', path: (key: string) => `/DeliveredOrders/v1/GetDeliveredOrderList?Authorization=Bearer%20${key}` },
-    { name: 'a token alone in the path', path: (key: string) => `/DeliveredOrders/v1/GetDeliveredOrder/${key}` },
-    { name: 'an undecodable address', path: (key: string) => `/DeliveredOrders/v1/UploadFitment%zzPhoto?LoginAuditID=1&&SecretKey=${key}` },
+    {
+      name: 'a bearer token in the query',
+      path: (key: string) =>
+        `/DeliveredOrders/v1/GetDeliveredOrderList?Authorization=Bearer%20${key}`,
+    },
+    {
+      name: 'a token alone in the path',
+      path: (key: string) => `/DeliveredOrders/v1/GetDeliveredOrder/${key}`,
+    },
+    {
+      name: 'an undecodable address',
+      path: (key: string) =>
+        `/DeliveredOrders/v1/UploadFitment%zzPhoto?LoginAuditID=1&&SecretKey=${key}`,
+    },
   ])('masks the credential of $name in the log', async ({ path }) => {
     const key = session.secretKey;
     const before = server.logText().length;
@@ -225,9 +282,24 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   // Fault 8: CORS that trusted the Host header.
   it.each([
-    { name: 'an origin equal to a forged Host', origin: 'http://rebound.example:8080', host: 'rebound.example:8080', allowed: false },
-    { name: 'the origin of PUBLIC_BASE_URL', origin: PUBLIC_BASE, host: 'dealer.vantrel.example', allowed: true },
-    { name: 'the Capacitor origin', origin: 'capacitor://localhost', host: 'localhost', allowed: true },
+    {
+      name: 'an origin equal to a forged Host',
+      origin: 'http://rebound.example:8080',
+      host: 'rebound.example:8080',
+      allowed: false,
+    },
+    {
+      name: 'the origin of PUBLIC_BASE_URL',
+      origin: PUBLIC_BASE,
+      host: 'dealer.vantrel.example',
+      allowed: true,
+    },
+    {
+      name: 'the Capacitor origin',
+      origin: 'capacitor://localhost',
+      host: 'localhost',
+      allowed: true,
+    },
   ])('answers the preflight of $name: allowed $allowed', async ({ origin, host, allowed }) => {
     const reply = await rawRequest(server, 'OPTIONS', '/Authenticate/v1/UserLogin', {
       host,

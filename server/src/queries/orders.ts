@@ -32,7 +32,9 @@ export async function listDealerOrders(
     .where('o.order_level_id', '=', level);
   if (regNoFilter !== '') {
     const pattern = likeContains(regNoFilter);
-    query = query.where(sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${pattern}) escape '\\'`);
+    query = query.where(
+      sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${pattern}) escape '\\'`,
+    );
   }
   return query.orderBy('o.order_id').execute();
 }

@@ -74,7 +74,9 @@ export class RouteTable {
 
   methodsAt(url: string): string[] {
     const pathPart = url.split('?', 1)[0] ?? '/';
-    const methods = this.routes.filter((route) => route.pattern.test(pathPart)).map((r) => r.method);
+    const methods = this.routes
+      .filter((route) => route.pattern.test(pathPart))
+      .map((r) => r.method);
     return [...new Set(methods)].sort();
   }
 }
