@@ -18,10 +18,15 @@ type Live = { token: string; session: Session; orderId: number };
 
 /** Texts that have hurt servers like this one: NUL, LIKE's wildcards, quotes, huge ones. */
 const nastyText = fc.oneof(
-  fc.string(),
-  fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.constantFrom('', '\u0000', 'a\u0000b', '%', '_', '\\', "'--", '\ud800', 'A'.repeat(60_000)),
-  fc.string({ minLength: 200, maxLength: 1_500 }),
+  { weight: 2, arbitrary: fc.string() },
+  { weight: 2, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom('', '\u0000', 'a\u0000b', '%', '_', '\\', "'--", '\ud800'),
+  },
+  // Beyond what any field may hold, and past SQLite's limit on a LIKE pattern.
+  { weight: 2, arbitrary: fc.constantFrom('A'.repeat(60_000), '_%'.repeat(30_000)) },
+  { weight: 1, arbitrary: fc.string({ minLength: 200, maxLength: 1_500 }) },
 );
 const nastyNumber = fc.oneof(
   fc.integer(),
@@ -29,11 +34,11 @@ const nastyNumber = fc.oneof(
   fc.double({ noNaN: true }),
 );
 const anyValue = fc.oneof(
-  nastyText,
-  nastyNumber,
-  fc.constant(null),
-  fc.boolean(),
-  fc.jsonValue({ maxDepth: 2 }),
+  { weight: 4, arbitrary: nastyText },
+  { weight: 1, arbitrary: nastyNumber },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: fc.boolean() },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
 );
 
 /** Percent-encoding that takes any text, lone surrogates included (as UTF-8 would carry them). */
