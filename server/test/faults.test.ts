@@ -166,7 +166,7 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
     expect(await found('H12Z')).toContain(plain);
   });
 
-  it('caps every text of every request body and address in the schema, and refuses NUL there', async () => {
+  it('caps every text of every request body and address in the schema, and refuses NUL there', () => {
     const document = server.app.swagger() as {
       paths: Record<string, Record<string, { requestBody?: unknown; parameters?: unknown[] }>>;
     };

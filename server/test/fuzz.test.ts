@@ -257,7 +257,7 @@ function fill(shape: BodyShape, live: Live): Record<string, unknown> {
       const chosen = f.live !== undefined ? f.live(live) : f.sample;
       if (chosen !== undefined) out[key] = chosen;
     } else {
-      out[key] = fill(value as Record<string, Field>, live);
+      out[key] = fill(value, live);
     }
   }
   return out;
