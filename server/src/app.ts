@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifySchemaValidationError,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { cspHeader } from '../../config/csp.js';
@@ -22,12 +23,13 @@ import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, serializeRequest } from './logging.js';
 import { LocalPhotoStore, type PhotoStore } from './photos/photo-store.js';
-import { registerAppRoutes } from './routes/app-routes.js';
+import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
+import { NO_NUL } from './routes/schemas.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
 export type AppDeps = {
@@ -41,16 +43,32 @@ export type AppDeps = {
   logStream?: DestinationStream;
 };
 
-/** The origins whose pages may call the API from a browser. */
-function allowedOrigin(
-  origin: string | undefined,
-  request: FastifyRequest,
-  extra: string[],
-): boolean {
-  if (origin === undefined) return false;
-  if (origin === 'https://localhost' || origin === 'capacitor://localhost') return true;
-  if (extra.includes(origin)) return true;
-  return origin === `${request.protocol}://${request.host}`;
+/** The origins whose pages may call the API from a browser: from the settings alone. */
+function allowedOrigins(publicBaseUrl: string, extra: string[]): Set<string> {
+  // A request's Host says nothing about who may call: a DNS-rebound page sends any Host it likes.
+  return new Set([
+    'https://localhost',
+    'capacitor://localhost',
+    new URL(publicBaseUrl).origin,
+    ...extra,
+  ]);
+}
+
+/**
+ * A schema refusal's message: the field and the rule it broke. The NUL rule's pattern means
+ * nothing to a reader, so it is said in words.
+ */
+function schemaErrorText(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const text = errors
+    .map((item) => {
+      const rule =
+        item.keyword === 'pattern' && item.params.pattern === NO_NUL
+          ? 'must not contain a NUL character'
+          : (item.message ?? 'is not valid');
+      return `${dataVar}${item.instancePath} ${rule}`;
+    })
+    .join(', ');
+  return new Error(text);
 }
 
 /** What a refused request is told. Never the framework's own text: it can quote the request. */
@@ -174,9 +192,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void sendFailure(error, request, reply);
     },
     clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),
+    schemaErrorFormatter: schemaErrorText,
   });
   logger = () => app.log;
   decorateSession(app);
+  const routes = new RouteTable();
+  app.addHook('onRoute', (route) => routes.add(route.method, route.url));
 
   if (deps.database === undefined) {
     app.addHook('onClose', async () => {
@@ -189,7 +210,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(cors, {
     delegator: (request, callback) => {
       callback(null, {
-        origin: allowedOrigin(request.headers.origin, request, config.extraOrigins),
+        origin:
+          request.headers.origin !== undefined &&
+          allowedOrigins(ctx.publicBaseUrl(), config.extraOrigins).has(request.headers.origin),
         methods: ['GET', 'POST', 'PUT'],
         allowedHeaders: ['Content-Type', 'Authorization'],
         maxAge: 600,
@@ -239,6 +262,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   registerImageRoutes(app, ctx);
-  await registerAppRoutes(app, ctx);
+  await registerAppRoutes(app, ctx, routes);
   return app;
 }

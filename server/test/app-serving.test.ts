@@ -78,11 +78,6 @@ describe('the built app, /ip and unknown paths', () => {
   it.each([
     { name: 'a missing app file', method: 'GET', path: '/assets/missing.js' },
     { name: 'an unknown API path', method: 'POST', path: '/Authenticate/v1/Nope' },
-    {
-      name: 'an API path by GET',
-      method: 'GET',
-      path: '/DeliveredOrders/v1/GetDeliveredOrderList',
-    },
     { name: 'an unknown method on an app path', method: 'DELETE', path: '/login' },
   ])('answers $name with a JSON 404', async ({ method, path }) => {
     const reply = await rawRequest(server, method, path);

@@ -63,14 +63,14 @@ describe('refusals the framework and the HTTP parser make', () => {
       message: 'The request could not be read.',
     },
     {
-      name: 'a method no route answers',
+      name: 'a method the route does not take',
       request: lines(
         `PROPFIND /Authenticate/v1/UserLogin?SecretKey=${SECRET} HTTP/1.1`,
         'Host: localhost',
         'Connection: close',
       ),
-      status: 404,
-      message: 'There is nothing at this address.',
+      status: 405,
+      message: 'This address takes POST requests only.',
     },
     {
       name: 'a request line that is not HTTP',

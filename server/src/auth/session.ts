@@ -40,10 +40,13 @@ export type SessionUser = {
 
 export type SessionPair = { loginAuditId: number; secretKey: string };
 
+/** How stale a session's last-seen time may grow before a request writes it again. */
+export const LAST_SEEN_STEP_MS = 60_000;
+
 /**
  * The signed-in user behind a session pair, or null when the pair is unknown, logged
  * out, idle for too long, or its user (or a sub-user's dealer) is no longer active.
- * A live session's idle clock restarts.
+ * A live session's idle clock restarts (to the minute).
  */
 export async function checkSession(
   db: Db,
@@ -61,7 +64,16 @@ export async function checkSession(
   const dealerId = session.userTypeId === UserType.Dealer ? session.userId : session.dealerId;
   if (dealerId === null) return null;
   if (session.userTypeId !== UserType.Dealer && session.dealerActive !== 1) return null;
-  await touchSession(db, session.loginAuditId, now.toISOString());
+  // A read stays a read: the idle clock moves at most once a minute, which is as fine as the
+  // idle limit needs to be.
+  if (now.getTime() - Date.parse(session.lastSeenAt) >= LAST_SEEN_STEP_MS) {
+    await touchSession(
+      db,
+      session.loginAuditId,
+      now.toISOString(),
+      new Date(now.getTime() - LAST_SEEN_STEP_MS).toISOString(),
+    );
+  }
   return {
     loginAuditId: session.loginAuditId,
     userId: session.userId,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
@@ -11,7 +12,10 @@ function selectOrderRecords(db: Db) {
     .select(orderRecordSelection);
 }
 
-/** Escapes LIKE's wildcards so a search text matches only itself. */
+/**
+ * Escapes LIKE's wildcards so a search text matches only itself. SQLite has no default escape
+ * character, so the query names it with ESCAPE.
+ */
 function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -27,8 +31,9 @@ export async function listDealerOrders(
     .where('o.dealer_id', '=', dealerId)
     .where('o.order_level_id', '=', level);
   if (regNoFilter !== '') {
-    query = query.where((eb) =>
-      eb(eb.fn('upper', ['o.reg_no']), 'like', eb.fn('upper', [eb.val(likeContains(regNoFilter))])),
+    const pattern = likeContains(regNoFilter);
+    query = query.where(
+      sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${pattern}) escape '\\'`,
     );
   }
   return query.orderBy('o.order_id').execute();

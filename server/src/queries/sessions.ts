@@ -45,11 +45,21 @@ export async function findSessionWithUser(
     .executeTakeFirst();
 }
 
-export async function touchSession(db: Db, loginAuditId: number, nowIso: string): Promise<void> {
+/**
+ * Moves a session's last-seen time to now, unless it is newer than `staleBeforeIso` already
+ * (another request, perhaps in another process, got there first).
+ */
+export async function touchSession(
+  db: Db,
+  loginAuditId: number,
+  nowIso: string,
+  staleBeforeIso: string,
+): Promise<void> {
   await db
     .updateTable('login_sessions')
     .set({ last_seen_at: nowIso })
     .where('login_audit_id', '=', loginAuditId)
+    .where('last_seen_at', '<=', staleBeforeIso)
     .execute();
 }
 

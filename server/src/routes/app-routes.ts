@@ -18,12 +18,27 @@ const NON_APP_PREFIXES = [
   '/docs/',
 ];
 
+/**
+ * An API address in another letter case (/authenticate/v1/userlogin) is still a miss of the API,
+ * never a page of the app. The app's own routes (/orderpanel/details) have no version segment.
+ */
+function isApiPathInAnyCase(pathPart: string): boolean {
+  const folded = pathPart.toLowerCase();
+  return NON_APP_PREFIXES.some((prefix) => {
+    const lower = prefix.toLowerCase();
+    return lower === '/application/' || lower === '/docs/'
+      ? folded.startsWith(lower)
+      : folded.startsWith(`${lower}v1/`);
+  });
+}
+
 function isAppPath(url: string): boolean {
   const pathPart = url.split('?', 1)[0] ?? '/';
   if (
     pathPart === '/ip' ||
     pathPart === '/docs' ||
-    NON_APP_PREFIXES.some((prefix) => pathPart.startsWith(prefix))
+    NON_APP_PREFIXES.some((prefix) => pathPart.startsWith(prefix)) ||
+    isApiPathInAnyCase(pathPart)
   ) {
     return false;
   }
@@ -32,8 +47,46 @@ function isAppPath(url: string): boolean {
   return !last.includes('.');
 }
 
+/**
+ * The methods each route's address answers, so that a known address asked with another method
+ * is told which ones it takes (405) rather than that nothing is there.
+ */
+export class RouteTable {
+  private readonly routes: { pattern: RegExp; method: string }[] = [];
+
+  add(methods: string | string[], url: string): void {
+    // The preflight route answers OPTIONS at every address; it says nothing about the address.
+    if (url === '*' || url === '/*') return;
+    const pattern = new RegExp(
+      `^${url
+        .split('/')
+        .map((segment) =>
+          segment === '*'
+            ? '.*'
+            : segment.startsWith(':')
+              ? '[^/]+'
+              : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
+        .join('/')}$`,
+    );
+    for (const method of [methods].flat()) this.routes.push({ pattern, method });
+  }
+
+  methodsAt(url: string): string[] {
+    const pathPart = url.split('?', 1)[0] ?? '/';
+    const methods = this.routes
+      .filter((route) => route.pattern.test(pathPart))
+      .map((r) => r.method);
+    return [...new Set(methods)].sort();
+  }
+}
+
 /** GET /ip, the built app, and the one not-found handler. */
-export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerAppRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  routes: RouteTable,
+): Promise<void> {
   // The photos on file are shown from the public base, known for certain only once listening.
   const csp = () => cspHeader(ctx.config.extraOrigins, originsOf([ctx.publicBaseUrl()]));
   const distDir = ctx.config.appDistDir;
@@ -90,6 +143,14 @@ export async function registerAppRoutes(app: FastifyInstance, ctx: AppContext): 
       return reply
         .code(404)
         .send(refusal('The app has not been built yet. Run "npm run build -w app" first.'));
+    }
+    const allowed = routes.methodsAt(request.url);
+    // A file missing under a wildcard route is a plain miss, whatever the route's methods.
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply
+        .code(405)
+        .header('allow', allowed.join(', '))
+        .send(refusal(`This address takes ${allowed.join(' or ')} requests only.`));
     }
     return reply.code(404).send(refusal(Messages.notFound));
   });

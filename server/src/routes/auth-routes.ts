@@ -5,7 +5,7 @@ import { ChangePasswordMessages, changePassword } from '../auth/change-password.
 import { pairInDataRequest, requireSession } from '../auth/session.js';
 import { isAppClient, issueAppToken, signIn } from '../auth/sign-in.js';
 import type { AppContext } from '../context.js';
-import { refusal, success } from '../envelope.js';
+import { Nullable, refusal, success } from '../envelope.js';
 import { listMenuForRole } from '../queries/menus.js';
 import { endSession } from '../queries/sessions.js';
 import {
@@ -14,14 +14,16 @@ import {
   NullableInteger,
   NullableText,
   replies,
+  RequestText,
   SessionPairBody,
   SESSION_REPLY,
   SessionRoleBody,
+  TextLimits,
 } from './schemas.js';
 
 const AuthenticateBody = Type.Object({
-  APIUserName: Type.String({ description: "the app's client identifier" }),
-  APIUserPassword: Type.String({ description: "the app's client secret" }),
+  APIUserName: RequestText({ description: "the app's client identifier" }),
+  APIUserPassword: RequestText({ description: "the app's client secret" }),
   AppVersion: Type.Optional(NullableText),
 });
 
@@ -37,13 +39,13 @@ export const AuthenticateValue = Type.Object({
 });
 
 export const UserLoginBody = Type.Object({
-  Username: Type.String(),
-  Password: Type.String(),
+  Username: RequestText(),
+  Password: RequestText(),
   DeviceType: Type.Optional(NullableText),
   BrowserName: Type.Optional(NullableText),
   OSFamily: Type.Optional(NullableText),
   OSName: Type.Optional(NullableText),
-  UserAgent: Type.Optional(NullableText),
+  UserAgent: Type.Optional(Nullable(RequestText({ maxLength: TextLimits.userAgent }))),
   IPAddress: Type.Optional(NullableText),
   AppVersion: Type.Optional(NullableText),
 });
@@ -75,9 +77,9 @@ const MenuEntries = Type.Array(
 );
 
 export const ChangePasswordFields = Type.Object({
-  CurrentPassword: Type.String(),
-  NewPassword: Type.String({ description: 'at least 8 characters, not the current one' }),
-  ConfirmPassword: Type.String({ description: 'the NewPassword again' }),
+  CurrentPassword: RequestText(),
+  NewPassword: RequestText({ description: 'at least 8 characters, not the current one' }),
+  ConfirmPassword: RequestText({ description: 'the NewPassword again' }),
 });
 
 const ChangePasswordBody = Type.Object({

@@ -5,18 +5,19 @@ import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { OrderRecordSchema, type OrderRecord } from '../db/order-record.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
-import { refusal, success } from '../envelope.js';
+import { Nullable, refusal, success } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { withSignedPhotos } from '../photos/photo-address.js';
 import { dashboardCounts, findDealerOrder, listDealerOrders } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
-  NullableText,
   replies,
+  RequestText,
   SessionPairBody,
   SessionPairFields,
   SESSION_REPLY,
   SessionRoleBody,
+  TextLimits,
 } from './schemas.js';
 
 const ORDER_REF = /^OrderID=(\d{1,9})$/;
@@ -33,7 +34,7 @@ const DeliveryPanelBody = Type.Object({
   ...SessionPairFields,
   RegNo: Type.Optional(
     Type.Unsafe<string | null>({
-      ...NullableText,
+      ...Nullable(RequestText({ maxLength: TextLimits.regNo })),
       description: 'a fragment of the RegNo; empty: all',
     }),
   ),
@@ -93,7 +94,9 @@ export function registerOrderListRoutes(
         summary: kind.detailsSummary,
         description: 'The address ends in "OrderID=<number>".',
         tags: [kind.tag],
-        params: Type.Object({ ref: Type.String({ description: 'OrderID=<number>' }) }),
+        params: Type.Object({
+          ref: RequestText({ maxLength: TextLimits.pathRef, description: 'OrderID=<number>' }),
+        }),
         body: SessionPairBody,
         response: replies(OrderRecordSchema, {
           statuses: JSON_REFUSALS,

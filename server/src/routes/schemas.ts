@@ -6,13 +6,47 @@
 import { Type, type TSchema } from 'typebox';
 import { EnvelopeOf, Nullable, PlainEnvelope } from '../envelope.js';
 
-export const NullableText = Nullable(Type.String());
+/**
+ * A NUL can be stored by neither database's text type (PostgreSQL refuses it outright), so no
+ * request text may hold one.
+ */
+export const NO_NUL = '^[^\\u0000]*$';
+
+/** Longest text of each kind a request may carry; far above anything the app sends. */
+export const TextLimits = {
+  /** Names, addresses, versions, device facts, passwords. */
+  field: 256,
+  /** A browser's user agent can run long. */
+  userAgent: 1024,
+  /** The server issues 43-character keys. */
+  secretKey: 128,
+  /** A registration number is about ten characters; LIKE slows with the pattern's length. */
+  regNo: 64,
+  /** The "OrderID=<n>" or "DealerID=<n>" segment of an address. */
+  pathRef: 64,
+  /** A value of the upload address's query. */
+  queryValue: 256,
+} as const;
+
+/**
+ * Every text a request body or address carries: capped in length and free of NUL, so nothing
+ * reaches the database that it cannot take.
+ */
+export function RequestText(options: { maxLength?: number; description?: string } = {}) {
+  return Type.String({
+    ...options,
+    maxLength: options.maxLength ?? TextLimits.field,
+    pattern: NO_NUL,
+  });
+}
+
+export const NullableText = Nullable(RequestText());
 export const NullableInteger = Nullable(Type.Integer());
 
 /** Body fields that carry the session pair. */
 export const SessionPairFields = {
   LoginAuditID: Type.Integer({ description: 'from UserLogin; -1 or 0 before any sign-in' }),
-  SecretKey: Type.String({ description: 'from UserLogin' }),
+  SecretKey: RequestText({ maxLength: TextLimits.secretKey, description: 'from UserLogin' }),
 };
 
 export const SessionPairBody = Type.Object(SessionPairFields);

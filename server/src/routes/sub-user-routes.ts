@@ -12,13 +12,15 @@ import {
   DataRequestFields,
   JSON_REFUSALS,
   replies,
+  RequestText,
   SessionPairBody,
   SESSION_REPLY,
+  TextLimits,
 } from './schemas.js';
 
 const DEALER_REF = /^DealerID=(\d{1,10})$/;
 
-const text = (description: string) => Type.String({ description });
+const text = (description: string) => RequestText({ description });
 
 /** The sub-user as the form sends it; every text as typed, none left out. */
 export const UserDataFields = Type.Object({
@@ -77,7 +79,9 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
         summary: 'One sub-user of the dealer',
         description: 'The address ends in "DealerID=<UserID>". Password is always null.',
         tags: ['Sub-users'],
-        params: Type.Object({ ref: Type.String({ description: 'DealerID=<UserID>' }) }),
+        params: Type.Object({
+          ref: RequestText({ maxLength: TextLimits.pathRef, description: 'DealerID=<UserID>' }),
+        }),
         body: SessionPairBody,
         response: replies(SubUserRecordSchema, {
           statuses: JSON_REFUSALS,

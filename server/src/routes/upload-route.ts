@@ -14,7 +14,7 @@ import type { Db } from '../db/database.js';
 import type { OrderRecord } from '../db/order-record.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
-import { replies } from './schemas.js';
+import { replies, TextLimits } from './schemas.js';
 
 const PART_NAME = 'UploadFile';
 const MAX_TEXT_FIELD_BYTES = 64 * 1024;
@@ -59,6 +59,10 @@ export function readUploadQuery(url: string): ReadonlyMap<string, string> {
     }
     // A key given twice is ambiguous: refuse rather than guess which one counts.
     if (values.has(key)) throw new ApiError(400, UploadMessages.badAddress);
+    // The same rule as every body's texts: capped, and no NUL.
+    if (value.length > TextLimits.queryValue || value.includes('\u0000')) {
+      throw new ApiError(400, UploadMessages.badAddress);
+    }
     values.set(key, value);
   }
   return values;
