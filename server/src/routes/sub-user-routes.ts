@@ -57,7 +57,7 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       schema: {
         summary: "The dealer's sub-users, active or not, oldest first",
-        description: 'Password is always null: only a scrypt record of it is kept.',
+        description: 'Password is always null: only a hash record of it is kept.',
         tags: ['Sub-users'],
         body: SessionPairBody,
         response: replies(Type.Array(SubUserRecordSchema), {
