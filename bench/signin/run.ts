@@ -75,7 +75,10 @@ async function post(url: string, body: unknown, token: string) {
 
 const dataDir = cacheDir('bench-signin', `${Date.now()}-${randomBytes(3).toString('hex')}`);
 const pair = newClientPair();
-const dealer = { username: 'bench.dealer@vantrel.test', password: randomBytes(12).toString('base64url') };
+const dealer = {
+  username: 'bench.dealer@vantrel.test',
+  password: randomBytes(12).toString('base64url'),
+};
 const port = await freePort();
 const env: NodeJS.ProcessEnv = {
   PATH: process.env.PATH,
@@ -99,7 +102,11 @@ const { child, url } = await startServer(env);
 try {
   const auth = await post(
     `${url}/Authenticate/v1/Authenticate`,
-    { APIUserName: pair.APP_CLIENT_ID, APIUserPassword: pair.APP_CLIENT_SECRET, AppVersion: '1.0.0.1' },
+    {
+      APIUserName: pair.APP_CLIENT_ID,
+      APIUserPassword: pair.APP_CLIENT_SECRET,
+      AppVersion: '1.0.0.1',
+    },
     '',
   );
   const token = (auth.body.Value as { Token: string }).Token;
@@ -116,9 +123,14 @@ try {
   };
   const signIn = () => post(`${url}/Authenticate/v1/UserLogin`, loginBody, token);
   const first = await signIn();
-  if (first.body.Status !== true) throw new Error(`the dealer could not sign in: ${JSON.stringify(first.body)}`);
+  if (first.body.Status !== true)
+    throw new Error(`the dealer could not sign in: ${JSON.stringify(first.body)}`);
   const session = first.body.Value as { LoginAuditID: number; SecretKey: string };
-  const dashboardBody = { LoginAuditID: session.LoginAuditID, SecretKey: session.SecretKey, UserTypeID: 1 };
+  const dashboardBody = {
+    LoginAuditID: session.LoginAuditID,
+    SecretKey: session.SecretKey,
+    UserTypeID: 1,
+  };
 
   /** Dashboard requests one after another until `until`; their times in milliseconds. */
   async function dashboardLoop(until: number): Promise<number[]> {
@@ -126,7 +138,8 @@ try {
     while (performance.now() < until) {
       const started = performance.now();
       const reply = await post(`${url}/OrderPanel/v1/GetUserDashboard`, dashboardBody, token);
-      if (reply.body.Error !== false) throw new Error(`the dashboard failed: ${JSON.stringify(reply.body)}`);
+      if (reply.body.Error !== false)
+        throw new Error(`the dashboard failed: ${JSON.stringify(reply.body)}`);
       times.push(performance.now() - started);
     }
     return times;

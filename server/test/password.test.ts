@@ -28,7 +28,9 @@ describe('password records', () => {
     expect(config.argon2MemoryKib).toBe(19456);
     const first = await hashPassword('Dealer#Pass1', config.argon2MemoryKib);
     const second = await hashPassword('Dealer#Pass1', config.argon2MemoryKib);
-    expect(first).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    expect(first).toMatch(
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
     expect(parseArgon2Record(first)).toEqual({ m: 19456, t: 2, p: 1 });
     expect(second).not.toBe(first);
     expect(first).not.toContain('Dealer#Pass1');
@@ -245,7 +247,12 @@ describe.each(targets)('a full hashing queue on $name', (target) => {
     const busy = replies.filter((r) => r.status === 503);
     expect(busy.length).toBeGreaterThan(0);
     for (const reply of busy) {
-      expect(reply.body).toEqual({ Error: false, Status: false, Message: BUSY_MESSAGE, Value: null });
+      expect(reply.body).toEqual({
+        Error: false,
+        Status: false,
+        Message: BUSY_MESSAGE,
+        Value: null,
+      });
     }
     const checked = replies.filter((r) => r.status === 200);
     expect(checked.length).toBeGreaterThan(0);

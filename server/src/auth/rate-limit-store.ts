@@ -29,9 +29,14 @@ export function databaseRateLimitStore(db: Db, now: () => number) {
       );
     }
 
-    child(routeOptions: FastifyRateLimitOptions & { routeInfo?: { method?: unknown; url?: unknown } }) {
-      const { method, url } = routeOptions.routeInfo ?? {};
-      const route = `${String(method ?? '')} ${String(url ?? '')}`;
+    /** The store of one route: its counts are its own, apart from every other route's. */
+    child(
+      routeOptions: FastifyRateLimitOptions & {
+        routeInfo?: { method?: string | string[]; url?: string };
+      },
+    ) {
+      const { method = '', url = '' } = routeOptions.routeInfo ?? {};
+      const route = `${[method].flat().join(',')} ${url}`;
       return new DatabaseRateLimitStore(routeOptions, `${route}|`);
     }
 
