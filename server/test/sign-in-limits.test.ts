@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { LoginThrottle } from '../src/auth/login-throttle.js';
 import {
   loginBody,
   sendJson,
@@ -153,5 +154,29 @@ describe.each(targets)('the per-name throttle across processes on $name', (targe
       tokens.two,
     );
     expect(dealerB.body.Status).toBe(true);
+  });
+
+  it('forgets a name once its last failure and its lock are over, so random names do not pile up', async () => {
+    const throttle = new LoginThrottle(server.db, 2, 1000);
+    const t0 = 1_900_000_000_000;
+    await throttle.recordFailure('once@example.com', t0);
+    await throttle.recordFailure('locked@example.com', t0);
+    await throttle.recordFailure('locked@example.com', t0 + 500);
+    expect(await throttle.isLocked('locked@example.com', t0 + 1499)).toBe(true);
+    const names = async () =>
+      (
+        await server.db
+          .selectFrom('login_throttle')
+          .select('username_key')
+          .where('username_key', 'in', ['once@example.com', 'locked@example.com'])
+          .orderBy('username_key')
+          .execute()
+      ).map((row) => row.username_key);
+
+    await throttle.sweep(t0 + 1000);
+    expect(await names()).toEqual(['locked@example.com']);
+    await throttle.sweep(t0 + 1500);
+    expect(await names()).toEqual([]);
+    expect(await throttle.isLocked('locked@example.com', t0 + 1500)).toBe(false);
   });
 });
