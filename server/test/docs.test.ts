@@ -23,7 +23,7 @@ const DEALER_API: { method: string; path: string; public?: boolean; more?: strin
   { method: 'put', path: '/Authenticate/v1/ChangePassword', more: ['503'] },
   { method: 'post', path: '/SubDealer/v1/GetSubDealerList' },
   { method: 'post', path: '/SubDealer/v1/GetSubDealer/{ref}' },
-  { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer' },
+  { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer', more: ['503'] },
   { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrderList' },
   { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrder/{ref}' },
 ];

@@ -108,7 +108,8 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
         tags: ['Sub-users'],
         body: SaveBody,
         response: replies(Type.Integer(), {
-          statuses: JSON_REFUSALS,
+          // A new password is hashed, which can find the hashing queue full.
+          statuses: [...JSON_REFUSALS, 503],
           description: `${DEALERS_ONLY} Status false with "${SubUserMessages.notFound}": no such sub-user of this dealer.`,
         }),
       },
