@@ -2,6 +2,14 @@ import { ApiError } from '../errors.js';
 
 export const BUSY_MESSAGE = 'The server is busy signing users in. Please try again shortly.';
 
+/** The queue was full: the client is told to try again shortly. */
+export class HashQueueFull extends ApiError {
+  override name = 'HashQueueFull';
+  constructor() {
+    super(503, BUSY_MESSAGE);
+  }
+}
+
 /**
  * Runs password hashing a few at a time. Argon2 and scrypt both run on libuv's thread pool,
  * which file reads, writes and fsyncs share: left unbounded, a burst of sign-ins would take
@@ -38,7 +46,7 @@ export class HashQueue {
       return Promise.resolve();
     }
     if (this.waiting.length >= this.capacity) {
-      return Promise.reject(new ApiError(503, BUSY_MESSAGE));
+      return Promise.reject(new HashQueueFull());
     }
     return new Promise((resolve) => this.waiting.push(resolve));
   }

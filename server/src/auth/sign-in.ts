@@ -2,7 +2,6 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Static } from 'typebox';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
-import { ApiError } from '../errors.js';
 import { UserType } from '../db/tables/users.js';
 import { deleteExpiredAppTokens, insertAppToken } from '../queries/app-tokens.js';
 import { insertSession } from '../queries/sessions.js';
@@ -13,6 +12,7 @@ import {
   usernameKey,
 } from '../queries/users.js';
 import type { AuthenticateValue, UserLoginBody, UserLoginValue } from '../routes/auth-routes.js';
+import { HashQueueFull } from './hash-queue.js';
 import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from './secrets.js';
 import { isUpdateRequired } from './version.js';
 
@@ -73,7 +73,7 @@ async function renewPasswordRecord(
   try {
     renewed = await ctx.passwords.hash(password);
   } catch (error) {
-    if (error instanceof ApiError) return;
+    if (error instanceof HashQueueFull) return;
     throw error;
   }
   await replacePasswordRecord(ctx.db, userId, oldRecord, renewed);
