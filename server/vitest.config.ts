@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    // scrypt at the production cost makes every seeded user and sign-in take a moment.
+    // Hashing at the production cost (and the old scrypt records) makes some tests take a moment.
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

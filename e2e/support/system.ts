@@ -80,7 +80,10 @@ const inheritedSettings = [
   'LOGIN_MAX_FAILURES',
   'LOGIN_LOCK_SECONDS',
   'TEST_DATABASE_URL',
-  'SCRYPT_COST_LOG2',
+  'ARGON2_MEMORY_KIB',
+  'PASSWORD_HASH_CONCURRENCY',
+  'PASSWORD_HASH_QUEUE',
+  'SIGNIN_RATE_LIMIT_PER_MINUTE',
   'MAX_PHOTO_PIXELS',
   'PHOTO_SIGNING_KEY',
   'PHOTO_URL_TTL_SECONDS',
@@ -135,7 +138,9 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     DEMO_SUBUSER_USERNAME: credentials.subuser.username,
     DEMO_SUBUSER_PASSWORD: credentials.subuser.password,
     // Password hashing at a test cost: the production cost makes every sign-in wait.
-    SCRYPT_COST_LOG2: '10',
+    ARGON2_MEMORY_KIB: '1024',
+    // Every browser test signs in from 127.0.0.1, many times a minute.
+    SIGNIN_RATE_LIMIT_PER_MINUTE: '100000',
     ...options.env,
   };
 

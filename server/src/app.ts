@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import Fastify, {
@@ -13,9 +14,12 @@ import Fastify, {
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { cspHeader } from '../../config/csp.js';
+import { HashQueue } from './auth/hash-queue.js';
 import { LoginThrottle } from './auth/login-throttle.js';
-import { decoyPasswordRecord } from './auth/password.js';
+import { Passwords } from './auth/passwords.js';
+import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { decorateSession, requireAppToken } from './auth/session.js';
+import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
@@ -165,13 +169,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     config,
     db: database.db,
     photoStore,
-    throttle: new LoginThrottle(config.loginMaxFailures, config.loginLockSeconds * 1000),
+    throttle: new LoginThrottle(
+      database.db,
+      config.loginMaxFailures,
+      config.loginLockSeconds * 1000,
+    ),
+    passwords: new Passwords(
+      config.argon2MemoryKib,
+      new HashQueue(config.passwordHashConcurrency, config.passwordHashQueue),
+    ),
     now: deps.now ?? (() => new Date()),
     publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.
-  await decoyPasswordRecord(config.scryptCostLog2);
+  await ctx.passwords.decoyRecord();
 
   // The connection handler is made before the instance whose logger it uses.
   let logger = (): FastifyBaseLogger => {
@@ -221,6 +233,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // A photo over the limit must fail the request, not arrive silently cut short.
   await app.register(multipart, { throwFileSizeLimit: true });
+  // Per client address on the sign-in routes that ask for it (their route config), counted in
+  // the database so that every server process shares the count.
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(database.db, () => ctx.now().getTime()),
+    errorResponseBuilder: () => new ApiError(429, SignInMessages.rateLimited),
+  });
 
   // The reference of the Dealer API at /docs, made from the routes' own schemas.
   await app.register(swagger, {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { DEFAULT_SCRYPT_COST_LOG2 } from './auth/password.js';
+import { DEFAULT_ARGON2_MEMORY_KIB } from './auth/password.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,8 +43,14 @@ export type Config = {
   publicBaseUrl: string | null;
   loginMaxFailures: number;
   loginLockSeconds: number;
-  /** New password records use scrypt N = 2^this (r=8, p=1). */
-  scryptCostLog2: number;
+  /** New password records use Argon2id with this much memory (t=2, p=1). */
+  argon2MemoryKib: number;
+  /** Password hash runs at once, each on one of libuv's threads, which file I/O shares. */
+  passwordHashConcurrency: number;
+  /** Password hash runs that may wait; one more is refused with 503. */
+  passwordHashQueue: number;
+  /** Authenticate and UserLogin requests a minute from one client address, each. */
+  signInRatePerMinute: number;
   /** A photo is refused when its width times its height exceeds this (a decompression bomb). */
   maxPhotoPixels: number;
   /** The HMAC key that signs photo addresses; whoever holds it can make one for any photo. */
@@ -64,18 +70,23 @@ const blankAsUndefined = (value: unknown) =>
 
 const optionalText = z.preprocess(blankAsUndefined, z.string().optional());
 
-// Below OWASP's floor (17) only for tests, which hash many passwords; 20 needs 1 GiB a hash.
-const scryptCostSetting = z.preprocess(
+// Below OWASP's 19 MiB only for tests, which hash many passwords; 1 GiB at most.
+const argon2MemorySetting = z.preprocess(
   blankAsUndefined,
-  z.coerce.number().int().min(10).max(20).default(DEFAULT_SCRYPT_COST_LOG2),
+  z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .max(1024 * 1024)
+    .default(DEFAULT_ARGON2_MEMORY_KIB),
 );
 
-/** The scrypt cost alone, for tools that need no other server setting (the seed command). */
-export function loadScryptCost(env: NodeJS.ProcessEnv = process.env): number {
-  const parsed = scryptCostSetting.safeParse(env.SCRYPT_COST_LOG2);
+/** The hashing cost alone, for tools that need no other server setting (the seed command). */
+export function loadPasswordCost(env: NodeJS.ProcessEnv = process.env): number {
+  const parsed = argon2MemorySetting.safeParse(env.ARGON2_MEMORY_KIB);
   if (!parsed.success) {
     throw new ConfigError(
-      'Invalid server settings:\n  SCRYPT_COST_LOG2: a whole number from 10 to 20',
+      'Invalid server settings:\n  ARGON2_MEMORY_KIB: a whole number from 1024 to 1048576',
     );
   }
   return parsed.data;
@@ -140,7 +151,14 @@ const envSchema = z.object({
   ),
   LOGIN_MAX_FAILURES: z.preprocess(blankAsUndefined, positiveInt(5)),
   LOGIN_LOCK_SECONDS: z.preprocess(blankAsUndefined, positiveInt(900)),
-  SCRYPT_COST_LOG2: scryptCostSetting,
+  ARGON2_MEMORY_KIB: argon2MemorySetting,
+  // Below libuv's 4 threads, so uploads and the database always have some left.
+  PASSWORD_HASH_CONCURRENCY: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(1).max(64).default(2),
+  ),
+  PASSWORD_HASH_QUEUE: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).default(200)),
+  SIGNIN_RATE_LIMIT_PER_MINUTE: z.preprocess(blankAsUndefined, positiveInt(60)),
   MAX_PHOTO_PIXELS: z.preprocess(blankAsUndefined, positiveInt(100_000_000)),
   PHOTO_SIGNING_KEY: z
     .string()
@@ -259,7 +277,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl: e.PUBLIC_BASE_URL ?? null,
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
     loginLockSeconds: e.LOGIN_LOCK_SECONDS,
-    scryptCostLog2: e.SCRYPT_COST_LOG2,
+    argon2MemoryKib: e.ARGON2_MEMORY_KIB,
+    passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
+    passwordHashQueue: e.PASSWORD_HASH_QUEUE,
+    signInRatePerMinute: e.SIGNIN_RATE_LIMIT_PER_MINUTE,
     maxPhotoPixels: e.MAX_PHOTO_PIXELS,
     photoSigningKey: Buffer.from(e.PHOTO_SIGNING_KEY, 'base64url'),
     photoUrlTtlSeconds: e.PHOTO_URL_TTL_SECONDS,

@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { LoginThrottle } from './auth/login-throttle.js';
+import type { Passwords } from './auth/passwords.js';
 import type { PhotoStore } from './photos/photo-store.js';
 
 /** What the route modules share. */
@@ -9,6 +10,8 @@ export type AppContext = {
   db: Db;
   photoStore: PhotoStore;
   throttle: LoginThrottle;
+  /** Password hashing, through its bounded queue. */
+  passwords: Passwords;
   now: () => Date;
   /** The base of absolute photo addresses: the setting, else the address the server listens on. */
   publicBaseUrl: () => string;

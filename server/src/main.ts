@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     photoStore,
     config.demo,
     config.seedDeliveredOrders,
-    config.scryptCostLog2,
+    config.argon2MemoryKib,
   );
 
   const app = await buildApp(config, { database, photoStore });

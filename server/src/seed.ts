@@ -59,8 +59,8 @@ export type SeedDealerOptions = {
   photos?: boolean;
   /** Seeds the random data, so the same options give the same orders. */
   seed?: number;
-  /** The scrypt cost of the users' password records (the server's setting). */
-  scryptCostLog2: number;
+  /** The Argon2id memory (KiB) of the users' password records (the server's setting). */
+  argon2MemoryKib: number;
 };
 
 export type SeededDealer = { dealerId: number; subuserId: number | null; moreSubuserIds: number[] };
@@ -249,7 +249,7 @@ export async function seedDealer(
   const dealerId = await insertUser(db, {
     username: options.username,
     username_key: usernameKey(options.username),
-    password_hash: await hashPassword(options.password, options.scryptCostLog2),
+    password_hash: await hashPassword(options.password, options.argon2MemoryKib),
     display_name: options.displayName,
     company_name: options.companyName,
     user_type_id: UserType.Dealer,
@@ -271,7 +271,7 @@ export async function seedDealer(
     insertUser(db, {
       username: subuser.username,
       username_key: usernameKey(subuser.username),
-      password_hash: await hashPassword(subuser.password, options.scryptCostLog2),
+      password_hash: await hashPassword(subuser.password, options.argon2MemoryKib),
       display_name: subuser.displayName,
       company_name: options.companyName,
       user_type_id: UserType.SubUser,
@@ -354,7 +354,7 @@ export async function seedDemoIfEmpty(
   photoStore: PhotoStore,
   demo: DemoUsers | null,
   delivered: number,
-  scryptCostLog2: number,
+  argon2MemoryKib: number,
 ): Promise<boolean> {
   if (demo === null || (await countUsers(db)) > 0) return false;
   await seedDealer(db, photoStore, {
@@ -394,7 +394,7 @@ export async function seedDemoIfEmpty(
       },
     ],
     delivered,
-    scryptCostLog2,
+    argon2MemoryKib,
   });
   return true;
 }

@@ -113,7 +113,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
       true,
     );
     const row = await findUserById(server.db, account.userId);
-    expect(row?.password_hash).toMatch(/^\$scrypt\$ln=10,/);
+    expect(row?.password_hash).toMatch(/^\$argon2id\$v=19\$m=1024,t=2,p=1\$/);
     expect(await verifyPassword(newPassword, row?.password_hash ?? '')).toBe(true);
   });
 

@@ -79,7 +79,7 @@ describe.each(targets)('GetUserDashboard on $name', (target) => {
         delivered: 0,
         statusSpread: { 2: 3 },
         photos: false,
-        scryptCostLog2: server.config.scryptCostLog2,
+        argon2MemoryKib: server.config.argon2MemoryKib,
       });
       const session = await signIn(server, {
         userId: seeded.dealerId,

@@ -10,19 +10,20 @@ type Operation = {
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
 const JSON_REFUSALS = ['400', '401', '413', '415', '500'];
-const DEALER_API = [
-  { method: 'post', path: '/Authenticate/v1/Authenticate', public: true },
-  { method: 'post', path: '/Authenticate/v1/UserLogin' },
+const DEALER_API: { method: string; path: string; public?: boolean; more?: string[] }[] = [
+  // The sign-in routes are limited per address (429); hashing can be too busy (503).
+  { method: 'post', path: '/Authenticate/v1/Authenticate', public: true, more: ['429'] },
+  { method: 'post', path: '/Authenticate/v1/UserLogin', more: ['429', '503'] },
   { method: 'post', path: '/Authenticate/v1/GetUsersMenu' },
   { method: 'put', path: '/Authenticate/v1/UserLogout' },
   { method: 'post', path: '/OrderPanel/v1/GetUserDashboard' },
   { method: 'post', path: '/DeliveredOrders/v1/GetDeliveredOrderList' },
   { method: 'post', path: '/DeliveredOrders/v1/GetDeliveredOrder/{ref}' },
   // Sub-users and the change of password.
-  { method: 'put', path: '/Authenticate/v1/ChangePassword' },
+  { method: 'put', path: '/Authenticate/v1/ChangePassword', more: ['503'] },
   { method: 'post', path: '/SubDealer/v1/GetSubDealerList' },
   { method: 'post', path: '/SubDealer/v1/GetSubDealer/{ref}' },
-  { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer' },
+  { method: 'put', path: '/SubDealer/v1/SaveandUpdateDealer', more: ['503'] },
   { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrderList' },
   { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrder/{ref}' },
 ];
@@ -53,7 +54,10 @@ describe('the Dealer API reference at /docs', () => {
       const operation = doc.paths[endpoint.path]?.[endpoint.method];
       expect(operation).toBeDefined();
       expect(Object.keys(operation?.requestBody?.content ?? {})).toEqual(['application/json']);
-      expect(Object.keys(operation?.responses ?? {})).toEqual(['200', ...JSON_REFUSALS]);
+      expect(Object.keys(operation?.responses ?? {})).toEqual([
+        '200',
+        ...[...JSON_REFUSALS, ...(endpoint.more ?? [])].sort(),
+      ]);
       const ok = operation?.responses['200']?.content?.['application/json']?.schema as {
         properties: Record<string, unknown>;
       };

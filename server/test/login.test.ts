@@ -71,7 +71,7 @@ describe.each(targets)('UserLogin on $name', (target) => {
         ended_at: null,
       });
       expect(JSON.stringify(row)).not.toContain(secretKey);
-      expect(JSON.stringify(reply.body)).not.toContain('$scrypt$');
+      expect(JSON.stringify(reply.body)).not.toContain('$argon2id$');
     });
 
     it("signs a sub-user in with its role and its dealer's company", async () => {
@@ -135,7 +135,7 @@ describe.each(targets)('UserLogin on $name', (target) => {
         },
         delivered: 1,
         photos: false,
-        scryptCostLog2: server.config.scryptCostLog2,
+        argon2MemoryKib: server.config.argon2MemoryKib,
       });
       const dealer = {
         userId: seeded.dealerId,

@@ -271,10 +271,10 @@ describe.each(targets)('sub-users on $name', (target) => {
         const text = JSON.stringify(reply.body);
         expect(text).not.toContain(data.Password);
         expect(text).not.toContain(newPassword);
-        expect(text).not.toContain('$scrypt$');
+        expect(text).not.toContain('$argon2id$');
       }
       const row = await findUserById(server.db, userId);
-      expect(row?.password_hash).toMatch(/^\$scrypt\$/);
+      expect(row?.password_hash).toMatch(/^\$argon2id\$/);
       expect(await verifyPassword(newPassword, row?.password_hash ?? '')).toBe(true);
     });
   });

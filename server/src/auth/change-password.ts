@@ -3,7 +3,6 @@ import type { AppContext } from '../context.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { findUserById, setPasswordHash, usernameKey } from '../queries/users.js';
 import type { ChangePasswordFields } from '../routes/auth-routes.js';
-import { hashPassword, verifyPassword } from './password.js';
 import { newPasswordRefusal } from './password-rules.js';
 import type { SessionUser } from './session.js';
 import { SignInMessages } from './sign-in.js';
@@ -37,15 +36,15 @@ export async function changePassword(
   if (user === undefined) throw new Error(`the user of session ${session.loginAuditId} is gone`);
   const key = usernameKey(user.username);
   const nowMs = ctx.now().getTime();
-  if (ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
-  if (!(await verifyPassword(CurrentPassword, user.password_hash))) {
-    ctx.throttle.recordFailure(key, nowMs);
+  if (await ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
+  if (!(await ctx.passwords.check(CurrentPassword, user.password_hash)).matches) {
+    await ctx.throttle.recordFailure(key, nowMs);
     return { refused: ChangePasswordMessages.wrongCurrent };
   }
-  ctx.throttle.recordSuccess(key);
+  await ctx.throttle.recordSuccess(key);
   if (NewPassword === CurrentPassword) return { refused: ChangePasswordMessages.unchanged };
 
-  const passwordHash = await hashPassword(NewPassword, ctx.config.scryptCostLog2);
+  const passwordHash = await ctx.passwords.hash(NewPassword);
   const nowIso = ctx.now().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     await setPasswordHash(trx, user.user_id, passwordHash, nowIso);

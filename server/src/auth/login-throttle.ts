@@ -1,49 +1,69 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+/** A sweep of forgotten names every this many failures, so random names cannot fill the table. */
+const SWEEP_EVERY = 100;
+
 /**
- * Counts failed sign-ins per user name. After `maxFailures` failures in a row the
- * name is locked for `lockMs`; other names are not affected. It is kept in memory:
- * one server process owns it, and a restart forgetting it costs an attacker nothing
- * they could not get by waiting.
+ * Counts failed sign-ins per user name. After `maxFailures` failures in a row the name is
+ * locked for `lockMs`; other names are not affected. The counts live in the database, so
+ * every server process behind a balancer shares them and a restart forgets nothing. A name
+ * with no failure for `lockMs` and no live lock is forgotten.
  */
 export class LoginThrottle {
-  private readonly entries = new Map<string, { failures: number; lockedUntil: number }>();
+  private failuresSinceSweep = 0;
 
   constructor(
+    private readonly db: Db,
     private readonly maxFailures: number,
     private readonly lockMs: number,
-    private readonly maxEntries = 100_000,
   ) {}
 
-  isLocked(key: string, now: number): boolean {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return false;
-    if (entry.lockedUntil > now) return true;
-    if (entry.lockedUntil !== 0) this.entries.delete(key);
-    return false;
+  async isLocked(key: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_throttle')
+      .select('locked_until')
+      .where('username_key', '=', key)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.locked_until) > now;
   }
 
-  recordFailure(key: string, now: number): void {
-    if (!this.entries.has(key) && this.entries.size >= this.maxEntries) this.prune(now);
-    const entry = this.entries.get(key) ?? { failures: 0, lockedUntil: 0 };
-    entry.failures += 1;
-    if (entry.failures >= this.maxFailures) {
-      entry.failures = 0;
-      entry.lockedUntil = now + this.lockMs;
+  async recordFailure(key: string, now: number): Promise<void> {
+    const lockedUntil = now + this.lockMs;
+    const locks = sql<boolean>`login_throttle.failures + 1 >= ${this.maxFailures}`;
+    // One statement, so failures counted at the same moment by two processes all count.
+    await this.db
+      .insertInto('login_throttle')
+      .values({
+        username_key: key,
+        failures: this.maxFailures <= 1 ? 0 : 1,
+        locked_until: this.maxFailures <= 1 ? lockedUntil : 0,
+        last_failure_at: now,
+      })
+      .onConflict((conflict) =>
+        conflict.column('username_key').doUpdateSet({
+          failures: sql<number>`case when ${locks} then 0 else login_throttle.failures + 1 end`,
+          locked_until: sql<number>`case when ${locks} then cast(${lockedUntil} as bigint) else login_throttle.locked_until end`,
+          last_failure_at: now,
+        }),
+      )
+      .execute();
+    this.failuresSinceSweep += 1;
+    if (this.failuresSinceSweep >= SWEEP_EVERY) {
+      this.failuresSinceSweep = 0;
+      await this.sweep(now);
     }
-    this.entries.set(key, entry);
   }
 
-  recordSuccess(key: string): void {
-    this.entries.delete(key);
+  async recordSuccess(key: string): Promise<void> {
+    await this.db.deleteFrom('login_throttle').where('username_key', '=', key).execute();
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      if (entry.lockedUntil <= now) this.entries.delete(key);
-    }
-    // Still full of live locks: drop the oldest entries rather than grow without bound.
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < this.maxEntries) break;
-      this.entries.delete(key);
-    }
+  async sweep(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('login_throttle')
+      .where('last_failure_at', '<=', now - this.lockMs)
+      .where('locked_until', '<=', now)
+      .execute();
   }
 }

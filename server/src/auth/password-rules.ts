@@ -1,5 +1,5 @@
 export const MIN_PASSWORD_LENGTH = 8;
-/** scrypt takes any length; the cap only keeps a body from being made into a weapon. */
+/** Argon2id takes any length; the cap only keeps a body from being made into a weapon. */
 export const MAX_PASSWORD_LENGTH = 128;
 
 /** Why a new password is refused, or null; `label` names the field it was typed in. */

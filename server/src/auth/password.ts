@@ -4,17 +4,53 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
-// OWASP's scrypt floor is N=2^17, r=8, p=1: the production cost. Tests lower N through the
-// SCRYPT_COST_LOG2 setting; every record keeps its own parameters, so records of different
-// costs all verify. 128 * N * r bytes is 128 MiB at the floor, above Node's 32 MiB default,
-// so maxmem is raised to leave room for it.
-export const DEFAULT_SCRYPT_COST_LOG2 = 17;
-const BLOCK_SIZE = 8;
+// New records are Argon2id at OWASP's first parameter set: m=19 MiB, t=2, p=1, about 20 ms
+// and 19 MiB a hash here. Tests lower the memory through the ARGON2_MEMORY_KIB setting; every
+// record keeps its own parameters, so records of any cost verify, and a record made at other
+// parameters than the current ones is made again at the next successful sign-in.
+export const DEFAULT_ARGON2_MEMORY_KIB = 19456;
+const TIME_COST = 2;
 const PARALLELISM = 1;
-const KEY_LENGTH = 64;
-const SALT_LENGTH = 16;
-const MAX_MEM = 256 * 1024 * 1024;
+
+/** A new Argon2id record, $argon2id$v=19$m=…,t=2,p=1$<salt>$<hash>. */
+export function hashPassword(
+  password: string,
+  memoryKib: number = DEFAULT_ARGON2_MEMORY_KIB,
+): Promise<string> {
+  // The library's algorithm default is Argon2id (its enum is erased at run time under tsx).
+  return argon2Hash(password, {
+    memoryCost: memoryKib,
+    timeCost: TIME_COST,
+    parallelism: PARALLELISM,
+  });
+}
+
+export type Argon2Parameters = { m: number; t: number; p: number };
+
+export function parseArgon2Record(record: string): Argon2Parameters | null {
+  const match =
+    /^\$argon2id\$v=19\$m=(\d{1,8}),t=(\d{1,3}),p=(\d{1,3})\$[A-Za-z0-9+/]{16,}\$[A-Za-z0-9+/]{32,}$/.exec(
+      record,
+    );
+  if (match === null) return null;
+  return { m: Number(match[1]), t: Number(match[2]), p: Number(match[3]) };
+}
+
+/** Whether a record should be made again: another scheme, or other parameters than new ones get. */
+export function isOutdatedRecord(record: string, memoryKib: number): boolean {
+  const parsed = parseArgon2Record(record);
+  return (
+    parsed === null || parsed.m !== memoryKib || parsed.t !== TIME_COST || parsed.p !== PARALLELISM
+  );
+}
+
+// Records made before Argon2id: scrypt, $scrypt$ln=17,r=8,p=1$<salt>$<hash>. They still verify
+// until their user's next sign-in replaces them. 128 * N * r bytes is 128 MiB at N=2^17, above
+// Node's 32 MiB default, so maxmem is raised to leave room for it.
+const SCRYPT_KEY_LENGTH = 64;
+const SCRYPT_MAX_MEM = 256 * 1024 * 1024;
 
 function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions) {
   return new Promise<Buffer>((resolve, reject) => {
@@ -27,8 +63,7 @@ function scrypt(password: string, salt: Buffer, keyLength: number, options: Scry
 
 export type ScryptRecord = { N: number; r: number; p: number; salt: Buffer; hash: Buffer };
 
-/** Record format: $scrypt$ln=17,r=8,p=1$<salt base64>$<hash base64>, the parameters kept with the hash. */
-export function parsePasswordRecord(record: string): ScryptRecord | null {
+export function parseScryptRecord(record: string): ScryptRecord | null {
   const match =
     /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,3}),p=(\d{1,3})\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/.exec(
       record,
@@ -44,43 +79,40 @@ export function parsePasswordRecord(record: string): ScryptRecord | null {
   };
 }
 
-/** A new record at N = 2^costLog2, r=8, p=1. */
-export async function hashPassword(
-  password: string,
-  costLog2: number = DEFAULT_SCRYPT_COST_LOG2,
-): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  const [N, r, p] = [2 ** costLog2, BLOCK_SIZE, PARALLELISM];
-  const hash = await scrypt(password, salt, KEY_LENGTH, {
+/** A record in the scrypt format earlier releases stored (kept to make and test old records). */
+export async function hashScryptPassword(password: string, costLog2: number): Promise<string> {
+  const salt = randomBytes(16);
+  const [N, r, p] = [2 ** costLog2, 8, 1];
+  const hash = await scrypt(password, salt, SCRYPT_KEY_LENGTH, {
     N,
     r,
     p,
-    maxmem: Math.max(MAX_MEM, 129 * N * r),
+    maxmem: Math.max(SCRYPT_MAX_MEM, 129 * N * r),
   });
   return `$scrypt$ln=${costLog2},r=${r},p=${p}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, record: string): Promise<boolean> {
-  const parsed = parsePasswordRecord(record);
-  if (parsed === null || parsed.hash.length === 0) return false;
-  const { N, r, p, salt, hash } = parsed;
+async function verifyScrypt(password: string, record: ScryptRecord): Promise<boolean> {
+  const { N, r, p, salt, hash } = record;
+  if (hash.length === 0) return false;
   const candidate = await scrypt(password, salt, hash.length, {
     N,
     r,
     p,
-    maxmem: Math.max(MAX_MEM, 129 * N * r),
+    maxmem: Math.max(SCRYPT_MAX_MEM, 129 * N * r),
   });
   return timingSafeEqual(candidate, hash);
 }
 
-// A real record for a password nobody has, at the cost new records get, so that an unknown
-// user name costs the same scrypt run as a wrong password and the two cannot be told apart.
-const decoyRecords = new Map<number, Promise<string>>();
-export function decoyPasswordRecord(costLog2: number): Promise<string> {
-  let record = decoyRecords.get(costLog2);
-  if (record === undefined) {
-    record = hashPassword(randomBytes(32).toString('base64'), costLog2);
-    decoyRecords.set(costLog2, record);
+/** Checks a password against an Argon2id or a scrypt record; an unreadable record matches nothing. */
+export async function verifyPassword(password: string, record: string): Promise<boolean> {
+  if (parseArgon2Record(record) !== null) {
+    try {
+      return await argon2Verify(record, password);
+    } catch {
+      return false;
+    }
   }
-  return record;
+  const scryptRecord = parseScryptRecord(record);
+  return scryptRecord === null ? false : verifyScrypt(password, scryptRecord);
 }

@@ -5,9 +5,14 @@ import type { AppContext } from '../context.js';
 import { UserType } from '../db/tables/users.js';
 import { deleteExpiredAppTokens, insertAppToken } from '../queries/app-tokens.js';
 import { insertSession } from '../queries/sessions.js';
-import { findUserById, findUserByUsername, usernameKey } from '../queries/users.js';
+import {
+  findUserById,
+  findUserByUsername,
+  replacePasswordRecord,
+  usernameKey,
+} from '../queries/users.js';
 import type { AuthenticateValue, UserLoginBody, UserLoginValue } from '../routes/auth-routes.js';
-import { decoyPasswordRecord, verifyPassword } from './password.js';
+import { HashQueueFull } from './hash-queue.js';
 import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from './secrets.js';
 import { isUpdateRequired } from './version.js';
 
@@ -15,6 +20,7 @@ export const SignInMessages = {
   refused: 'Invalid username or password.',
   throttled: 'Too many failed login attempts. Please wait a few minutes and try again.',
   inactive: 'This account is not active. Please contact your dealer.',
+  rateLimited: 'Too many sign-in requests from this address. Please wait a minute and try again.',
 } as const;
 
 /** Whether the app presented the configured client pair. */
@@ -53,6 +59,26 @@ export async function issueAppToken(
   };
 }
 
+/**
+ * Makes a record of an older scheme or cost again at today's, now that the password is known.
+ * A busy hash queue only puts it off to the next sign-in, which must not fail for it.
+ */
+async function renewPasswordRecord(
+  ctx: AppContext,
+  userId: number,
+  oldRecord: string,
+  password: string,
+): Promise<void> {
+  let renewed: string;
+  try {
+    renewed = await ctx.passwords.hash(password);
+  } catch (error) {
+    if (error instanceof HashQueueFull) return;
+    throw error;
+  }
+  await replacePasswordRecord(ctx.db, userId, oldRecord, renewed);
+}
+
 export type SignInOutcome = { user: Static<typeof UserLoginValue> } | { refused: string };
 
 /**
@@ -66,17 +92,18 @@ export async function signIn(
 ): Promise<SignInOutcome> {
   const key = usernameKey(body.Username);
   const nowMs = ctx.now().getTime();
-  if (ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
+  if (await ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
 
   const user = await findUserByUsername(ctx.db, body.Username);
-  // An unknown name still costs one scrypt run, so it looks exactly like a wrong password.
-  const record = user?.password_hash ?? (await decoyPasswordRecord(ctx.config.scryptCostLog2));
-  const passwordMatches = await verifyPassword(body.Password, record);
-  if (user === undefined || !passwordMatches) {
-    ctx.throttle.recordFailure(key, nowMs);
+  // An unknown name still costs one hash run, so it looks exactly like a wrong password.
+  const record = user?.password_hash ?? (await ctx.passwords.decoyRecord());
+  const check = await ctx.passwords.check(body.Password, record);
+  if (user === undefined || !check.matches) {
+    await ctx.throttle.recordFailure(key, nowMs);
     return { refused: SignInMessages.refused };
   }
-  ctx.throttle.recordSuccess(key);
+  await ctx.throttle.recordSuccess(key);
+  if (check.outdated) await renewPasswordRecord(ctx, user.user_id, record, body.Password);
 
   let companyName = user.company_name;
   if (user.user_type_id !== UserType.Dealer) {

@@ -18,7 +18,7 @@
  * Passwords on a command line are visible to other local users: prefer the DEMO_* settings.
  */
 import { parseArgs } from 'node:util';
-import { loadScryptCost } from '../config.js';
+import { loadPasswordCost } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { LocalPhotoStore } from '../photos/photo-store.js';
 import { DEMO_COMPANY, seedDealer } from '../seed.js';
@@ -81,7 +81,7 @@ try {
       : {}),
     delivered,
     photos: !values['no-photos'],
-    scryptCostLog2: loadScryptCost(env),
+    argon2MemoryKib: loadPasswordCost(env),
   });
   process.stdout.write(`${JSON.stringify(seeded)}\n`);
 } finally {

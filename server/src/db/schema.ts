@@ -4,6 +4,7 @@ import type { MenusTable } from './tables/menus.js';
 import type { OrderLevelsTable } from './tables/order-levels.js';
 import type { OrdersTable } from './tables/orders.js';
 import type { PhotoHistoryTable } from './tables/photo-history.js';
+import type { LoginThrottleTable, RateLimitHitsTable } from './tables/sign-in-limits.js';
 import type { UserMenuAccessTable } from './tables/user-menu-access.js';
 import type { UsersTable } from './tables/users.js';
 
@@ -16,4 +17,6 @@ export interface Database {
   app_tokens: AppTokensTable;
   login_sessions: LoginSessionsTable;
   photo_history: PhotoHistoryTable;
+  login_throttle: LoginThrottleTable;
+  rate_limit_hits: RateLimitHitsTable;
 }

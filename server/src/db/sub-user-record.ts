@@ -15,7 +15,7 @@ const Int = Nullable(Type.Integer());
 const subUserFields = {
   UserID: { column: 'user_id', schema: Type.Integer() },
   UserName: { column: 'username', schema: Type.String() },
-  // Only a scrypt record is kept, so there is never a password to send.
+  // Only a password hash record is kept, so there is never a password to send.
   Password: { column: null, schema: Type.Null({ description: 'always null' }) },
   CompanyName: { column: 'company_name', schema: Type.String() },
   CompanyCode: { column: null, schema: Type.Null({ description: 'always null' }) },

@@ -63,6 +63,24 @@ export function isTakenUsername(error: unknown): boolean {
   );
 }
 
+/**
+ * Puts a renewed record in place of the one it was made from; a password changed meanwhile
+ * keeps its new record.
+ */
+export async function replacePasswordRecord(
+  db: Db,
+  userId: number,
+  oldRecord: string,
+  newRecord: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: newRecord })
+    .where('user_id', '=', userId)
+    .where('password_hash', '=', oldRecord)
+    .execute();
+}
+
 export async function setPasswordHash(
   db: Db,
   userId: number,

@@ -90,18 +90,20 @@ const ChangePasswordBody = Type.Object({
 /** Authenticate, UserLogin, GetUsersMenu, UserLogout and ChangePassword. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Per client address and route, generous enough for a dealer's whole office behind one.
+  const signInRateLimit = { max: ctx.config.signInRatePerMinute, timeWindow: 60_000 };
 
   api.post(
     '/Authenticate/v1/Authenticate',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: signInRateLimit },
       schema: {
         summary: 'Authenticate the app; issues the app token',
         tags: ['Sign-in'],
         security: [],
         body: AuthenticateBody,
         response: replies(AuthenticateValue, {
-          statuses: [400, 401, 413, 415, 500],
+          statuses: [400, 401, 413, 415, 429, 500],
           description:
             'The token and the version facts. Message is the upgrade message when UpdateRequired.',
           texts: { 401: 'The client identifier or secret is wrong.' },
@@ -124,12 +126,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   api.post(
     '/Authenticate/v1/UserLogin',
     {
+      config: { rateLimit: signInRateLimit },
       schema: {
         summary: 'Sign a dealer or sub-user in; starts a session',
         tags: ['Sign-in'],
         body: UserLoginBody,
         response: replies(UserLoginValue, {
-          statuses: JSON_REFUSALS,
+          statuses: [...JSON_REFUSALS, 429, 503],
           description:
             'The session pair and the user. Status false: a wrong name or password, an inactive account, or too many failures.',
         }),
@@ -186,7 +189,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         tags: ['Sign-in'],
         body: ChangePasswordBody,
         response: replies(Type.Null(), {
-          statuses: JSON_REFUSALS,
+          statuses: [...JSON_REFUSALS, 503],
           description: `${SESSION_REPLY} Status false: the Message says which password to correct.`,
         }),
       },

@@ -79,6 +79,8 @@ const REFUSALS = {
   409: 'The order is no longer awaiting its fitment photos.',
   413: 'The body (or a photo) is larger than allowed, or the form has too many parts.',
   415: 'The content type is not accepted here.',
+  429: 'Too many requests from this client address in the last minute.',
+  503: 'Too many sign-ins are being checked at this moment; try again shortly.',
   500: 'The server failed; the details are in its log.',
 } as const;
 

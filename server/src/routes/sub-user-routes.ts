@@ -59,7 +59,7 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       schema: {
         summary: "The dealer's sub-users, active or not, oldest first",
-        description: 'Password is always null: only a scrypt record of it is kept.',
+        description: 'Password is always null: only a hash record of it is kept.',
         tags: ['Sub-users'],
         body: SessionPairBody,
         response: replies(Type.Array(SubUserRecordSchema), {
@@ -112,7 +112,8 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
         tags: ['Sub-users'],
         body: SaveBody,
         response: replies(Type.Integer(), {
-          statuses: JSON_REFUSALS,
+          // A new password is hashed, which can find the hashing queue full.
+          statuses: [...JSON_REFUSALS, 503],
           description: `${DEALERS_ONLY} Status false with "${SubUserMessages.notFound}": no such sub-user of this dealer.`,
         }),
       },

@@ -1,6 +1,5 @@
 import type { Static } from 'typebox';
 import { z } from 'zod';
-import { hashPassword } from '../auth/password.js';
 import { newPasswordRefusal } from '../auth/password-rules.js';
 import { isStoredId, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
@@ -131,7 +130,7 @@ export async function saveSubUser(
   if (refused !== null) return { refused };
 
   const nowIso = ctx.now().toISOString();
-  const hash = (password: string) => hashPassword(password, ctx.config.scryptCostLog2);
+  const hash = (password: string) => ctx.passwords.hash(password);
   const details = {
     username: data.UserName,
     username_key: usernameKey(data.UserName),

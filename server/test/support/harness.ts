@@ -100,7 +100,9 @@ export async function startTestServer(
     APP_DIST_DIR: path.join(folder, 'dist'),
     LOG_LEVEL: 'info',
     // A low cost keeps the many sign-ins quick; production's default is tested on its own.
-    SCRYPT_COST_LOG2: '10',
+    ARGON2_MEMORY_KIB: '1024',
+    // Every test signs in from 127.0.0.1; the per-address limit is tested with its own setting.
+    SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
     PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     ...options.env,
@@ -121,7 +123,7 @@ export async function startTestServer(
     subuser: { ...subuserA, displayName: 'Amit Patil' },
     delivered: 12,
     photos: options.photos ?? false,
-    scryptCostLog2: config.scryptCostLog2,
+    argon2MemoryKib: config.argon2MemoryKib,
   });
   const seededB = await seedDealer(database.db, local, {
     ...dealerB,
@@ -130,7 +132,7 @@ export async function startTestServer(
     delivered: 5,
     photos: false,
     seed: 7,
-    scryptCostLog2: config.scryptCostLog2,
+    argon2MemoryKib: config.argon2MemoryKib,
   });
 
   const logChunks: string[] = [];

@@ -4,6 +4,7 @@ import { initial } from './0001_initial.js';
 import { referenceData } from './0002_reference_data.js';
 import { photoHistory } from './0003_photo_history.js';
 import { subUserDetails } from './0004_sub_user_details.js';
+import { signInLimits } from './0005_sign_in_limits.js';
 
 /** Every migration, by name; the names sort in the order in which they run. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0002_reference_data': referenceData(),
     '0003_photo_history': photoHistory(dialect),
     '0004_sub_user_details': subUserDetails(),
+    '0005_sign_in_limits': signInLimits(),
   };
 }

@@ -7,7 +7,7 @@ export interface UsersTable {
   username: string;
   /** Lower-cased `username`, unique: sign-in ignores the case of the name. */
   username_key: string;
-  /** A PHC-style scrypt record with its parameters; never leaves the server. */
+  /** A PHC-style Argon2id (or older scrypt) record with its parameters; never leaves the server. */
   password_hash: string;
   display_name: string;
   company_name: string;

@@ -1,0 +1,192 @@
+// Sign-in benchmark: how many sign-ins a second the server carries, and what 50 concurrent
+// sign-ins do to a dashboard request of a signed-in user, against the same request with no
+// sign-ins running, in one run of the real server (server/src/main.ts, SQLite, the production
+// hashing cost).
+//
+//   npm run bench:signin [-- --seconds 10 --concurrency 50]
+//
+// The server is a child process on a fresh data folder with a seeded demo dealer. Phase one
+// sends dashboard requests one after another for the given seconds (the idle p99). Phase two
+// runs `concurrency` sign-in loops (UserLogin with the dealer's right password) for as long,
+// while the same dashboard loop runs beside them. All requests come from 127.0.0.1, so the
+// per-address limit is raised for the run: it is a guard against floods, and this measures
+// what the hashing itself carries.
+// Targets: at least 50 sign-ins a second, and the loaded dashboard p99 at most 2x the idle one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '10' },
+    concurrency: { type: 'string', default: '50' },
+  },
+});
+const SECONDS = Number(values.seconds);
+const CONCURRENCY = Number(values.concurrency);
+const TARGET_RATE = 50;
+const TARGET_RATIO = 2;
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? NaN;
+}
+
+function peakRss(pid: number): number {
+  const text = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmHWM:\s+(\d+) kB/m.exec(text)?.[1] ?? NaN) * 1024;
+}
+
+async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${stderr}`)));
+  });
+  child.stdout?.resume();
+  return { child, url };
+}
+
+type Envelope = { Status?: boolean; Error?: boolean; Value?: unknown };
+
+async function post(url: string, body: unknown, token: string) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Envelope };
+}
+
+const dataDir = cacheDir('bench-signin', `${Date.now()}-${randomBytes(3).toString('hex')}`);
+const pair = newClientPair();
+const dealer = {
+  username: 'bench.dealer@vantrel.test',
+  password: randomBytes(12).toString('base64url'),
+};
+const port = await freePort();
+const env: NodeJS.ProcessEnv = {
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  ...cacheEnv(),
+  ...pair,
+  HOST: '127.0.0.1',
+  PORT: String(port),
+  SQLITE_PATH: join(dataDir, 'vantrel.sqlite'),
+  PHOTO_DIR: join(dataDir, 'photos'),
+  APP_DIST_DIR: join(dataDir, 'no-app'),
+  LOG_LEVEL: 'warn',
+  DEMO_DEALER_USERNAME: dealer.username,
+  DEMO_DEALER_PASSWORD: dealer.password,
+  DEMO_SUBUSER_USERNAME: 'bench.sub@vantrel.test',
+  DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
+  SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
+};
+
+const { child, url } = await startServer(env);
+try {
+  const auth = await post(
+    `${url}/Authenticate/v1/Authenticate`,
+    {
+      APIUserName: pair.APP_CLIENT_ID,
+      APIUserPassword: pair.APP_CLIENT_SECRET,
+      AppVersion: '1.0.0.1',
+    },
+    '',
+  );
+  const token = (auth.body.Value as { Token: string }).Token;
+  const loginBody = {
+    Username: dealer.username,
+    Password: dealer.password,
+    DeviceType: 'Mobile',
+    BrowserName: '',
+    OSFamily: 'Bench',
+    OSName: 'Android OS',
+    UserAgent: 'bench',
+    IPAddress: '203.0.113.9',
+    AppVersion: '1.0.0.1',
+  };
+  const signIn = () => post(`${url}/Authenticate/v1/UserLogin`, loginBody, token);
+  const first = await signIn();
+  if (first.body.Status !== true)
+    throw new Error(`the dealer could not sign in: ${JSON.stringify(first.body)}`);
+  const session = first.body.Value as { LoginAuditID: number; SecretKey: string };
+  const dashboardBody = {
+    LoginAuditID: session.LoginAuditID,
+    SecretKey: session.SecretKey,
+    UserTypeID: 1,
+  };
+
+  /** Dashboard requests one after another until `until`; their times in milliseconds. */
+  async function dashboardLoop(until: number): Promise<number[]> {
+    const times: number[] = [];
+    while (performance.now() < until) {
+      const started = performance.now();
+      const reply = await post(`${url}/OrderPanel/v1/GetUserDashboard`, dashboardBody, token);
+      if (reply.body.Error !== false)
+        throw new Error(`the dashboard failed: ${JSON.stringify(reply.body)}`);
+      times.push(performance.now() - started);
+    }
+    return times;
+  }
+
+  // Warm-up: the first requests compile schemas and fill caches.
+  for (let i = 0; i < 5; i += 1) await signIn();
+  await dashboardLoop(performance.now() + 1000);
+
+  process.stdout.write(`idle: dashboard requests for ${SECONDS} s...\n`);
+  const idle = await dashboardLoop(performance.now() + SECONDS * 1000);
+
+  process.stdout.write(`loaded: ${CONCURRENCY} concurrent sign-in loops for ${SECONDS} s...\n`);
+  const counts = { signedIn: 0, busy: 0, other: 0 };
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
+  const loops = Array.from({ length: CONCURRENCY }, async () => {
+    while (performance.now() < until) {
+      const reply = await signIn();
+      if (reply.body.Status === true) counts.signedIn += 1;
+      else if (reply.status === 503) counts.busy += 1;
+      else counts.other += 1;
+    }
+  });
+  const [loaded] = await Promise.all([dashboardLoop(until), ...loops]);
+  const elapsed = (performance.now() - started) / 1000;
+
+  const rate = counts.signedIn / elapsed;
+  const idleP99 = percentile(idle, 99);
+  const loadedP99 = percentile(loaded ?? [], 99);
+  const ratio = loadedP99 / idleP99;
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  process.stdout.write(
+    [
+      `sign-ins: ${counts.signedIn} in ${elapsed.toFixed(1)} s (${counts.busy} answered 503, ${counts.other} other)`,
+      `dashboard idle: ${idle.length} requests, median ${ms(percentile(idle, 50))}, p99 ${ms(idleP99)}`,
+      `dashboard under ${CONCURRENCY} concurrent sign-ins: ${loaded?.length ?? 0} requests, median ${ms(percentile(loaded ?? [], 50))}, p99 ${ms(loadedP99)}`,
+      `server peak RSS: ${(peakRss(child.pid ?? 0) / (1024 * 1024)).toFixed(0)} MiB`,
+      `sign-ins per second: ${rate.toFixed(1)} (target >= ${TARGET_RATE}): ${rate >= TARGET_RATE ? 'met' : 'NOT met'}`,
+      `dashboard p99 under sign-in load / idle: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'}`,
+      '',
+    ].join('\n'),
+  );
+} finally {
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+  rmSync(dataDir, { recursive: true, force: true });
+}
