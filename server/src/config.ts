@@ -45,6 +45,10 @@ export type Config = {
   loginLockSeconds: number;
   /** New password records use scrypt N = 2^this (r=8, p=1). */
   scryptCostLog2: number;
+  /** A photo file no row names is removed once it has been in place this long. */
+  orphanAgeSeconds: number;
+  /** How often the server looks for such files, besides once at start-up. */
+  orphanSweepSeconds: number;
 };
 
 const dottedVersion = z
@@ -135,6 +139,11 @@ const envSchema = z.object({
   LOGIN_MAX_FAILURES: z.preprocess(blankAsUndefined, positiveInt(5)),
   LOGIN_LOCK_SECONDS: z.preprocess(blankAsUndefined, positiveInt(900)),
   SCRYPT_COST_LOG2: scryptCostSetting,
+  ORPHAN_AGE_SECONDS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).default(3600)),
+  ORPHAN_SWEEP_SECONDS: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(1).max(86400).default(900),
+  ),
 });
 
 export class ConfigError extends Error {
@@ -241,5 +250,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginMaxFailures: e.LOGIN_MAX_FAILURES,
     loginLockSeconds: e.LOGIN_LOCK_SECONDS,
     scryptCostLog2: e.SCRYPT_COST_LOG2,
+    orphanAgeSeconds: e.ORPHAN_AGE_SECONDS,
+    orphanSweepSeconds: e.ORPHAN_SWEEP_SECONDS,
   };
 }

@@ -99,4 +99,10 @@ export class FaultyStore implements PhotoStore {
   open(key: string) {
     return this.inner.open(key);
   }
+  list() {
+    return this.inner.list();
+  }
+  remove(key: string) {
+    return this.inner.remove(key);
+  }
 }
