@@ -1,0 +1,281 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OrderLevel } from '../src/db/tables/order-levels.js';
+import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
+import { sweepUnreferencedPhotos } from '../src/photos/photo-sweep.js';
+import {
+  addDeliveredOrder,
+  addOrder,
+  filesUnder,
+  fixtures,
+  signIn,
+  startTestServer,
+  targets,
+  type Session,
+  type TestServer,
+} from './support/harness.js';
+import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
+const HOUR = 3600 * 1000;
+
+/** Puts a photo in place as the store does, then dates it back by `ageMs`. */
+async function placePhoto(server: TestServer, ageMs: number): Promise<string> {
+  const key = await storePhotoBytes(new LocalPhotoStore(server.photoDir), fixtures.jpeg, 'jpeg');
+  const when = new Date(Date.now() - ageMs);
+  fs.utimesSync(path.join(server.photoDir, key), when, when);
+  return key;
+}
+
+/** Every photo key an order or a photo-history row names. */
+async function referencedKeys(server: TestServer): Promise<Set<string>> {
+  const orders = await server.db
+    .selectFrom('orders')
+    .select(['front_image', 'rear_image'])
+    .execute();
+  const history = await server.db
+    .selectFrom('photo_history')
+    .select(['path', 'replaced_by'])
+    .execute();
+  return new Set(
+    [
+      ...orders.flatMap((o) => [o.front_image, o.rear_image]),
+      ...history.flatMap((h) => [h.path, h.replaced_by]),
+    ].filter((key): key is string => key !== null && key !== ''),
+  );
+}
+
+describe.each(targets)('the sweep of unreferenced photos on $name', (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('removes an old file nothing names and keeps new and referenced ones', async () => {
+    const oldOrphan = await placePhoto(server, 2 * HOUR);
+    const newOrphan = await placePhoto(server, 0);
+    const ofOrder = await placePhoto(server, 2 * HOUR);
+    const replaced = await placePhoto(server, 2 * HOUR);
+    const replacement = await placePhoto(server, 2 * HOUR);
+    const rejected = await placePhoto(server, 2 * HOUR);
+    const orderId = await addOrder(server, server.dealerA.userId, {
+      level: OrderLevel.Reuploaded,
+      frontImage: replacement,
+      rearImage: ofOrder,
+    });
+    const nowIso = new Date().toISOString();
+    // A replaced photo is named by its history row alone; a rejected one waiting for its
+    // re-upload too, once the order's own column was cleared.
+    await server.db
+      .insertInto('photo_history')
+      .values([
+        {
+          order_id: orderId,
+          side: 'front',
+          path: replaced,
+          reason: 'blurred',
+          rejected_at: nowIso,
+          replaced_at: nowIso,
+          replaced_by: replacement,
+          created_at: nowIso,
+        },
+        {
+          order_id: orderId,
+          side: 'rear',
+          path: rejected,
+          reason: 'dark',
+          rejected_at: nowIso,
+          replaced_at: null,
+          replaced_by: null,
+          created_at: nowIso,
+        },
+      ])
+      .execute();
+    const before = filesUnder(server.photoDir);
+
+    const result = await sweepUnreferencedPhotos(
+      server.db,
+      new LocalPhotoStore(server.photoDir),
+      new Date(Date.now() - HOUR),
+    );
+
+    expect(result.removed).toBe(1);
+    expect(filesUnder(server.photoDir)).toEqual(before.filter((name) => name !== oldOrphan));
+    for (const kept of [newOrphan, ofOrder, replaced, replacement, rejected]) {
+      expect(filesUnder(server.photoDir)).toContain(kept);
+    }
+  });
+
+  it('runs on its timer in the running server and logs the count', async () => {
+    const ticking = await startTestServer(target, { env: { ORPHAN_SWEEP_SECONDS: '1' } });
+    try {
+      // The age setting is still an hour: a file from two hours ago is due, a new one is not.
+      const orphan = await placePhoto(ticking, 2 * HOUR);
+      const fresh = await placePhoto(ticking, 0);
+      await vi.waitFor(() => expect(filesUnder(ticking.photoDir)).not.toContain(orphan), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      expect(filesUnder(ticking.photoDir)).toContain(fresh);
+      expect(ticking.logText()).toMatch(
+        /"removed":1,[^\n]*"msg":"removed 1 unreferenced photo file\(s\)"/,
+      );
+    } finally {
+      await ticking.close();
+    }
+  });
+});
+
+type Child = {
+  process: ChildProcess;
+  baseUrl: string;
+  output: () => string;
+  exited: Promise<void>;
+};
+
+/** The real server as its own process on the test's database and photo folder. */
+async function startServerProcess(server: TestServer): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      APP_CLIENT_ID: server.clientId,
+      APP_CLIENT_SECRET: server.clientSecret,
+      // Blank settings count as unset, whatever the shell running the tests has.
+      DATABASE_URL: server.config.databaseUrl ?? '',
+      SQLITE_PATH: server.config.sqlitePath,
+      PHOTO_DIR: server.photoDir,
+      APP_DIST_DIR: server.config.appDistDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      SCRYPT_COST_LOG2: '10',
+      DEMO_DEALER_USERNAME: '',
+      DEMO_DEALER_PASSWORD: '',
+      DEMO_SUBUSER_USERNAME: '',
+      DEMO_SUBUSER_PASSWORD: '',
+      // Every unreferenced file is due at once; the timer stays out of the way.
+      ORPHAN_AGE_SECONDS: '0',
+      ORPHAN_SWEEP_SECONDS: '86400',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const found = /VANTREL server listening on (\S+)/.exec(output);
+      if (found?.[1] !== undefined) {
+        child.stdout.off('data', look);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
+  });
+  return { process: child, baseUrl, output: () => output, exited };
+}
+
+async function kill(child: Child, signal: NodeJS.Signals): Promise<void> {
+  child.process.kill(signal);
+  await child.exited;
+}
+
+describe.each(targets)('a server killed during uploads on $name', (target) => {
+  let server: TestServer;
+  let session: Session;
+  let orders: number[];
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    session = await signIn(server, server.dealerA);
+    orders = [];
+    for (let i = 0; i < 60; i += 1)
+      orders.push(await addDeliveredOrder(server, server.dealerA.userId));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('keeps every acknowledged upload and leaves no unreferenced file after the restart', async () => {
+    const first = await startServerProcess(server);
+    const acknowledged: number[] = [];
+    const queue = [...orders];
+    let killing: Promise<void> | null = null;
+    // Six uploads in flight at all times; the kill comes once a third of the orders are done.
+    const worker = async () => {
+      for (
+        let orderId = queue.shift();
+        orderId !== undefined && killing === null;
+        orderId = queue.shift()
+      ) {
+        try {
+          const reply = await sendForm(
+            uploadAddress({ ...server, baseUrl: first.baseUrl }, ENDPOINT, session, orderId),
+            [
+              pathsField('/sdcard/front.jpg', '/sdcard/rear.png'),
+              file(fixtures.jpeg),
+              file(fixtures.png, { type: 'image/png' }),
+            ],
+            session.token,
+          );
+          if (reply.status === 200) acknowledged.push(orderId);
+          else throw new Error(`upload refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+          if (acknowledged.length >= 20) killing ??= kill(first, 'SIGKILL');
+        } catch (error) {
+          // A request cut off by the kill was never acknowledged; anything else is a fault.
+          if (killing === null) throw error;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, worker));
+    await killing;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
+
+    const checkAcknowledged = async () => {
+      for (const orderId of acknowledged) {
+        const row = await server.db
+          .selectFrom('orders')
+          .selectAll()
+          .where('order_id', '=', orderId)
+          .executeTakeFirstOrThrow();
+        expect(row.order_level_id).toBe(OrderLevel.Fitted);
+        expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? '-'))).toEqual(
+          fixtures.jpeg,
+        );
+        expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? '-'))).toEqual(
+          fixtures.png,
+        );
+      }
+    };
+    await checkAcknowledged();
+    // An upload the kill cut off is either whole or absent: never an order naming a missing file.
+    const named = await referencedKeys(server);
+    for (const key of named) expect(fs.existsSync(path.join(server.photoDir, key))).toBe(true);
+    const leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
+    const orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
+
+    const second = await startServerProcess(server);
+    try {
+      await checkAcknowledged();
+      expect(filesUnder(server.photoDir).filter((name) => !named.has(name))).toEqual([]);
+      expect(second.output()).toContain(
+        `"msg":"removed ${orphans.length} unreferenced photo file(s)"`,
+      );
+      console.info(
+        `${target.name}: ${acknowledged.length} uploads acknowledged before the kill; ` +
+          `${leftBehind.length} unreferenced files after it (${orphans.length} published, ` +
+          `${leftBehind.length - orphans.length} temporary), none after the restart`,
+      );
+    } finally {
+      await kill(second, 'SIGTERM');
+    }
+  });
+});
