@@ -189,93 +189,132 @@ async function kill(child: Child, signal: NodeJS.Signals): Promise<void> {
   await child.exited;
 }
 
+const ACKNOWLEDGED_BEFORE_KILL = 20;
+
+/**
+ * Keeps six uploads to the server in flight, one order each, and SIGKILLs it once 20 are
+ * acknowledged, the moment the next photo is renamed into place: between that rename and its
+ * commit, where a crash leaves a file behind. Returns the orders whose upload got HTTP 200.
+ */
+async function uploadUntilKilled(
+  server: TestServer,
+  session: Session,
+  child: Child,
+  queue: number[],
+): Promise<number[]> {
+  const acknowledged: number[] = [];
+  let killing: Promise<void> | null = null;
+  const killNow = () => {
+    killing ??= kill(child, 'SIGKILL');
+  };
+  let watcher: fs.FSWatcher | null = null;
+  const worker = async () => {
+    for (
+      let orderId = queue.shift();
+      orderId !== undefined && killing === null;
+      orderId = queue.shift()
+    ) {
+      try {
+        const reply = await sendForm(
+          uploadAddress({ ...server, baseUrl: child.baseUrl }, ENDPOINT, session, orderId),
+          [
+            pathsField('/sdcard/front.jpg', '/sdcard/rear.png'),
+            file(fixtures.jpeg),
+            file(fixtures.png, { type: 'image/png' }),
+          ],
+          session.token,
+        );
+        if (reply.status !== 200) {
+          throw new Error(`upload refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+        }
+        acknowledged.push(orderId);
+        if (acknowledged.length === ACKNOWLEDGED_BEFORE_KILL) {
+          watcher = fs.watch(path.join(server.photoDir, 'fitment'), killNow);
+        }
+      } catch (error) {
+        // A request cut off by the kill was never acknowledged; anything else is a fault.
+        if (killing === null) throw error;
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: 6 }, worker));
+  } finally {
+    killNow();
+    (watcher as fs.FSWatcher | null)?.close();
+    await killing;
+  }
+  return acknowledged;
+}
+
 describe.each(targets)('a server killed during uploads on $name', (target) => {
   let server: TestServer;
   let session: Session;
-  let orders: number[];
+  const queue: number[] = [];
   beforeAll(async () => {
     server = await startTestServer(target);
     session = await signIn(server, server.dealerA);
-    orders = [];
-    for (let i = 0; i < 60; i += 1)
-      orders.push(await addDeliveredOrder(server, server.dealerA.userId));
+    for (let i = 0; i < 100; i += 1)
+      queue.push(await addDeliveredOrder(server, server.dealerA.userId));
   });
   afterAll(async () => {
     await server.close();
   });
 
+  /** Each acknowledged order is fitted with its two photos, byte for byte. */
+  const expectKept = async (acknowledged: number[]) => {
+    for (const orderId of acknowledged) {
+      const row = await server.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      expect(row.order_level_id).toBe(OrderLevel.Fitted);
+      expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? '-'))).toEqual(
+        fixtures.jpeg,
+      );
+      expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? '-'))).toEqual(
+        fixtures.png,
+      );
+    }
+  };
+
   it('keeps every acknowledged upload and leaves no unreferenced file after the restart', async () => {
-    const first = await startServerProcess(server);
     const acknowledged: number[] = [];
-    const queue = [...orders];
-    let killing: Promise<void> | null = null;
-    // Six uploads in flight at all times; the kill comes once a third of the orders are done.
-    const worker = async () => {
-      for (
-        let orderId = queue.shift();
-        orderId !== undefined && killing === null;
-        orderId = queue.shift()
-      ) {
-        try {
-          const reply = await sendForm(
-            uploadAddress({ ...server, baseUrl: first.baseUrl }, ENDPOINT, session, orderId),
-            [
-              pathsField('/sdcard/front.jpg', '/sdcard/rear.png'),
-              file(fixtures.jpeg),
-              file(fixtures.png, { type: 'image/png' }),
-            ],
-            session.token,
-          );
-          if (reply.status === 200) acknowledged.push(orderId);
-          else throw new Error(`upload refused: ${reply.status} ${JSON.stringify(reply.body)}`);
-          if (acknowledged.length >= 20) killing ??= kill(first, 'SIGKILL');
-        } catch (error) {
-          // A request cut off by the kill was never acknowledged; anything else is a fault.
-          if (killing === null) throw error;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: 6 }, worker));
-    await killing;
-    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
-
-    const checkAcknowledged = async () => {
-      for (const orderId of acknowledged) {
-        const row = await server.db
-          .selectFrom('orders')
-          .selectAll()
-          .where('order_id', '=', orderId)
-          .executeTakeFirstOrThrow();
-        expect(row.order_level_id).toBe(OrderLevel.Fitted);
-        expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? '-'))).toEqual(
-          fixtures.jpeg,
-        );
-        expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? '-'))).toEqual(
-          fixtures.png,
-        );
-      }
-    };
-    await checkAcknowledged();
-    // An upload the kill cut off is either whole or absent: never an order naming a missing file.
-    const named = await referencedKeys(server);
-    for (const key of named) expect(fs.existsSync(path.join(server.photoDir, key))).toBe(true);
-    const leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
-    const orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
-
-    const second = await startServerProcess(server);
+    let leftBehind: string[] = [];
+    let orphans: string[] = [];
+    let named = new Set<string>();
+    let rounds = 0;
+    let running = await startServerProcess(server);
+    // The kill lands before a commit nearly always; a round where the commit won is run again,
+    // so that the sweep has a file to remove.
+    while (rounds < 3 && orphans.length === 0) {
+      rounds += 1;
+      const round = await uploadUntilKilled(server, session, running, queue);
+      expect(round.length).toBeGreaterThanOrEqual(ACKNOWLEDGED_BEFORE_KILL);
+      acknowledged.push(...round);
+      await expectKept(acknowledged);
+      // An upload the kill cut off is whole or absent: no order names a missing file.
+      named = await referencedKeys(server);
+      for (const key of named) expect(fs.existsSync(path.join(server.photoDir, key))).toBe(true);
+      leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
+      orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
+      running = await startServerProcess(server);
+    }
     try {
-      await checkAcknowledged();
+      expect(orphans.length).toBeGreaterThan(0);
+      await expectKept(acknowledged);
       expect(filesUnder(server.photoDir).filter((name) => !named.has(name))).toEqual([]);
-      expect(second.output()).toContain(
+      expect(running.output()).toContain(
         `"msg":"removed ${orphans.length} unreferenced photo file(s)"`,
       );
       console.info(
-        `${target.name}: ${acknowledged.length} uploads acknowledged before the kill; ` +
-          `${leftBehind.length} unreferenced files after it (${orphans.length} published, ` +
+        `${target.name}: ${acknowledged.length} uploads acknowledged in ${rounds} kill(s); ` +
+          `${leftBehind.length} unreferenced files after the last (${orphans.length} published, ` +
           `${leftBehind.length - orphans.length} temporary), none after the restart`,
       );
     } finally {
-      await kill(second, 'SIGTERM');
+      await kill(running, 'SIGTERM');
     }
   });
 });
