@@ -7,38 +7,20 @@ const CHUNK = 500;
 
 export type SweepResult = { removed: number; kept: number };
 
-/** The keys of `keys` that an order or a photo-history row names. */
+/** The keys of `keys` that an order or a photo-history row names, in one round trip. */
 async function referencedKeys(db: Db, keys: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  const add = (rows: { key: string | null }[]) => {
-    for (const row of rows) if (row.key !== null) found.add(row.key);
-  };
-  add(
-    await db
-      .selectFrom('orders')
-      .select('front_image as key')
-      .where('front_image', 'in', keys)
-      .execute(),
-  );
-  add(
-    await db
-      .selectFrom('orders')
-      .select('rear_image as key')
-      .where('rear_image', 'in', keys)
-      .execute(),
-  );
-  // A replaced or rejected photo stays for the reviewer, under either column of its history.
-  add(
-    await db.selectFrom('photo_history').select('path as key').where('path', 'in', keys).execute(),
-  );
-  add(
-    await db
-      .selectFrom('photo_history')
-      .select('replaced_by as key')
-      .where('replaced_by', 'in', keys)
-      .execute(),
-  );
-  return found;
+  const rows = await db
+    .selectFrom('orders')
+    .select('front_image as key')
+    .where('front_image', 'in', keys)
+    .union(db.selectFrom('orders').select('rear_image as key').where('rear_image', 'in', keys))
+    // A rejected or replaced photo stays for the reviewer, named by its history row.
+    .union(db.selectFrom('photo_history').select('path as key').where('path', 'in', keys))
+    .union(
+      db.selectFrom('photo_history').select('replaced_by as key').where('replaced_by', 'in', keys),
+    )
+    .execute();
+  return new Set(rows.flatMap((row) => (row.key === null ? [] : [row.key])));
 }
 
 /**
