@@ -204,10 +204,8 @@ async function uploadUntilKilled(
 ): Promise<number[]> {
   const acknowledged: number[] = [];
   let killing: Promise<void> | null = null;
-  const killNow = () => {
-    killing ??= kill(child, 'SIGKILL');
-  };
-  let watcher: fs.FSWatcher | null = null;
+  const killNow = (): Promise<void> => (killing ??= kill(child, 'SIGKILL'));
+  const watchers: fs.FSWatcher[] = [];
   const worker = async () => {
     for (
       let orderId = queue.shift();
@@ -229,7 +227,7 @@ async function uploadUntilKilled(
         }
         acknowledged.push(orderId);
         if (acknowledged.length === ACKNOWLEDGED_BEFORE_KILL) {
-          watcher = fs.watch(path.join(server.photoDir, 'fitment'), killNow);
+          watchers.push(fs.watch(path.join(server.photoDir, 'fitment'), () => void killNow()));
         }
       } catch (error) {
         // A request cut off by the kill was never acknowledged; anything else is a fault.
@@ -240,9 +238,8 @@ async function uploadUntilKilled(
   try {
     await Promise.all(Array.from({ length: 6 }, worker));
   } finally {
-    killNow();
-    (watcher as fs.FSWatcher | null)?.close();
-    await killing;
+    for (const watcher of watchers) watcher.close();
+    await killNow();
   }
   return acknowledged;
 }
@@ -286,26 +283,32 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
     let named = new Set<string>();
     let rounds = 0;
     let running = await startServerProcess(server);
-    // The kill lands before a commit nearly always; a round where the commit won is run again,
-    // so that the sweep has a file to remove.
-    while (rounds < 3 && orphans.length === 0) {
-      rounds += 1;
-      const round = await uploadUntilKilled(server, session, running, queue);
-      expect(round.length).toBeGreaterThanOrEqual(ACKNOWLEDGED_BEFORE_KILL);
-      acknowledged.push(...round);
-      await expectKept(acknowledged);
-      // An upload the kill cut off is whole or absent: no order names a missing file.
-      named = await referencedKeys(server);
-      for (const key of named) expect(fs.existsSync(path.join(server.photoDir, key))).toBe(true);
-      leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
-      orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
-      running = await startServerProcess(server);
-    }
     try {
-      expect(orphans.length).toBeGreaterThan(0);
+      // The kill lands before a commit nearly always; a round where the commit won is run
+      // again, so that the sweep has a file to remove.
+      while (rounds < 3 && orphans.length === 0) {
+        rounds += 1;
+        const round = await uploadUntilKilled(server, session, running, queue);
+        expect(round.length, 'acknowledged before the kill').toBeGreaterThanOrEqual(
+          ACKNOWLEDGED_BEFORE_KILL,
+        );
+        acknowledged.push(...round);
+        await expectKept(acknowledged);
+        // An upload the kill cut off is whole or absent: no order names a missing file.
+        named = await referencedKeys(server);
+        const missing = [...named].filter((key) => !fs.existsSync(path.join(server.photoDir, key)));
+        expect(missing, 'named by a row but not on disk').toEqual([]);
+        leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
+        orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
+        running = await startServerProcess(server);
+      }
+      expect(orphans.length, `published files left by ${rounds} kill(s)`).toBeGreaterThan(0);
       await expectKept(acknowledged);
-      expect(filesUnder(server.photoDir).filter((name) => !named.has(name))).toEqual([]);
-      expect(running.output()).toContain(
+      expect(
+        filesUnder(server.photoDir).filter((name) => !named.has(name)),
+        'unreferenced after the restart',
+      ).toEqual([]);
+      expect(running.output(), "the restarted server's log").toContain(
         `"msg":"removed ${orphans.length} unreferenced photo file(s)"`,
       );
       console.info(
@@ -314,7 +317,9 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
           `${leftBehind.length - orphans.length} temporary), none after the restart`,
       );
     } finally {
-      await kill(running, 'SIGTERM');
+      if (running.process.exitCode === null && running.process.signalCode === null) {
+        await kill(running, 'SIGTERM');
+      }
     }
   });
 });
