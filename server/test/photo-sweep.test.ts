@@ -4,11 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
+import { LocalPhotoStore, storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
 import { sweepUnreferencedPhotos } from '../src/photos/photo-sweep.js';
 import {
   addDeliveredOrder,
   addOrder,
+  authenticate,
   filesUnder,
   fixtures,
   signIn,
@@ -110,6 +111,27 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
     expect(filesUnder(server.photoDir)).toEqual(before.filter((name) => name !== oldOrphan));
     for (const kept of [newOrphan, ofOrder, replaced, replacement, rejected]) {
       expect(filesUnder(server.photoDir)).toContain(kept);
+    }
+  });
+
+  it('logs a sweep that fails and starts the server all the same', async () => {
+    const broken = await startTestServer(target, {
+      photoStore: (local) =>
+        new (class extends LocalPhotoStore {
+          override list(): AsyncIterable<PhotoEntry> {
+            return {
+              [Symbol.asyncIterator]: () => ({
+                next: () => Promise.reject(new Error('the photo folder cannot be read (injected)')),
+              }),
+            };
+          }
+        })(local.root),
+    });
+    try {
+      expect(broken.logText()).toContain('the sweep of unreferenced photo files failed');
+      expect(await authenticate(broken)).toMatch(/\S/);
+    } finally {
+      await broken.close();
     }
   });
 

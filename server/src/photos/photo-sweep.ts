@@ -91,7 +91,8 @@ export function registerPhotoSweep(
     timer = setInterval(() => void sweep(), deps.intervalSeconds * 1000);
     timer.unref();
   });
-  app.addHook('onClose', async () => {
+  // Before the onClose hooks, one of which may close the database a sweep is using.
+  app.addHook('preClose', async () => {
     clearInterval(timer);
     await running;
   });
