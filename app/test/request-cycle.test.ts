@@ -144,11 +144,11 @@ describe('the request cycle', () => {
       onUnreachable: (m) => own.push(`offline: ${m}`),
     });
     const refused = await requestCycle({
-      send: replyOf('{"Status":false,"Message":"No"}'),
-      onRefusal: (reply) => own.push(`refused: ${reply.Message ?? ''}`),
+      send: replyOf('{"Status":false,"Message":"No"}', 400),
+      onRefusal: (reply, statusCode) => own.push(`refused ${statusCode}: ${reply.Message ?? ''}`),
     });
     expect([unreachable, refused]).toEqual(['unreachable', 'refused']);
-    expect(own).toEqual([`offline: ${NETWORK_MESSAGE}`, 'refused: No']);
+    expect(own).toEqual([`offline: ${NETWORK_MESSAGE}`, 'refused 400: No']);
     expect(shown.failed).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { IonButton, IonToast } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from '../core/store/create-store';
 import { dismissSnack, snackStore, type Snack } from './snack-store';
 import './app_common_button.css';
@@ -40,18 +40,28 @@ export function SnackHost() {
   // One toast stays mounted and only opens and closes: unmounting a toast that Ionic has
   // just dismissed can remove a node React no longer owns, which takes the app down.
   const [shown, setShown] = useState<Snack | null>(null);
-  if (snack !== null && snack !== shown) setShown(snack);
+  // While the toast leaves (its time is up), a new message waits for it to be gone and then
+  // opens it again; written into the leaving toast, it would go with it unseen.
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const leavingId = useRef<number | null>(null);
+  if (snack !== null && snack !== shown && leaving === null) setShown(snack);
   const kind = shown?.kind ?? 'success';
   return (
     <IonToast
-      isOpen={snack !== null && shown?.id === snack.id}
+      isOpen={snack !== null && leaving === null && shown?.id === snack.id}
       message={shown?.text ?? ''}
       duration={4000}
       position="bottom"
       className={`app-snack app-snack-${kind}`}
       data-testid={`snack-${kind}`}
+      onWillDismiss={() => {
+        leavingId.current = shown?.id ?? 0;
+        setLeaving(leavingId.current);
+      }}
       onDidDismiss={() => {
-        if (shown) dismissSnack(shown.id);
+        if (leavingId.current !== null) dismissSnack(leavingId.current);
+        leavingId.current = null;
+        setLeaving(null);
       }}
     />
   );

@@ -55,6 +55,11 @@ const ChangePasswordPage = lazyPage(
   () => import('../features/change_password/change-password-page'),
   (m) => m.ChangePasswordPage,
 );
+// Sub-users and the change of password
+const CreateSubuserPage = lazyPage(
+  () => import('../features/manage_sub_users/create-subuser-page'),
+  (m) => m.CreateSubuserPage,
+);
 const ReupoladFitmentListPage = lazyPage(
   () => import('../features/reupolad_fitment_photo/reupolad-fitment-list-page'),
   (m) => m.ReupoladFitmentListPage,
@@ -103,6 +108,7 @@ export const ROUTE_PATHS = [
   '/orderpanel/details',
   '/orderpanel/upload',
   '/managesubusers',
+  '/managesubusers/form',
   '/changepassword',
   '/reupload',
   '/reupload/details',
@@ -123,6 +129,7 @@ export function RouteManager() {
       <Route path="/orderpanel/details" element={<Screen page={ViewOrderDetailsPage} />} />
       <Route path="/orderpanel/upload" element={<Screen page={UploadFitmentPhotoPage} />} />
       <Route path="/managesubusers" element={<Screen page={ManageSubUsersPage} />} />
+      <Route path="/managesubusers/form" element={<Screen page={CreateSubuserPage} />} />
       <Route path="/changepassword" element={<Screen page={ChangePasswordPage} />} />
       <Route path="/reupload" element={<Screen page={ReupoladFitmentListPage} />} />
       <Route

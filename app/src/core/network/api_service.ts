@@ -40,6 +40,17 @@ import {
   ReuploadResponseModel,
   ReuploadViewOrderDetailsResponseModel,
 } from '../model/api_response/reupload-response-models';
+// Sub-users and the change of password
+import { SubUsersRequestModel } from '../model/api_request/sub-users-request-model';
+import { saveSubUserRequest, type UserData } from '../model/api_request/sub-user-save-request';
+import {
+  changePasswordRequest,
+  type ChangePasswordFields,
+} from '../model/api_request/change-password-request';
+import { ManageSubUsersResponseModel } from '../model/api_response/manage-sub-users-response-model';
+import { GetSubUserViewDetailsResponseModel } from '../model/api_response/get-sub-user-view-details-response-model';
+import { CreateSubUsersResponseModel } from '../model/api_response/create-sub-users-response-model';
+import { ChangePasswordResponseModel } from '../model/api_response/change-password-response-model';
 
 export const NETWORK_MESSAGE = 'Could not reach the server. Check the connection and try again.';
 export const UNREADABLE_MESSAGE = 'The server sent a reply the app could not read.';
@@ -244,6 +255,58 @@ export function getDeliveredOrder(
 ): Promise<Answer<ViewOrderDetailsResponse>> {
   return postOrder('/DeliveredOrders/v1/GetDeliveredOrder/OrderID=', orderId, (json: JsonObject) =>
     ViewOrderDetailsResponse.fromJson(json),
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Sub-users and the change of password
+
+/** POST /SubDealer/v1/GetSubDealerList: the signed-in dealer's sub-users. */
+export async function getSubDealerList(): Promise<Answer<ManageSubUsersResponseModel>> {
+  const body = SubUsersRequestModel.toJson(await sessionPair());
+  return answer(
+    await callJson('POST', '/SubDealer/v1/GetSubDealerList', body, (json: JsonObject) =>
+      ManageSubUsersResponseModel.fromJson(json),
+    ),
+  );
+}
+
+/** POST /SubDealer/v1/GetSubDealer/DealerID=…: one sub-user (0 when it has no identifier). */
+export async function getSubDealer(
+  userId: number | undefined,
+): Promise<Answer<GetSubUserViewDetailsResponseModel>> {
+  const body = SubUsersRequestModel.toJson(await sessionPair());
+  return answer(
+    await callJson(
+      'POST',
+      `/SubDealer/v1/GetSubDealer/DealerID=${userId ?? 0}`,
+      body,
+      (json: JsonObject) => GetSubUserViewDetailsResponseModel.fromJson(json),
+    ),
+  );
+}
+
+/** PUT /SubDealer/v1/SaveandUpdateDealer: creates a sub-user (`UserID` 0) or updates one. */
+export async function saveandUpdateDealer(
+  data: UserData,
+): Promise<Answer<CreateSubUsersResponseModel>> {
+  const body = saveSubUserRequest(await sessionPair(), data);
+  return answer(
+    await callJson('PUT', '/SubDealer/v1/SaveandUpdateDealer', body, (json: JsonObject) =>
+      CreateSubUsersResponseModel.fromJson(json),
+    ),
+  );
+}
+
+/** PUT /Authenticate/v1/ChangePassword: the signed-in user's own password. */
+export async function changePassword(
+  fields: ChangePasswordFields,
+): Promise<Answer<ChangePasswordResponseModel>> {
+  const body = changePasswordRequest(await sessionPair(), fields);
+  return answer(
+    await callJson('PUT', '/Authenticate/v1/ChangePassword', body, (json: JsonObject) =>
+      ChangePasswordResponseModel.fromJson(json),
+    ),
   );
 }
 

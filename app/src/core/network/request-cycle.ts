@@ -24,7 +24,7 @@ export interface RequestCycle<R extends Envelope> {
   onReply?: (reply: R) => void;
   onSuccess?: (reply: R) => void | Promise<void>;
   /** A refused reply; by default the red snack bar with `Message` (empty when absent). */
-  onRefusal?: (reply: R) => void;
+  onRefusal?: (reply: R, statusCode: number) => void;
   /** No readable reply arrived; by default the red snack bar with a plain message. */
   onUnreachable?: (message: string) => void;
 }
@@ -67,7 +67,7 @@ export async function requestCycle<R extends Envelope>(o: RequestCycle<R>): Prom
     }
     o.onReply?.(sent.reply);
     if (!judged(o.judge ?? 'status', sent)) {
-      if (o.onRefusal) o.onRefusal(sent.reply);
+      if (o.onRefusal) o.onRefusal(sent.reply, sent.statusCode);
       else failedSnackBar(sent.reply.Message ?? '');
       return 'refused';
     }

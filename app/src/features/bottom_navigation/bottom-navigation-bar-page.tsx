@@ -1,4 +1,12 @@
-import { IonFooter, IonIcon, IonMenu, IonPage, useIonRouter } from '@ionic/react';
+import {
+  IonFooter,
+  IonIcon,
+  IonMenu,
+  IonPage,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageBloc } from '../../core/bloc/bloc';
@@ -37,9 +45,32 @@ const ReupoladFitmentListPage = lazy(() =>
 export function BottombarPage() {
   usePageBloc(() => sl.get(Services.bottomBarBloc));
   const shown = usePageShown();
+  // Ionic may keep the shell's page after a logout and show it again at the next sign-in,
+  // which may be another user's: the signed-out shell empties once it is out of sight, and
+  // the next sign-in builds it afresh (menu, names) for the user now signed in.
+  const signedOut = useRef(false);
+  const [ended, setEnded] = useState(false);
+  const [session, setSession] = useState(0);
+  useIonViewDidLeave(() => {
+    if (signedOut.current) setEnded(true);
+  });
+  useIonViewWillEnter(() => {
+    if (!signedOut.current) return;
+    signedOut.current = false;
+    setEnded(false);
+    setSession((n) => n + 1);
+  });
   return (
     <IonPage className="shell-page">
-      <BottomNavigationBarPage shown={shown} />
+      {!ended && (
+        <BottomNavigationBarPage
+          key={session}
+          shown={shown}
+          onSignedOut={() => {
+            signedOut.current = true;
+          }}
+        />
+      )}
     </IonPage>
   );
 }
@@ -83,7 +114,14 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
+export function BottomNavigationBarPage({
+  shown,
+  onSignedOut,
+}: {
+  shown: boolean;
+  /** The session has ended and the shell is being left for the login. */
+  onSignedOut?: () => void;
+}) {
   const router = useIonRouter();
   const { currentTabIndex } = useShellState();
   const [menuReply, setMenuReply] = useState<MenuResponseModel>({});
@@ -121,6 +159,10 @@ export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
   useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), shown);
 
   const closeDrawer = () => void menuRef.current?.close();
+  const closeDrawerThen = async (open: () => void) => {
+    await menuRef.current?.close();
+    open();
+  };
 
   const pageNavigation = (position: number) => {
     const entry = menuReply.Value?.[position];
@@ -132,13 +174,13 @@ export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
         setCurrentTabIndex(tabForEntry(row, position));
         closeDrawer();
         break;
+      // The drawer has closed before the screen opens over the shell: closed while the shell
+      // is being covered, it would still stand open when the user comes back.
       case 'manageSubUsers':
-        closeDrawer();
-        router.push('/managesubusers', 'forward', 'push');
+        void closeDrawerThen(() => router.push('/managesubusers', 'forward', 'push'));
         break;
       case 'changePassword':
-        closeDrawer();
-        router.push('/changepassword', 'forward', 'push');
+        void closeDrawerThen(() => router.push('/changepassword', 'forward', 'push'));
         break;
       case 'logout':
         closeDrawer();
@@ -150,11 +192,12 @@ export function BottomNavigationBarPage({ shown }: { shown: boolean }) {
   };
 
   const leaveShell = useCallback(() => {
+    onSignedOut?.();
     // A shell the login opened uncovers the login; one the splash opened has only the
     // finished splash beneath it, so the login screen takes the whole stack instead.
     if (shellOpenedFrom() === 'login' && router.canGoBack()) router.goBack();
     else router.navigateRoot('/login');
-  }, [router]);
+  }, [router, onSignedOut]);
 
   // The shell leaves only once the dialog has gone, so no overlay outlives its screen.
   const dialogGone = useRef<() => void>(() => undefined);

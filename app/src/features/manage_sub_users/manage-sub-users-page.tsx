@@ -1,16 +1,189 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { CompanyTitleBar } from '../../core/helper/title-bar';
-import { AppCommonHeader } from '../../core/resources/app_common_header';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonPage,
+  IonSearchbar,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { add, peopleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { EmptyState } from '../../common/empty-state';
+import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
+import { usePageOpening } from '../../core/helper/page-opening';
+import { CompanyTitleBar } from '../../core/helper/title-bar';
+import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
+import { getSubDealer, getSubDealerList } from '../../core/network/api_service';
+import { requestCycle, type Outcome } from '../../core/network/request-cycle';
+import { AppCommonHeader } from '../../core/resources/app_common_header';
+import { SubUserCard } from './sub-user-card';
+import {
+  applySubUsersReply,
+  doSearchFilter,
+  EMPTY_SUB_USERS_LIST,
+  type SubUsersList,
+} from './sub-user-list';
+import { CREATE_SUBUSER_ROUTE, type CreateSubuserState } from './sub-user-navigation';
+import './manage-sub-users.css';
 
-/** The sub-user list; its list arrives with the sub-user work. */
+/** The sub-user list, opened from the drawer over the shell. */
 export function ManageSubUsersPage() {
-  const router = useIonRouter();
+  // Each opening from the drawer loads its own list with an empty search.
+  const { key } = usePageOpening(ignoreState);
   return (
-    <IonPage>
+    <IonPage className="sub-users-page">
+      <ManageSubUsersSmallPage key={key} />
+    </IonPage>
+  );
+}
+
+const ignoreState = () => undefined;
+
+export function ManageSubUsersSmallPage() {
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const [list, setList] = useState<SubUsersList>(EMPTY_SUB_USERS_LIST);
+  const [loading, setLoading] = useState(false);
+  // How the last list load ended; undefined until the first one has.
+  const [lastLoad, setLastLoad] = useState<Outcome | undefined>(undefined);
+  // The field is left to itself while the user types; only emptying it is done from here.
+  const searchField = useRef<HTMLIonSearchbarElement>(null);
+  const busy = useRef(false);
+  // Set while a form opened from here is on top; its closing, however it closes, reloads.
+  const openedForm = useRef(false);
+
+  const setBusy = useCallback((on: boolean) => {
+    busy.current = on;
+    setLoading(on);
+  }, []);
+
+  const postManageSubUSerAPI = useCallback(
+    () =>
+      requestCycle({
+        setLoading: setBusy,
+        send: getSubDealerList,
+        onSuccess: (reply) => setList(applySubUsersReply(reply)),
+      }).then(setLastLoad),
+    [setBusy],
+  );
+
+  useEffect(() => {
+    void postManageSubUSerAPI();
+  }, [postManageSubUSerAPI]);
+
+  // The form opened from here has closed: saved, backed out of, or left by the back key.
+  const getRefershData = postManageSubUSerAPI;
+  useIonViewWillEnter(() => {
+    if (!openedForm.current) return;
+    openedForm.current = false;
+    void getRefershData();
+  }, [getRefershData]);
+
+  const openForm = useCallback(
+    (model: GetSubUserViewDetailsResponseModel) => {
+      openedForm.current = true;
+      const state: CreateSubuserState = { model };
+      void navigate(CREATE_SUBUSER_ROUTE, { state });
+    },
+    [navigate],
+  );
+
+  const postViewManageSubUSerAPI = useCallback(
+    (position: number) => {
+      if (busy.current) return;
+      const userId = list.shown[position]?.UserID ?? 0;
+      void requestCycle({
+        setLoading: (on) => {
+          setBusy(on);
+          // The field empties at once; the cards on screen stay as they are.
+          if (on && searchField.current) searchField.current.value = '';
+        },
+        send: () => getSubDealer(userId),
+        onSuccess: openForm,
+      });
+    },
+    [list.shown, openForm, setBusy],
+  );
+
+  const placeholder =
+    list.full.length > 0 || loading ? undefined : (
+      <ListPlaceholder lastLoad={lastLoad} onReload={() => void postManageSubUSerAPI()} />
+    );
+
+  return (
+    <>
       <CompanyTitleBar />
       <AppCommonHeader title="Manage Sub Users" onBack={() => closePage(router)} />
-      <IonContent />
-    </IonPage>
+      <div className="sub-users-tools">
+        <IonSearchbar
+          ref={searchField}
+          className="sub-users-search"
+          placeholder="Search....."
+          aria-label="Search....."
+          autocapitalize="words"
+          autocorrect={false}
+          spellcheck={false}
+          inputmode="search"
+          enterkeyhint="search"
+          showClearButton="focus"
+          onIonInput={(event) => {
+            const text = event.detail.value ?? '';
+            setList((current) => doSearchFilter(current, text));
+          }}
+        />
+      </div>
+      <IonContent className="sub-users-content">
+        {placeholder}
+        <div className="sub-users-list" data-testid="sub-user-list">
+          {list.shown.map((user, position) => (
+            <SubUserCard
+              key={user.UserID ?? `position-${position}`}
+              user={user}
+              position={position}
+              onView={postViewManageSubUSerAPI}
+            />
+          ))}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="sub-users-add">
+          <IonFabButton aria-label="Create Sub User" onClick={() => openForm({})}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <LoadingOverlay loading={loading} />
+    </>
+  );
+}
+
+/** In place of the cards: no sub-users yet, or the load that should have shown them failed. */
+function ListPlaceholder({
+  lastLoad,
+  onReload,
+}: {
+  lastLoad: Outcome | undefined;
+  onReload: () => void;
+}) {
+  if (lastLoad === undefined) return null;
+  if (lastLoad === 'success') {
+    return (
+      <EmptyState
+        testId="sub-users-empty"
+        icon={peopleOutline}
+        title="No sub-users yet"
+        text="Add the people who work for you with the + button."
+      />
+    );
+  }
+  return (
+    <EmptyState
+      testId="sub-users-failed"
+      title="Sub-users not available"
+      text="The sub-users could not be loaded just now."
+      onReload={onReload}
+    />
   );
 }

@@ -1,4 +1,5 @@
-import { orNull, readInt, readText, type JsonObject } from '../json';
+import type { JsonObject } from '../json';
+import { recordTable, type RecordJsonOf, type RecordOf } from '../record-table';
 
 /**
  * The order record as the Dealer API sends it, in the order of its JSON keys. The
@@ -33,36 +34,18 @@ const ORDER_FIELDS = [
   ['RearImage', 'text'],
 ] as const;
 
-type OrderField = (typeof ORDER_FIELDS)[number];
-type FieldType<K extends OrderField[0]> = Extract<
-  OrderField,
-  readonly [K, unknown]
->[1] extends 'int'
-  ? number
-  : string;
+const ORDER_TABLE = recordTable(ORDER_FIELDS);
 
 /** One plate order. Every field may be absent; texts are kept exactly as received. */
-export type Orders = { [K in OrderField[0]]?: FieldType<K> };
+export type Orders = RecordOf<typeof ORDER_FIELDS>;
 
 /** The JSON form of an order: all 26 keys, absent fields as null. */
-export type OrdersJson = { [K in OrderField[0]]: FieldType<K> | null };
+export type OrdersJson = RecordJsonOf<typeof ORDER_FIELDS>;
 
-export const ORDER_KEYS: readonly OrderField[0][] = ORDER_FIELDS.map(([key]) => key);
+export const ORDER_KEYS = ORDER_TABLE.keys;
 
 export const Orders = {
   /** Takes a member only when its JSON type is the declared one; nothing is converted. */
-  fromJson: (json: JsonObject): Orders => {
-    const order: Record<string, number | string> = {};
-    for (const [key, kind] of ORDER_FIELDS) {
-      const value = kind === 'int' ? readInt(json, key) : readText(json, key);
-      if (value !== undefined) order[key] = value;
-    }
-    return order;
-  },
-
-  toJson: (order: Orders): OrdersJson => {
-    const json: Record<string, number | string | null> = {};
-    for (const [key] of ORDER_FIELDS) json[key] = orNull(order[key]);
-    return json as OrdersJson;
-  },
+  fromJson: (json: JsonObject): Orders => ORDER_TABLE.fromJson(json),
+  toJson: (order: Orders): OrdersJson => ORDER_TABLE.toJson(order),
 };
