@@ -27,6 +27,7 @@ import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, serializeRequest } from './logging.js';
 import { LocalPhotoStore, type PhotoStore } from './photos/photo-store.js';
+import { registerPhotoSweep } from './photos/photo-sweep.js';
 import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
@@ -282,5 +283,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   registerImageRoutes(app, ctx);
   await registerAppRoutes(app, ctx, routes);
+  // Photo files that a crash cut off from their order, at start-up and from then on.
+  registerPhotoSweep(app, {
+    db: ctx.db,
+    store: photoStore,
+    minAgeSeconds: config.orphanAgeSeconds,
+    intervalSeconds: config.orphanSweepSeconds,
+  });
   return app;
 }

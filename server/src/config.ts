@@ -57,6 +57,10 @@ export type Config = {
   photoSigningKey: Buffer;
   /** How long a photo address given in a reply keeps working. */
   photoUrlTtlSeconds: number;
+  /** A photo file no row names is removed once it has been in place this long. */
+  orphanAgeSeconds: number;
+  /** How often the server looks for such files, besides once at start-up. */
+  orphanSweepSeconds: number;
 };
 
 const dottedVersion = z
@@ -172,6 +176,11 @@ const envSchema = z.object({
       .max(7 * 86400)
       .default(3600),
   ),
+  ORPHAN_AGE_SECONDS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).default(3600)),
+  ORPHAN_SWEEP_SECONDS: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(1).max(86400).default(900),
+  ),
 });
 
 export class ConfigError extends Error {
@@ -284,5 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPhotoPixels: e.MAX_PHOTO_PIXELS,
     photoSigningKey: Buffer.from(e.PHOTO_SIGNING_KEY, 'base64url'),
     photoUrlTtlSeconds: e.PHOTO_URL_TTL_SECONDS,
+    orphanAgeSeconds: e.ORPHAN_AGE_SECONDS,
+    orphanSweepSeconds: e.ORPHAN_SWEEP_SECONDS,
   };
 }

@@ -22,12 +22,19 @@ export interface StagedPhoto {
 
 export type StoredPhoto = { stream: Readable; size: number };
 
+/** A published photo as the sweep of unreferenced ones sees it. */
+export type PhotoEntry = { key: string; publishedAt: Date };
+
 /** Where fitment photos live. The local folder is the default; another store can take its place. */
 export interface PhotoStore {
   /** Receives a photo stream completely and durably, without making it visible. */
   stage(source: Readable): Promise<StagedPhoto>;
   /** Opens a published photo by key, or null when there is none. Keys are checked by the caller. */
   open(key: string): Promise<StoredPhoto | null>;
+  /** Every published photo with the time it was put in place. */
+  list(): AsyncIterable<PhotoEntry>;
+  /** Removes a published photo; a key that is gone already is no error. */
+  remove(key: string): Promise<void>;
 }
 
 const PUBLISHED_FOLDER = 'fitment';
@@ -83,6 +90,9 @@ export class LocalPhotoStore implements PhotoStore {
         await fsp.mkdir(this.published, { recursive: true });
         const name = `${randomUUID()}.${photoExtension[kind]}`;
         const target = path.join(this.published, name);
+        // The sweep judges a photo's age from here, not from when its bytes began to arrive.
+        const now = new Date();
+        await fsp.utimes(current, now, now);
         await fsp.rename(current, target);
         current = target;
         await syncFolder(this.published);
@@ -94,11 +104,18 @@ export class LocalPhotoStore implements PhotoStore {
     };
   }
 
-  async open(key: string): Promise<StoredPhoto | null> {
+  /** The file of a published key, or null for a key that would lead out of the published folder. */
+  private fileOf(key: string): string | null {
     const file = path.resolve(this.root, key);
     // The caller has vetted the key already; this keeps a mistake there from leaving the root.
     const relative = path.relative(this.published, file);
     if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    return file;
+  }
+
+  async open(key: string): Promise<StoredPhoto | null> {
+    const file = this.fileOf(key);
+    if (file === null) return null;
     let handle: fsp.FileHandle;
     try {
       handle = await fsp.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
@@ -111,6 +128,33 @@ export class LocalPhotoStore implements PhotoStore {
       return null;
     }
     return { stream: handle.createReadStream(), size: stat.size };
+  }
+
+  async *list(): AsyncIterable<PhotoEntry> {
+    let folder: fs.Dir;
+    try {
+      folder = await fsp.opendir(this.published);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    // Read entry by entry: the folder holds every photo ever kept.
+    for await (const entry of folder) {
+      if (!entry.isFile()) continue;
+      let stat: fs.Stats;
+      try {
+        stat = await fsp.stat(path.join(this.published, entry.name));
+      } catch {
+        // Removed since the folder was read.
+        continue;
+      }
+      yield { key: `${PUBLISHED_FOLDER}/${entry.name}`, publishedAt: stat.mtime };
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    const file = this.fileOf(key);
+    if (file !== null) await removeIfPresent(file);
   }
 }
 

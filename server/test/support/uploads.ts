@@ -102,6 +102,12 @@ export class FaultyStore implements PhotoStore {
   open(key: string) {
     return this.inner.open(key);
   }
+  list() {
+    return this.inner.list();
+  }
+  remove(key: string) {
+    return this.inner.remove(key);
+  }
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

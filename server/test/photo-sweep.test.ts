@@ -1,0 +1,349 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OrderLevel } from '../src/db/tables/order-levels.js';
+import { LocalPhotoStore, storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
+import { sweepUnreferencedPhotos } from '../src/photos/photo-sweep.js';
+import {
+  addDeliveredOrder,
+  addOrder,
+  authenticate,
+  filesUnder,
+  fixtures,
+  signIn,
+  startTestServer,
+  targets,
+  type Session,
+  type TestServer,
+} from './support/harness.js';
+import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
+const HOUR = 3600 * 1000;
+
+/** Puts a photo in place as the store does, then dates it back by `ageMs`. */
+async function placePhoto(server: TestServer, ageMs: number): Promise<string> {
+  const key = await storePhotoBytes(new LocalPhotoStore(server.photoDir), fixtures.jpeg, 'jpeg');
+  const when = new Date(Date.now() - ageMs);
+  fs.utimesSync(path.join(server.photoDir, key), when, when);
+  return key;
+}
+
+/** Every photo key an order or a photo-history row names. */
+async function referencedKeys(server: TestServer): Promise<Set<string>> {
+  const orders = await server.db
+    .selectFrom('orders')
+    .select(['front_image', 'rear_image'])
+    .execute();
+  const history = await server.db
+    .selectFrom('photo_history')
+    .select(['path', 'replaced_by'])
+    .execute();
+  return new Set(
+    [
+      ...orders.flatMap((o) => [o.front_image, o.rear_image]),
+      ...history.flatMap((h) => [h.path, h.replaced_by]),
+    ].filter((key): key is string => key !== null && key !== ''),
+  );
+}
+
+describe.each(targets)('the sweep of unreferenced photos on $name', (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('removes an old file nothing names and keeps new and referenced ones', async () => {
+    const oldOrphan = await placePhoto(server, 2 * HOUR);
+    const newOrphan = await placePhoto(server, 0);
+    const ofOrder = await placePhoto(server, 2 * HOUR);
+    const replaced = await placePhoto(server, 2 * HOUR);
+    const replacement = await placePhoto(server, 2 * HOUR);
+    const rejected = await placePhoto(server, 2 * HOUR);
+    const orderId = await addOrder(server, server.dealerA.userId, {
+      level: OrderLevel.Reuploaded,
+      frontImage: replacement,
+      rearImage: ofOrder,
+    });
+    const nowIso = new Date().toISOString();
+    // A replaced photo is named by its history row alone; a rejected one waiting for its
+    // re-upload too, once the order's own column was cleared.
+    await server.db
+      .insertInto('photo_history')
+      .values([
+        {
+          order_id: orderId,
+          side: 'front',
+          path: replaced,
+          reason: 'blurred',
+          rejected_at: nowIso,
+          replaced_at: nowIso,
+          replaced_by: replacement,
+          created_at: nowIso,
+        },
+        {
+          order_id: orderId,
+          side: 'rear',
+          path: rejected,
+          reason: 'dark',
+          rejected_at: nowIso,
+          replaced_at: null,
+          replaced_by: null,
+          created_at: nowIso,
+        },
+      ])
+      .execute();
+    const before = filesUnder(server.photoDir);
+
+    const result = await sweepUnreferencedPhotos(
+      server.db,
+      new LocalPhotoStore(server.photoDir),
+      new Date(Date.now() - HOUR),
+    );
+
+    expect(result.removed).toBe(1);
+    expect(filesUnder(server.photoDir)).toEqual(before.filter((name) => name !== oldOrphan));
+    for (const kept of [newOrphan, ofOrder, replaced, replacement, rejected]) {
+      expect(filesUnder(server.photoDir)).toContain(kept);
+    }
+  });
+
+  it('logs a sweep that fails and starts the server all the same', async () => {
+    const broken = await startTestServer(target, {
+      photoStore: (local) =>
+        new (class extends LocalPhotoStore {
+          override list(): AsyncIterable<PhotoEntry> {
+            return {
+              [Symbol.asyncIterator]: () => ({
+                next: () => Promise.reject(new Error('the photo folder cannot be read (injected)')),
+              }),
+            };
+          }
+        })(local.root),
+    });
+    try {
+      expect(broken.logText()).toContain('the sweep of unreferenced photo files failed');
+      expect(await authenticate(broken)).toMatch(/\S/);
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('runs on its timer in the running server and logs the count', async () => {
+    const ticking = await startTestServer(target, { env: { ORPHAN_SWEEP_SECONDS: '1' } });
+    try {
+      // The age setting is still an hour: a file from two hours ago is due, a new one is not.
+      const orphan = await placePhoto(ticking, 2 * HOUR);
+      const fresh = await placePhoto(ticking, 0);
+      await vi.waitFor(() => expect(filesUnder(ticking.photoDir)).not.toContain(orphan), {
+        timeout: 10_000,
+        interval: 50,
+      });
+      expect(filesUnder(ticking.photoDir)).toContain(fresh);
+      expect(ticking.logText()).toMatch(
+        /"removed":1,[^\n]*"msg":"removed 1 unreferenced photo file\(s\)"/,
+      );
+    } finally {
+      await ticking.close();
+    }
+  });
+});
+
+type Child = {
+  process: ChildProcess;
+  baseUrl: string;
+  output: () => string;
+  exited: Promise<void>;
+};
+
+/** The real server as its own process on the test's database and photo folder. */
+async function startServerProcess(server: TestServer): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      APP_CLIENT_ID: server.clientId,
+      APP_CLIENT_SECRET: server.clientSecret,
+      // Blank settings count as unset, whatever the shell running the tests has.
+      DATABASE_URL: server.config.databaseUrl ?? '',
+      SQLITE_PATH: server.config.sqlitePath,
+      PHOTO_DIR: server.photoDir,
+      APP_DIST_DIR: server.config.appDistDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'info',
+      ARGON2_MEMORY_KIB: '1024',
+      SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
+      PHOTO_SIGNING_KEY: server.config.photoSigningKey.toString('base64url'),
+      DEMO_DEALER_USERNAME: '',
+      DEMO_DEALER_PASSWORD: '',
+      DEMO_SUBUSER_USERNAME: '',
+      DEMO_SUBUSER_PASSWORD: '',
+      // Every unreferenced file is due at once; the timer stays out of the way.
+      ORPHAN_AGE_SECONDS: '0',
+      ORPHAN_SWEEP_SECONDS: '86400',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const found = /VANTREL server listening on (\S+)/.exec(output);
+      if (found?.[1] !== undefined) {
+        child.stdout.off('data', look);
+        resolve(found[1]);
+      }
+    };
+    child.stdout.on('data', look);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
+  });
+  return { process: child, baseUrl, output: () => output, exited };
+}
+
+async function kill(child: Child, signal: NodeJS.Signals): Promise<void> {
+  child.process.kill(signal);
+  await child.exited;
+}
+
+const ACKNOWLEDGED_BEFORE_KILL = 20;
+
+/**
+ * Keeps six uploads to the server in flight, one order each, and SIGKILLs it once 20 are
+ * acknowledged, the moment the next photo is renamed into place: between that rename and its
+ * commit, where a crash leaves a file behind. Returns the orders whose upload got HTTP 200.
+ */
+async function uploadUntilKilled(
+  server: TestServer,
+  session: Session,
+  child: Child,
+  queue: number[],
+): Promise<number[]> {
+  const acknowledged: number[] = [];
+  let killing: Promise<void> | null = null;
+  const killNow = (): Promise<void> => (killing ??= kill(child, 'SIGKILL'));
+  const watchers: fs.FSWatcher[] = [];
+  const worker = async () => {
+    for (
+      let orderId = queue.shift();
+      orderId !== undefined && killing === null;
+      orderId = queue.shift()
+    ) {
+      try {
+        const reply = await sendForm(
+          uploadAddress({ ...server, baseUrl: child.baseUrl }, ENDPOINT, session, orderId),
+          [
+            pathsField('/sdcard/front.jpg', '/sdcard/rear.png'),
+            file(fixtures.jpeg),
+            file(fixtures.png, { type: 'image/png' }),
+          ],
+          session.token,
+        );
+        if (reply.status !== 200) {
+          throw new Error(`upload refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+        }
+        acknowledged.push(orderId);
+        if (acknowledged.length === ACKNOWLEDGED_BEFORE_KILL) {
+          watchers.push(fs.watch(path.join(server.photoDir, 'fitment'), () => void killNow()));
+        }
+      } catch (error) {
+        // A request cut off by the kill was never acknowledged; anything else is a fault.
+        if (killing === null) throw error;
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: 6 }, worker));
+  } finally {
+    for (const watcher of watchers) watcher.close();
+    await killNow();
+  }
+  return acknowledged;
+}
+
+describe.each(targets)('a server killed during uploads on $name', (target) => {
+  let server: TestServer;
+  let session: Session;
+  const queue: number[] = [];
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    session = await signIn(server, server.dealerA);
+    for (let i = 0; i < 100; i += 1)
+      queue.push(await addDeliveredOrder(server, server.dealerA.userId));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Each acknowledged order is fitted with its two photos, byte for byte. */
+  const expectKept = async (acknowledged: number[]) => {
+    for (const orderId of acknowledged) {
+      const row = await server.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      expect(row.order_level_id).toBe(OrderLevel.Fitted);
+      expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? '-'))).toEqual(
+        fixtures.jpeg,
+      );
+      expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? '-'))).toEqual(
+        fixtures.png,
+      );
+    }
+  };
+
+  it('keeps every acknowledged upload and leaves no unreferenced file after the restart', async () => {
+    const acknowledged: number[] = [];
+    let leftBehind: string[] = [];
+    let orphans: string[] = [];
+    let named = new Set<string>();
+    let rounds = 0;
+    let running = await startServerProcess(server);
+    try {
+      // The kill lands before a commit nearly always; a round where the commit won is run
+      // again, so that the sweep has a file to remove.
+      while (rounds < 3 && orphans.length === 0) {
+        rounds += 1;
+        const round = await uploadUntilKilled(server, session, running, queue);
+        expect(round.length, 'acknowledged before the kill').toBeGreaterThanOrEqual(
+          ACKNOWLEDGED_BEFORE_KILL,
+        );
+        acknowledged.push(...round);
+        await expectKept(acknowledged);
+        // An upload the kill cut off is whole or absent: no order names a missing file.
+        named = await referencedKeys(server);
+        const missing = [...named].filter((key) => !fs.existsSync(path.join(server.photoDir, key)));
+        expect(missing, 'named by a row but not on disk').toEqual([]);
+        leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
+        orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
+        running = await startServerProcess(server);
+      }
+      expect(orphans.length, `published files left by ${rounds} kill(s)`).toBeGreaterThan(0);
+      await expectKept(acknowledged);
+      expect(
+        filesUnder(server.photoDir).filter((name) => !named.has(name)),
+        'unreferenced after the restart',
+      ).toEqual([]);
+      expect(running.output(), "the restarted server's log").toContain(
+        `"msg":"removed ${orphans.length} unreferenced photo file(s)"`,
+      );
+      console.info(
+        `${target.name}: ${acknowledged.length} uploads acknowledged in ${rounds} kill(s); ` +
+          `${leftBehind.length} unreferenced files after the last (${orphans.length} published, ` +
+          `${leftBehind.length - orphans.length} temporary), none after the restart`,
+      );
+    } finally {
+      if (running.process.exitCode === null && running.process.signalCode === null) {
+        await kill(running, 'SIGTERM');
+      }
+    }
+  });
+});
