@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -232,6 +233,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       });
     },
   });
+  // Order lists run to hundreds of KiB and shrink several times over; below 1 KiB the headers
+  // and the work cost more than the bytes saved.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   // A photo over the limit must fail the request, not arrive silently cut short.
   await app.register(multipart, { throwFileSizeLimit: true });
   // Per client address on the sign-in routes that ask for it (their route config), counted in
