@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -18,7 +19,7 @@ import { HashQueue } from './auth/hash-queue.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { Passwords } from './auth/passwords.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
-import { decorateSession, requireAppToken } from './auth/session.js';
+import { decorateSession, markTokenWithSession, requireAppToken } from './auth/session.js';
 import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -232,6 +233,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       });
     },
   });
+  // Order lists run to hundreds of KiB and shrink several times over; below 1 KiB the headers
+  // and the work cost more than the bytes saved.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   // A photo over the limit must fail the request, not arrive silently cut short.
   await app.register(multipart, { throwFileSizeLimit: true });
   // Per client address on the sign-in routes that ask for it (their route config), counted in
@@ -271,6 +275,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Every Dealer API endpoint but Authenticate needs a live app token.
   await app.register((api, _options, done) => {
     api.addHook('onRequest', requireAppToken(ctx));
+    markTokenWithSession(api);
     registerAuthRoutes(api, ctx);
     registerOrderRoutes(api, ctx);
     registerUploadRoute(api, ctx);

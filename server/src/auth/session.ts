@@ -11,13 +11,21 @@ import { UserType } from '../db/tables/users.js';
 import { deadSession } from '../envelope.js';
 import { ApiError, Messages } from '../errors.js';
 import { isLiveAppToken } from '../queries/app-tokens.js';
-import { findSessionWithUser, touchSession } from '../queries/sessions.js';
+import {
+  findTokenSessionWithUser,
+  touchSession,
+  type SessionWithUser,
+} from '../queries/sessions.js';
 import { sameText, sha256Hex } from './secrets.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without an app token (Authenticate). */
     public?: boolean;
+  }
+  interface FastifyContextConfig {
+    /** The route's requireSession checks the app token in the same statement as the session. */
+    tokenWithSession?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in session. Only routes with the requireSession pre-handler may read it. */
@@ -48,15 +56,14 @@ export const LAST_SEEN_STEP_MS = 60_000;
  * out, idle for too long, or its user (or a sub-user's dealer) is no longer active.
  * A live session's idle clock restarts (to the minute).
  */
-export async function checkSession(
+async function liveSession(
   db: Db,
   pair: SessionPair,
+  session: SessionWithUser | null,
   now: Date,
   idleSeconds: number,
 ): Promise<SessionUser | null> {
-  if (!isStoredId(pair.loginAuditId)) return null;
-  const session = await findSessionWithUser(db, pair.loginAuditId);
-  if (session === undefined) return null;
+  if (session === null) return null;
   if (!sameText(sha256Hex(pair.secretKey), session.secretKeySha256)) return null;
   if (session.endedAt !== null) return null;
   if (now.getTime() - Date.parse(session.lastSeenAt) > idleSeconds * 1000) return null;
@@ -83,11 +90,13 @@ export async function checkSession(
 }
 
 const sessionSlot = Symbol('session');
-type WithSlot = { [sessionSlot]: SessionUser | null };
+const tokenSlot = Symbol('app token digest');
+type WithSlot = { [sessionSlot]: SessionUser | null; [tokenSlot]: string | null };
 
 /** Gives every request its `session` property; reading it where no session was checked is a bug. */
 export function decorateSession(app: FastifyInstance): void {
   app.decorateRequest(sessionSlot, null);
+  app.decorateRequest(tokenSlot, null);
   app.decorateRequest('session', {
     getter(this: FastifyRequest): SessionUser {
       const session = (this as unknown as WithSlot)[sessionSlot];
@@ -100,17 +109,40 @@ export function decorateSession(app: FastifyInstance): void {
   });
 }
 
+/** Marks requireSession's pre-handlers, so that their routes leave the token to them. */
+const checksToken = Symbol('checks the app token');
+
+/**
+ * Lets a route whose pre-handlers include requireSession check its app token in the session's
+ * statement: one round trip to the database instead of two.
+ */
+export function markTokenWithSession(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const handlers = [route.preHandler ?? []].flat() as unknown as Record<symbol, unknown>[];
+    if (handlers.some((handler) => handler[checksToken] === true)) {
+      route.config = { ...route.config, tokenWithSession: true };
+    }
+  });
+}
+
 /**
  * Refuses, with 401, a request without a live app token. Runs before the body is read, so a
- * caller without a token never gets its body parsed. Routes marked `public` skip it.
+ * caller without a token never gets its body parsed. Routes marked `public` skip it; on routes
+ * whose session check reads the token too, only its presence is checked here.
  */
 export function requireAppToken(ctx: AppContext): onRequestAsyncHookHandler {
   return async (request) => {
-    if (request.routeOptions.config.public === true) return;
+    const config = request.routeOptions.config;
+    if (config.public === true) return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     const token = match?.[1];
     if (token === undefined) throw new ApiError(401, Messages.badToken);
-    if (!(await isLiveAppToken(ctx.db, sha256Hex(token), ctx.now().toISOString()))) {
+    const digest = sha256Hex(token);
+    if (config.tokenWithSession === true) {
+      (request as unknown as WithSlot)[tokenSlot] = digest;
+      return;
+    }
+    if (!(await isLiveAppToken(ctx.db, digest, ctx.now().toISOString()))) {
       throw new ApiError(401, Messages.badToken);
     }
   };
@@ -157,14 +189,28 @@ export function requireSession(
 ): preHandlerAsyncHookHandler {
   const pairOf = options.pairOf ?? pairInBody;
   const deadStatus = options.deadStatus ?? 200;
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const session = await checkSession(
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const digest = (request as unknown as WithSlot)[tokenSlot];
+    // Set by requireAppToken on every route this handler is on (markTokenWithSession).
+    if (digest === null) throw new Error(`${request.routeOptions.url} has no token check`);
+    const now = ctx.now();
+    const pair = pairOf(request);
+    const found = await findTokenSessionWithUser(
       ctx.db,
-      pairOf(request),
-      ctx.now(),
+      digest,
+      now.toISOString(),
+      isStoredId(pair.loginAuditId) ? pair.loginAuditId : 0,
+    );
+    if (found === undefined) throw new ApiError(401, Messages.badToken);
+    const session = await liveSession(
+      ctx.db,
+      pair,
+      found.session,
+      now,
       ctx.config.sessionIdleSeconds,
     );
     if (session === null) return reply.code(deadStatus).send(deadSession(Messages.sessionEnded));
     request.session = session;
   };
+  return Object.assign(handler, { [checksToken]: true });
 }

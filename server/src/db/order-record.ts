@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable } from '../envelope.js';
 import { recordSchema } from './record-fields.js';
@@ -63,3 +64,42 @@ export type OrderRecordColumns = {
     OrderFields[K]['schema']
   >;
 };
+
+/** The photo keys, last in the record: their addresses are signed per request, not stored. */
+const PHOTO_KEYS = ['FrontImage', 'RearImage'] as const;
+if (keys.slice(-PHOTO_KEYS.length).join() !== PHOTO_KEYS.join()) {
+  throw new Error('the photo keys must close the order record');
+}
+
+/**
+ * The record but its photos as one JSON object text, built by the database ("json_object" on
+ * SQLite, "json_build_object" on PostgreSQL), keys in wire order; the caller closes it with
+ * the signed photo addresses.
+ */
+export function orderRecordJsonHead(
+  builder: 'json_object' | 'json_build_object',
+): RawBuilder<string> {
+  const pairs = keys
+    .slice(0, -PHOTO_KEYS.length)
+    .flatMap((key) => [sql.lit(key), sql.ref(orderFields[key].column)]);
+  return sql<string>`cast(${sql.raw(builder)}(${sql.join(pairs)}) as text)`;
+}
+
+/** The photo keys' columns, read beside the JSON text so that their addresses can be signed. */
+export const orderPhotoColumns = [
+  `${orderFields.FrontImage.column} as front`,
+  `${orderFields.RearImage.column} as rear`,
+] as const;
+
+export type OrderJsonRow = { head: string; front: string | null; rear: string | null };
+
+/** The whole record's JSON text: the database's head, closed with the photo addresses. */
+export function orderRecordJson(
+  row: OrderJsonRow,
+  address: (photoKey: string | null) => string | null,
+): string {
+  return (
+    `${row.head.slice(0, -1)},"FrontImage":${JSON.stringify(address(row.front))},` +
+    `"RearImage":${JSON.stringify(address(row.rear))}}`
+  );
+}

@@ -1,6 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.js';
-import type { OrderRecord } from '../db/order-record.js';
 
 /**
  * Addresses are valid until a whole multiple of this, so the same photo keeps the same address
@@ -52,22 +51,17 @@ export function checkPhotoQuery(
 }
 
 /**
- * The order with each photo key replaced by a signed address: relative to the image server's
- * "/application/" folder when `base` is null, else absolute on that base.
+ * A photo key's signed address: relative to the image server's "/application/" folder when
+ * `base` is null, else absolute on that base. No photo stays no photo.
  */
-export function withSignedPhotos(
+export function photoAddresser(
   signing: PhotoSigning,
   now: Date,
   base: string | null,
-): (order: OrderRecord) => OrderRecord {
-  const address = (photoKey: string | null) => {
+): (photoKey: string | null) => string | null {
+  return (photoKey) => {
     if (photoKey === null || photoKey === '') return photoKey;
     const signed = signedPhotoPath(signing, photoKey, now);
     return base === null ? signed : `${base}/application/${signed}`;
   };
-  return (order) => ({
-    ...order,
-    FrontImage: address(order.FrontImage),
-    RearImage: address(order.RearImage),
-  });
 }

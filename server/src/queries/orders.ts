@@ -1,15 +1,31 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { NewOrder } from '../db/tables/orders.js';
-import { orderRecordSelection, type OrderRecord } from '../db/order-record.js';
+import {
+  orderPhotoColumns,
+  orderRecordJsonHead,
+  orderRecordSelection,
+  type OrderJsonRow,
+  type OrderRecord,
+} from '../db/order-record.js';
 
 function selectOrderRecords(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
     .select(orderRecordSelection);
+}
+
+/** The same rows as JSON text the database writes, so that no row becomes an object here. */
+function selectOrderJson(db: Db) {
+  const builder =
+    db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object';
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
+    .select([orderRecordJsonHead(builder).as('head'), ...orderPhotoColumns]);
 }
 
 /**
@@ -37,6 +53,39 @@ export async function listDealerOrders(
     );
   }
   return query.orderBy('o.order_id').execute();
+}
+
+/** The dealer's orders in one status, oldest first, as JSON text (see listDealerOrders). */
+export async function listDealerOrdersJson(
+  db: Db,
+  dealerId: number,
+  level: number,
+  regNoFilter: string,
+): Promise<OrderJsonRow[]> {
+  let query = selectOrderJson(db)
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_level_id', '=', level);
+  if (regNoFilter !== '') {
+    const pattern = likeContains(regNoFilter);
+    query = query.where(
+      sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${pattern}) escape '\\'`,
+    );
+  }
+  return query.orderBy('o.order_id').execute();
+}
+
+/** One order of the dealer as JSON text (see findDealerOrder). */
+export async function findDealerOrderJson(
+  db: Db,
+  dealerId: number,
+  orderId: number,
+  level?: number,
+): Promise<OrderJsonRow | undefined> {
+  let query = selectOrderJson(db)
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_id', '=', orderId);
+  if (level !== undefined) query = query.where('o.order_level_id', '=', level);
+  return query.executeTakeFirst();
 }
 
 /** One order, only when it belongs to the dealer (and, when given, is in that status). */

@@ -22,13 +22,21 @@ export type SessionWithUser = {
   dealerActive: number | null;
 };
 
-export async function findSessionWithUser(
+/**
+ * The session behind `loginAuditId` with its user, when `tokenSha256` names an app token live at
+ * `nowIso`, in one statement: undefined means the token is not live; a row whose session fields
+ * are null means the token is but the session is unknown.
+ */
+export async function findTokenSessionWithUser(
   db: Db,
+  tokenSha256: string,
+  nowIso: string,
   loginAuditId: number,
-): Promise<SessionWithUser | undefined> {
-  return db
-    .selectFrom('login_sessions as s')
-    .innerJoin('users as u', 'u.user_id', 's.user_id')
+): Promise<{ session: SessionWithUser | null } | undefined> {
+  const row = await db
+    .selectFrom('app_tokens as t')
+    .leftJoin('login_sessions as s', (join) => join.on('s.login_audit_id', '=', loginAuditId))
+    .leftJoin('users as u', 'u.user_id', 's.user_id')
     .leftJoin('users as d', 'd.user_id', 'u.dealer_id')
     .select([
       's.login_audit_id as loginAuditId',
@@ -41,8 +49,32 @@ export async function findSessionWithUser(
       'u.is_active as userActive',
       'd.is_active as dealerActive',
     ])
-    .where('s.login_audit_id', '=', loginAuditId)
+    .where('t.token_sha256', '=', tokenSha256)
+    .where('t.expires_at', '>', nowIso)
     .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const { loginAuditId: id, secretKeySha256, lastSeenAt, userId, userTypeId, userActive } = row;
+  if (
+    id === null ||
+    secretKeySha256 === null ||
+    lastSeenAt === null ||
+    userId === null ||
+    userTypeId === null ||
+    userActive === null
+  ) {
+    return { session: null };
+  }
+  return {
+    session: {
+      ...row,
+      loginAuditId: id,
+      secretKeySha256,
+      lastSeenAt,
+      userId,
+      userTypeId,
+      userActive,
+    },
+  };
 }
 
 /**

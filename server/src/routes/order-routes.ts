@@ -1,14 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
-import { OrderRecordSchema, type OrderRecord } from '../db/order-record.js';
+import { OrderRecordSchema, orderRecordJson } from '../db/order-record.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
-import { Nullable, refusal, success } from '../envelope.js';
+import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
-import { withSignedPhotos } from '../photos/photo-address.js';
-import { dashboardCounts, findDealerOrder, listDealerOrders } from '../queries/orders.js';
+import { photoAddresser } from '../photos/photo-address.js';
+import { dashboardCounts, findDealerOrderJson, listDealerOrdersJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   replies,
@@ -45,6 +45,14 @@ const OrderList = Type.Object({
   Orders: Type.Array(OrderRecordSchema),
 });
 
+/**
+ * Sends JSON text that the database wrote as it is: a string with a JSON type goes past the
+ * reply schema's serialiser, so no record becomes an object on the way out.
+ */
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 /** What sets an order list and its details apart from the others: everything else is shared. */
 export type OrderListKind = {
   listPath: string;
@@ -57,8 +65,8 @@ export type OrderListKind = {
   listSummary: string;
   detailsSummary: string;
   tag: string;
-  /** The order as this list's callers see it (the form of its photo addresses). */
-  present: (order: OrderRecord) => OrderRecord;
+  /** Where this list's photo addresses start: null for relative ones, else an absolute base. */
+  photoBase: () => string | null;
 };
 
 /** An order list (POST, with a RegNo filter) and one order of it by the "OrderID=N" path. */
@@ -80,10 +88,20 @@ export function registerOrderListRoutes(
       },
       preHandler: requireSession(ctx),
     },
-    async (request) => {
+    async (request, reply) => {
       const { dealerId } = request.session;
-      const orders = await listDealerOrders(ctx.db, dealerId, kind.level, request.body.RegNo ?? '');
-      return success('Success', { TotalCount: orders.length, Orders: orders.map(kind.present) });
+      const rows = await listDealerOrdersJson(
+        ctx.db,
+        dealerId,
+        kind.level,
+        request.body.RegNo ?? '',
+      );
+      const address = photoAddresser(ctx.config, ctx.now(), kind.photoBase());
+      const orders = rows.map((row) => orderRecordJson(row, address)).join(',');
+      return sendJsonText(
+        reply,
+        successText('Success', `{"TotalCount":${rows.length},"Orders":[${orders}]}`),
+      );
     },
   );
 
@@ -105,12 +123,12 @@ export function registerOrderListRoutes(
       },
       preHandler: requireSession(ctx),
     },
-    async (request) => {
+    async (request, reply) => {
       const match = ORDER_REF.exec(request.params.ref);
       const order =
         match === null
           ? undefined
-          : await findDealerOrder(
+          : await findDealerOrderJson(
               ctx.db,
               request.session.dealerId,
               Number(match[1]),
@@ -118,7 +136,8 @@ export function registerOrderListRoutes(
             );
       // Another dealer's order gets the very reply a missing one gets.
       if (order === undefined) return refusal(Messages.orderNotFound);
-      return success('Success', kind.present(order));
+      const address = photoAddresser(ctx.config, ctx.now(), kind.photoBase());
+      return sendJsonText(reply, successText('Success', orderRecordJson(order, address)));
     },
   );
 }
@@ -149,6 +168,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     tag: 'Orders',
     // Photo paths stay relative, their signature in the query: the app puts its image server
     // base in front and leaves the rest as it is.
-    present: (order) => withSignedPhotos(ctx.config, ctx.now(), null)(order),
+    photoBase: () => null,
   });
 }

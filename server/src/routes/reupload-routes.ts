@@ -3,7 +3,6 @@ import type { AppContext } from '../context.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { ApiError } from '../errors.js';
-import { withSignedPhotos } from '../photos/photo-address.js';
 import { markOrderReuploaded } from '../queries/orders.js';
 import { recordReplacement } from '../queries/photo-history.js';
 import { registerOrderListRoutes } from './order-routes.js';
@@ -77,7 +76,7 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
       'absolute, signed addresses of the photos on file',
     tag: reuploadKind.tag,
     // Read per request: the default base is the listening address, known only once listening.
-    present: (order) => withSignedPhotos(ctx.config, ctx.now(), ctx.publicBaseUrl())(order),
+    photoBase: () => ctx.publicBaseUrl(),
   });
 
   registerPhotoUpload(app, ctx, {

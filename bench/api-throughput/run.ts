@@ -1,0 +1,240 @@
+// API throughput: GetDeliveredOrderList requests a second at 50 and 1,000 orders, against a bare
+// Fastify 5 route sending the very same bytes, measured in the same run.
+//
+//   npm run bench:api-throughput [-- --seconds 5 --concurrency 32]
+//
+// The real server (server/src/main.ts, SQLite) and the reference each run in a process of
+// their own; this process is the load: `concurrency` loops of keep-alive requests over
+// node:http for the given seconds, each reply read to its end.
+// Target: the server's rate at least 0.5x the reference's, at both sizes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    concurrency: { type: 'string', default: '32' },
+  },
+});
+const SECONDS = Number(values.seconds);
+const CONCURRENCY = Number(values.concurrency);
+const TARGET = 0.5;
+const SIZES = [50, 1000];
+const DELIVERED = OrderLevel.Delivered;
+
+function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match?.[1] !== undefined) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`a child exited (${code}): ${stderr}`)));
+  });
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function post(
+  url: string,
+  body: string,
+  token: string,
+): Promise<{ status: number; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Requests a second of `concurrency` loops for the given seconds; every reply must be a 200. */
+async function rate(url: string, body: string, token: string): Promise<number> {
+  const warmUntil = performance.now() + 1000;
+  while (performance.now() < warmUntil) await post(url, body, token);
+  let count = 0;
+  const started = performance.now();
+  const until = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (performance.now() < until) {
+        const reply = await post(url, body, token);
+        if (reply.status !== 200) throw new Error(`status ${reply.status}`);
+        count += 1;
+      }
+    }),
+  );
+  return count / ((performance.now() - started) / 1000);
+}
+
+const dataDir = cacheDir('bench-api-throughput', `${Date.now()}-${randomBytes(3).toString('hex')}`);
+const pair = newClientPair();
+const dealer = {
+  username: 'bench.dealer@vantrel.test',
+  password: randomBytes(12).toString('base64url'),
+};
+const env: NodeJS.ProcessEnv = {
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  ...cacheEnv(),
+  ...pair,
+  HOST: '127.0.0.1',
+  PORT: String(await freePort()),
+  SQLITE_PATH: join(dataDir, 'vantrel.sqlite'),
+  PHOTO_DIR: join(dataDir, 'photos'),
+  APP_DIST_DIR: join(dataDir, 'no-app'),
+  LOG_LEVEL: 'warn',
+  PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
+  DEMO_DEALER_USERNAME: dealer.username,
+  DEMO_DEALER_PASSWORD: dealer.password,
+  DEMO_SUBUSER_USERNAME: 'bench.sub@vantrel.test',
+  DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
+};
+
+const server = await startChild(['--import', 'tsx', join('server', 'src', 'main.ts')], env);
+const children: ChildProcess[] = [server.child];
+try {
+  const json = async (path: string, body: unknown, token: string) =>
+    JSON.parse(
+      (await post(`${server.url}${path}`, JSON.stringify(body), token)).bytes.toString(),
+    ) as {
+      Status: boolean;
+      Value: unknown;
+    };
+  const auth = await json(
+    '/Authenticate/v1/Authenticate',
+    {
+      APIUserName: pair.APP_CLIENT_ID,
+      APIUserPassword: pair.APP_CLIENT_SECRET,
+      AppVersion: '1.0.0.1',
+    },
+    '',
+  );
+  const token = (auth.Value as { Token: string }).Token;
+  const login = await json(
+    '/Authenticate/v1/UserLogin',
+    {
+      Username: dealer.username,
+      Password: dealer.password,
+      DeviceType: 'Mobile',
+      BrowserName: '',
+      OSFamily: 'Bench',
+      OSName: 'Android OS',
+      UserAgent: 'bench',
+      IPAddress: '203.0.113.9',
+      AppVersion: '1.0.0.1',
+    },
+    token,
+  );
+  if (!login.Status) throw new Error(`the dealer could not sign in: ${JSON.stringify(login)}`);
+  const session = login.Value as { LoginAuditID: number; SecretKey: string };
+  const listBody = JSON.stringify({
+    LoginAuditID: session.LoginAuditID,
+    SecretKey: session.SecretKey,
+    RegNo: '',
+  });
+  const listUrl = `${server.url}/DeliveredOrders/v1/GetDeliveredOrderList`;
+
+  const sqlite = new Database(env.SQLITE_PATH ?? '');
+  const dealerId = (
+    sqlite.prepare('select user_id from users where username = ?').get(dealer.username) as {
+      user_id: number;
+    }
+  ).user_id;
+  const columns = (sqlite.prepare('pragma table_info(orders)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((name) => name !== 'order_id');
+  const template = sqlite
+    .prepare('select order_id from orders where dealer_id = ? order by order_id limit 1')
+    .get(dealerId) as { order_id: number } | undefined;
+  if (template === undefined) throw new Error('the demo dealer has no order to copy');
+
+  const lines: string[] = [];
+  const ratios: number[] = [];
+  for (const size of SIZES) {
+    // Exactly `size` delivered orders for the dealer: copies of one of its orders.
+    sqlite
+      .prepare('delete from orders where dealer_id = ? and order_level_id = ?')
+      .run(dealerId, DELIVERED);
+    const copy = sqlite.prepare(
+      `insert into orders (${columns.join(',')}) select ${columns
+        .map((c) =>
+          c === 'order_level_id'
+            ? String(DELIVERED)
+            : c === 'order_no'
+              ? `order_no || '-' || ?`
+              : c,
+        )
+        .join(',')} from orders where order_id = ?`,
+    );
+    sqlite.transaction(() => {
+      for (let i = 0; i < size; i += 1) copy.run(String(i), template.order_id);
+    })();
+    const sample = await post(listUrl, listBody, token);
+    const value = (JSON.parse(sample.bytes.toString()) as { Value: { TotalCount: number } }).Value;
+    if (value.TotalCount !== size)
+      throw new Error(`the list has ${value.TotalCount} orders, not ${size}`);
+    const bytesFile = join(dataDir, `list-${size}.json`);
+    writeFileSync(bytesFile, sample.bytes);
+    const reference = await startChild(
+      [join('bench', 'api-throughput', 'reference.mjs'), bytesFile],
+      env,
+    );
+    children.push(reference.child);
+    const api = await rate(listUrl, listBody, token);
+    const bare = await rate(`${reference.url}/reference`, listBody, token);
+    reference.child.kill('SIGTERM');
+    const ratio = api / bare;
+    ratios.push(ratio);
+    lines.push(
+      `${size} orders (${(sample.bytes.length / 1024).toFixed(0)} KiB): GetDeliveredOrderList ${api.toFixed(0)}/s, ` +
+        `bare Fastify route with the same bytes ${bare.toFixed(0)}/s: ${ratio.toFixed(2)}x`,
+    );
+  }
+  sqlite.close();
+  const worst = Math.min(...ratios);
+  lines.push(
+    `ratio at ${CONCURRENCY} concurrent (worst of both sizes): ${worst.toFixed(2)}x (target >= ${TARGET}x): ${worst >= TARGET ? 'met' : 'NOT met'}`,
+    '',
+  );
+  process.stdout.write(lines.join('\n'));
+} finally {
+  agent.destroy();
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  rmSync(dataDir, { recursive: true, force: true });
+}

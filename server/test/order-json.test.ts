@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderLevel } from '../src/db/tables/order-levels.js';
+import { success } from '../src/envelope.js';
+import { signedPhotoPath } from '../src/photos/photo-address.js';
+import { findDealerOrder, listDealerOrders } from '../src/queries/orders.js';
+import {
+  addOrder,
+  sendJson,
+  signIn,
+  startTestServer,
+  targets,
+  type Session,
+  type TestServer,
+} from './support/harness.js';
+
+/**
+ * The replies as they were made before the database wrote them: the rows read as objects, the
+ * photo keys signed, the envelope serialised. Compared as text after a parse and a serialise,
+ * so key order, types and nulls all count.
+ */
+describe.each(targets)('order replies the database writes on $name', (target) => {
+  let server: TestServer;
+  let session: Session;
+
+  const kinds = [
+    {
+      name: 'delivered',
+      list: '/DeliveredOrders/v1/GetDeliveredOrderList',
+      details: '/DeliveredOrders/v1/GetDeliveredOrder',
+      level: OrderLevel.Delivered,
+      base: (): string | null => null,
+    },
+    {
+      name: 're-upload',
+      list: '/ReuploadOrders/v1/GetReuploadOrderList',
+      details: '/ReuploadOrders/v1/GetReuploadOrder',
+      level: OrderLevel.ReuploadRequested,
+      base: (): string | null => server.baseUrl,
+    },
+  ];
+
+  const addressAt = (base: string | null, now: Date) => (key: string | null) => {
+    if (key === null || key === '') return key;
+    const signed = signedPhotoPath(server.config, key, now);
+    return base === null ? signed : `${base}/application/${signed}`;
+  };
+
+  /** Today's reply for either clock reading (a request may cross an expiry step). */
+  const expectSameAsObjects = (sent: unknown, make: (now: Date) => unknown, times: Date[]) => {
+    const text = JSON.stringify(sent);
+    const candidates = times.map((now) => JSON.stringify(make(now)));
+    expect(candidates).toContain(text);
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(target);
+    session = await signIn(server, server.dealerA);
+    const dealer = server.dealerA.userId;
+    // Photos on one side, both, an empty key; quotes, a backslash and non-ASCII text in a field.
+    await addOrder(server, dealer, {
+      level: OrderLevel.ReuploadRequested,
+      frontImage: 'fitment/a.jpg',
+    });
+    await addOrder(server, dealer, {
+      level: OrderLevel.ReuploadRequested,
+      frontImage: 'fitment/b.jpg',
+      rearImage: 'fitment/c.jpg',
+    });
+    await addOrder(server, dealer, { frontImage: '', rearImage: 'fitment/d.jpg' });
+    const odd = await addOrder(server, dealer);
+    await server.db
+      .updateTable('orders')
+      .set({
+        dealer_name: 'Sai "Auto" \\ Plates — ठाणे',
+        reupload_count: null,
+        order_by: null,
+        dispatch_details: 'line one\nline two\t',
+      })
+      .where('order_id', '=', odd)
+      .execute();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each(kinds)('lists the $name orders as the objects did', async (kind) => {
+    const rows = await listDealerOrders(server.db, server.dealerA.userId, kind.level, '');
+    expect(rows.length).toBeGreaterThan(1);
+    const before = server.now();
+    const reply = await sendJson(
+      server,
+      'POST',
+      kind.list,
+      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, RegNo: '' },
+      session.token,
+    );
+    const after = server.now();
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expectSameAsObjects(
+      reply.body,
+      (now) => {
+        const address = addressAt(kind.base(), now);
+        return success('Success', {
+          TotalCount: rows.length,
+          Orders: rows.map((o) => ({
+            ...o,
+            FrontImage: address(o.FrontImage),
+            RearImage: address(o.RearImage),
+          })),
+        });
+      },
+      [before, after],
+    );
+  });
+
+  it.each(kinds)('answers every $name order in details as the objects did', async (kind) => {
+    const rows = await listDealerOrders(server.db, server.dealerA.userId, kind.level, '');
+    for (const { OrderID } of rows) {
+      const order = await findDealerOrder(server.db, server.dealerA.userId, OrderID, kind.level);
+      const before = server.now();
+      const reply = await sendJson(
+        server,
+        'POST',
+        `${kind.details}/OrderID=${OrderID}`,
+        { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey },
+        session.token,
+      );
+      const after = server.now();
+      expectSameAsObjects(
+        reply.body,
+        (now) => {
+          const address = addressAt(kind.base(), now);
+          return success('Success', {
+            ...order,
+            FrontImage: address(order?.FrontImage ?? null),
+            RearImage: address(order?.RearImage ?? null),
+          });
+        },
+        [before, after],
+      );
+    }
+  });
+});
