@@ -49,8 +49,9 @@ async function prepare(config: Config, database: DatabaseHandle): Promise<boolea
 async function serve(config: Config, workerId: number | null): Promise<void> {
   const { database, useLogger } = openWithLateLogger(config);
   const seeded = workerId === null ? await prepare(config, database) : false;
+  // Never prepared again in a worker: that empties the folder of uploads still arriving in the
+  // other processes, and a replaced worker starts while they serve.
   const photoStore = new LocalPhotoStore(config.photoDir);
-  if (workerId !== null) await photoStore.prepare();
 
   const app = await buildApp(config, { database, photoStore });
   useLogger((error) => {

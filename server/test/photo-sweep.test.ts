@@ -166,8 +166,13 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
         interval: 50,
       });
       expect(filesUnder(ticking.photoDir)).toContain(fresh);
-      expect(ticking.logText()).toMatch(
-        /"removed":1,[^\n]*"msg":"removed 1 unreferenced photo file\(s\)"/,
+      // The count is logged once the sweep has gone through the whole folder, after the removal.
+      await vi.waitFor(
+        () =>
+          expect(ticking.logText()).toMatch(
+            /"removed":1,[^\n]*"msg":"removed 1 unreferenced photo file\(s\)"/,
+          ),
+        { timeout: 10_000, interval: 50 },
       );
     } finally {
       await ticking.close();

@@ -98,13 +98,14 @@ async function clientsOnDistinctWorkers(
   return { clients: [...byWorker.values()], token };
 }
 
-/** The pids of the primary's children (the workers). */
+/** The pids of the primary's workers (and not of its other children, such as esbuild's). */
 function workerPids(child: Child): number[] {
-  const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(child.process.pid)], {
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.process.pid)], {
     encoding: 'utf8',
   });
   return out
     .split('\n')
+    .filter((line) => line.includes('main.ts'))
     .map((line) => Number.parseInt(line.trim(), 10))
     .filter((pid) => Number.isInteger(pid));
 }
