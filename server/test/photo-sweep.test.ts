@@ -299,9 +299,10 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
         filesUnder(server.photoDir).filter((name) => !named.has(name)),
         'unreferenced after the restart',
       ).toEqual([]);
-      expect(running.output(), "the restarted server's log").toContain(
-        `"msg":"removed ${orphans.length} unreferenced photo file(s)"`,
-      );
+      // The log is written asynchronously, so its line may follow the listening line by a moment.
+      await expect
+        .poll(() => running.output(), { message: "the restarted server's log", timeout: 10_000 })
+        .toContain(`"msg":"removed ${orphans.length} unreferenced photo file(s)"`);
       console.info(
         `${target.name}: ${acknowledged.length} uploads acknowledged in ${rounds} kill(s); ` +
           `${leftBehind.length} unreferenced files after the last (${orphans.length} published, ` +

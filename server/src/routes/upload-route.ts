@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -9,7 +9,7 @@ import { success } from '../envelope.js';
 import { ApiError, Messages } from '../errors.js';
 import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
 import { checkPhotoDecodes, OversizedPhoto } from '../photos/decode-check.js';
-import { checkPhotoSignature, UnsupportedPhotoType } from '../photos/signature.js';
+import { PhotoSignatureCheck, UnsupportedPhotoType } from '../photos/signature.js';
 import type { Db } from '../db/database.js';
 import type { OrderRecord } from '../db/order-record.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
@@ -123,30 +123,29 @@ async function receivePhotos(
       // The text field holds the photos' paths on the phone; they mean nothing here.
       if (part.type === 'field') continue;
 
-      let kind: PhotoKind | null = null;
       let streamFailure: unknown = null;
       part.file.once('error', (error: unknown) => {
         streamFailure = error;
       });
-      const checked = Readable.from(
-        checkPhotoSignature(part.file, (found) => {
-          kind = found;
-        }),
-        { objectMode: false },
-      );
+      const check = new PhotoSignatureCheck();
+      // The callback form hands back the check, so the store reads from it while a failure of
+      // either end still tears down the other; the store's own pipeline reports that failure.
+      const checked = pipeline(part.file, check, () => undefined);
       let staged: StagedPhoto;
       try {
         staged = await ctx.photoStore.stage(checked);
       } catch (error) {
-        if (streamFailure !== null) throw new ApiError(400, UploadMessages.unreadable);
+        // Checked first: refusing the bytes also destroys the part's stream with this error.
         if (error instanceof UnsupportedPhotoType)
           throw new ApiError(415, UploadMessages.wrongType);
+        if (streamFailure !== null) throw new ApiError(400, UploadMessages.unreadable);
         throw error;
       }
       if (part.file.truncated) {
         await staged.discard();
         throw new ApiError(413, UploadMessages.tooLarge(limit));
       }
+      const kind = check.kind;
       if (kind === null) {
         await staged.discard();
         throw new ApiError(415, UploadMessages.wrongType);
