@@ -61,6 +61,10 @@ export type Config = {
   orphanAgeSeconds: number;
   /** How often the server looks for such files, besides once at start-up. */
   orphanSweepSeconds: number;
+  /** Server processes sharing the port; 1 is one process and no cluster at all. */
+  workers: number;
+  /** PostgreSQL connections each server process may hold. */
+  pgPoolSize: number;
 };
 
 const dottedVersion = z
@@ -181,6 +185,11 @@ const envSchema = z.object({
     blankAsUndefined,
     z.coerce.number().int().min(1).max(86400).default(900),
   ),
+  WORKERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(1).max(256).default(1)),
+  PG_POOL_SIZE: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(1).max(1000).default(10),
+  ),
 });
 
 export class ConfigError extends Error {
@@ -295,5 +304,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoUrlTtlSeconds: e.PHOTO_URL_TTL_SECONDS,
     orphanAgeSeconds: e.ORPHAN_AGE_SECONDS,
     orphanSweepSeconds: e.ORPHAN_SWEEP_SECONDS,
+    workers: e.WORKERS,
+    pgPoolSize: e.PG_POOL_SIZE,
   };
 }

@@ -1,7 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { LocalPhotoStore, storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
@@ -18,10 +16,12 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.js';
+import { kill, startServerProcess, type Child } from './support/server-process.js';
 import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
+// Every unreferenced file is due at once; the timer stays out of the way.
+const SWEEP_AT_START = { ORPHAN_AGE_SECONDS: '0', ORPHAN_SWEEP_SECONDS: '86400' };
 const HOUR = 3600 * 1000;
 
 /** Puts a photo in place as the store does, then dates it back by `ageMs`. */
@@ -114,6 +114,26 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
     }
   });
 
+  it('lets the sweeps of several server processes overlap without harm', async () => {
+    const orphans = await Promise.all(
+      Array.from({ length: 20 }, () => placePhoto(server, 2 * HOUR)),
+    );
+    const kept = await placePhoto(server, 2 * HOUR);
+    await addOrder(server, server.dealerA.userId, { level: OrderLevel.Fitted, frontImage: kept });
+    const cutoff = new Date(Date.now() - HOUR);
+
+    // Each process sweeps on its own timer, over the one shared photo folder.
+    await Promise.all(
+      Array.from({ length: 4 }, () =>
+        sweepUnreferencedPhotos(server.db, new LocalPhotoStore(server.photoDir), cutoff),
+      ),
+    );
+
+    const left = filesUnder(server.photoDir);
+    expect(orphans.filter((key) => left.includes(key))).toEqual([]);
+    expect(left).toContain(kept);
+  });
+
   it('logs a sweep that fails and starts the server all the same', async () => {
     const broken = await startTestServer(target, {
       photoStore: (local) =>
@@ -146,72 +166,19 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
         interval: 50,
       });
       expect(filesUnder(ticking.photoDir)).toContain(fresh);
-      expect(ticking.logText()).toMatch(
-        /"removed":1,[^\n]*"msg":"removed 1 unreferenced photo file\(s\)"/,
+      // The count is logged once the sweep has gone through the whole folder, after the removal.
+      await vi.waitFor(
+        () =>
+          expect(ticking.logText()).toMatch(
+            /"removed":1,[^\n]*"msg":"removed 1 unreferenced photo file\(s\)"/,
+          ),
+        { timeout: 10_000, interval: 50 },
       );
     } finally {
       await ticking.close();
     }
   });
 });
-
-type Child = {
-  process: ChildProcess;
-  baseUrl: string;
-  output: () => string;
-  exited: Promise<void>;
-};
-
-/** The real server as its own process on the test's database and photo folder. */
-async function startServerProcess(server: TestServer): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      APP_CLIENT_ID: server.clientId,
-      APP_CLIENT_SECRET: server.clientSecret,
-      // Blank settings count as unset, whatever the shell running the tests has.
-      DATABASE_URL: server.config.databaseUrl ?? '',
-      SQLITE_PATH: server.config.sqlitePath,
-      PHOTO_DIR: server.photoDir,
-      APP_DIST_DIR: server.config.appDistDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-      ARGON2_MEMORY_KIB: '1024',
-      SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
-      PHOTO_SIGNING_KEY: server.config.photoSigningKey.toString('base64url'),
-      DEMO_DEALER_USERNAME: '',
-      DEMO_DEALER_PASSWORD: '',
-      DEMO_SUBUSER_USERNAME: '',
-      DEMO_SUBUSER_PASSWORD: '',
-      // Every unreferenced file is due at once; the timer stays out of the way.
-      ORPHAN_AGE_SECONDS: '0',
-      ORPHAN_SWEEP_SECONDS: '86400',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const look = () => {
-      const found = /VANTREL server listening on (\S+)/.exec(output);
-      if (found?.[1] !== undefined) {
-        child.stdout.off('data', look);
-        resolve(found[1]);
-      }
-    };
-    child.stdout.on('data', look);
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-  });
-  return { process: child, baseUrl, output: () => output, exited };
-}
-
-async function kill(child: Child, signal: NodeJS.Signals): Promise<void> {
-  child.process.kill(signal);
-  await child.exited;
-}
 
 const ACKNOWLEDGED_BEFORE_KILL = 20;
 
@@ -306,7 +273,7 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
     let orphans: string[] = [];
     let named = new Set<string>();
     let rounds = 0;
-    let running = await startServerProcess(server);
+    let running = await startServerProcess(server, SWEEP_AT_START);
     try {
       // The kill lands before a commit nearly always; a round where the commit won is run
       // again, so that the sweep has a file to remove.
@@ -324,7 +291,7 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
         expect(missing, 'named by a row but not on disk').toEqual([]);
         leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
         orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
-        running = await startServerProcess(server);
+        running = await startServerProcess(server, SWEEP_AT_START);
       }
       expect(orphans.length, `published files left by ${rounds} kill(s)`).toBeGreaterThan(0);
       await expectKept(acknowledged);

@@ -15,11 +15,15 @@ export type DatabaseHandle = { db: Db; dialect: DialectName };
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number.parseInt(value, 10));
 
 export function openDatabase(
-  settings: { databaseUrl: string | null; sqlitePath: string },
+  // The back-office commands leave the pool at its default; they run one statement at a time.
+  settings: { databaseUrl: string | null; sqlitePath: string; pgPoolSize?: number },
   onIdleConnectionError: (error: Error) => void = () => {},
 ): DatabaseHandle {
   if (settings.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.pgPoolSize ?? 10,
+    });
     // An idle connection that the database ends (a restart, an administrator) is an
     // 'error' event on the pool; unheard, it would take the whole server down. The pool
     // has already dropped that connection and opens a fresh one for the next query.
@@ -33,6 +37,7 @@ export function openDatabase(
   const sqlite = new SqliteDatabase(settings.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
+  // With several server processes on one file a writer waits for another's lock, not fails.
   sqlite.pragma('busy_timeout = 5000');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
