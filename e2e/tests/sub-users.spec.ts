@@ -244,7 +244,9 @@ test.describe('sub-users', () => {
       await expect(list.getByText('Manage Sub Users', { exact: true })).toBeVisible();
       await expect(rowValue(card(list, user.UserName), 'Status')).toHaveText('Inactive');
     } finally {
-      await dealer.page.close();
+      // Awaited, not left to the page's close event: a context still closing when the next test
+      // starts makes the runner's set-up of that test fail.
+      await dealer.page.context().close();
     }
 
     // The sub-user's next request: the dashboard's counts, as it goes back to the first tab.
