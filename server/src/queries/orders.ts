@@ -36,6 +36,11 @@ function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** `RegNo` holds the text, without regard to case; the text's own wildcards match themselves. */
+function regNoContains(text: string) {
+  return sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${likeContains(text)}) escape '\\'`;
+}
+
 /** The dealer's orders in one status, oldest order first. */
 export async function listDealerOrders(
   db: Db,
@@ -46,12 +51,7 @@ export async function listDealerOrders(
   let query = selectOrderRecords(db)
     .where('o.dealer_id', '=', dealerId)
     .where('o.order_level_id', '=', level);
-  if (regNoFilter !== '') {
-    const pattern = likeContains(regNoFilter);
-    query = query.where(
-      sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${pattern}) escape '\\'`,
-    );
-  }
+  if (regNoFilter !== '') query = query.where(regNoContains(regNoFilter));
   return query.orderBy('o.order_id').execute();
 }
 
@@ -65,12 +65,7 @@ export async function listDealerOrdersJson(
   let query = selectOrderJson(db)
     .where('o.dealer_id', '=', dealerId)
     .where('o.order_level_id', '=', level);
-  if (regNoFilter !== '') {
-    const pattern = likeContains(regNoFilter);
-    query = query.where(
-      sql<boolean>`upper(${sql.ref('o.reg_no')}) like upper(${pattern}) escape '\\'`,
-    );
-  }
+  if (regNoFilter !== '') query = query.where(regNoContains(regNoFilter));
   return query.orderBy('o.order_id').execute();
 }
 
