@@ -5,6 +5,7 @@ import { MyApp, RestartWidget } from './core/app';
 import { Injection } from './core/injections/injection_native';
 import { sl } from './core/injections/injection_container';
 import { ROUTE_PATHS } from './core/route_manager';
+import { startConnectivity } from './core/network/connectivity';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -40,6 +41,7 @@ function startLocation(): void {
 
 export function runApp(): void {
   registerPlugins();
+  void startConnectivity();
   // The system back action goes through Ionic's priorities in the browser build too.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   Injection.initialize(sl);
