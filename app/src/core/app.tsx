@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
+import { keepPopoversInFrame } from './helper/frame-overlays';
 import './app.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
@@ -63,6 +64,7 @@ export function MyApp() {
     return true;
   });
   useTextScale(frame);
+  useEffect(() => (frame.current ? keepPopoversInFrame(frame.current) : undefined), []);
   useEffect(() => {
     document.title = EnvInfo.envName;
     const idle = window.setTimeout(preloadScreens, 300);

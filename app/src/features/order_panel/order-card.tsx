@@ -1,6 +1,6 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import type { MouseEvent, RefObject } from 'react';
+import type { MouseEvent } from 'react';
 import { memo } from 'react';
 import type { Orders } from '../../core/model/api_response/order-record';
 import type { StatusTone } from './order-flow';
@@ -49,36 +49,6 @@ function Field({ label, value }: { label: string; value: string | undefined }) {
     </div>
   );
 }
-
-/**
- * The cards' "Action" menus share one select (a list of ten thousand orders would
- * otherwise build a select per card on every keystroke); each card has only its face.
- */
-export const SharedActionMenu = memo(function SharedActionMenu({
-  menu,
-  onChoose,
-}: {
-  menu: RefObject<HTMLIonSelectElement | null>;
-  onChoose: () => void;
-}) {
-  return (
-    <IonSelect
-      ref={menu}
-      className="order-action-shared"
-      aria-label="Action"
-      interface="popover"
-      interfaceOptions={{ cssClass: 'order-action-popover' }}
-      value={undefined}
-      onIonChange={(event) => {
-        const chosen: unknown = event.detail.value;
-        event.target.value = undefined;
-        if (chosen === ACTION_UPLOAD_PHOTO) onChoose();
-      }}
-    >
-      <IonSelectOption value={ACTION_UPLOAD_PHOTO}>{ACTION_UPLOAD_PHOTO}</IonSelectOption>
-    </IonSelect>
-  );
-});
 
 export interface OrderCardProps {
   order: Orders;

@@ -10,7 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 import type { Orders } from '../../core/model/api_response/order-record';
-import { OrderCard, SharedActionMenu } from './order-card';
+import { CardActionMenu, type ActionAnchor } from './action-menu';
+import { OrderCard } from './order-card';
 import type { StatusTone } from './order-flow';
 
 /** Rough height of a card before it is measured, so the scroll bar starts out right. */
@@ -57,12 +58,15 @@ export function OrderList({
   placeholder,
 }: OrderListProps) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const actionMenu = useRef<HTMLIonSelectElement>(null);
+  const [actionAnchor, setActionAnchor] = useState<ActionAnchor | undefined>(undefined);
   const actionFor = useRef<{ index: number; orderId: number | undefined } | undefined>(undefined);
   const onAction = useCallback((index: number, orderId: number | undefined, event: MouseEvent) => {
     actionFor.current = { index, orderId };
-    void actionMenu.current?.open(event.nativeEvent);
+    // The face, not the tapped point inside it (its caret), is what the menu opens under.
+    if (event.currentTarget instanceof HTMLElement)
+      setActionAnchor({ target: event.currentTarget });
   }, []);
+  const onActionClose = useCallback(() => setActionAnchor(undefined), []);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -97,7 +101,7 @@ export function OrderList({
   return (
     <IonContent ref={contentRef} className="order-panel-content">
       <ListRefresher onRefresh={onRefresh} />
-      <SharedActionMenu menu={actionMenu} onChoose={onChoose} />
+      <CardActionMenu anchor={actionAnchor} onChoose={onChoose} onClose={onActionClose} />
       {placeholder}
       <div
         className="order-panel-list"
