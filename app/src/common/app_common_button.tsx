@@ -1,7 +1,8 @@
 import { IonButton, IonToast } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStore } from '../core/store/create-store';
 import { dismissSnack, snackStore, type Snack } from './snack-store';
+import { placeSnack } from './snack-place';
 import './app_common_button.css';
 
 export interface AppCommonButtonProps {
@@ -46,8 +47,17 @@ export function SnackHost() {
   const leavingId = useRef<number | null>(null);
   if (snack !== null && snack !== shown && leaving === null) setShown(snack);
   const kind = shown?.kind ?? 'success';
+  const toast = useRef<HTMLIonToastElement>(null);
+  // A snack bar that stays over the screen beneath moves above that screen's controls.
+  useEffect(() => {
+    const replace = () => placeSnack(toast.current);
+    document.addEventListener('ionViewDidEnter', replace, true);
+    return () => document.removeEventListener('ionViewDidEnter', replace, true);
+  }, []);
   return (
     <IonToast
+      ref={toast}
+      onWillPresent={() => placeSnack(toast.current)}
       isOpen={snack !== null && leaving === null && shown?.id === snack.id}
       message={shown?.text ?? ''}
       duration={4000}

@@ -27,3 +27,33 @@ export function successSnackBar(text: string): void {
 export function failedSnackBar(text: string): void {
   snackStore.set({ id: nextId++, kind: 'failure', text });
 }
+
+/*
+ * A snack bar reports on the screen it was shown on. When the screen changes after the user has
+ * gone on (tapped, typed or pressed back since it appeared), it is dismissed: a red "Invalid
+ * username or password." must not follow a quick correct retry onto the dashboard. When the
+ * screen changes by itself as the outcome it reports (an upload's screen closing, a logout), it
+ * stays over the screen beneath.
+ */
+let userActedSinceShown = false;
+let shownId: number | undefined;
+
+function seen(): Snack | null {
+  const current = snackStore.get();
+  if (current?.id !== shownId) {
+    shownId = current?.id;
+    userActedSinceShown = false;
+  }
+  return current;
+}
+
+/** The user tapped, typed or pressed back. */
+export function noteUserAction(): void {
+  if (seen() !== null) userActedSinceShown = true;
+}
+
+/** Another screen is now current. */
+export function noteScreenChange(): void {
+  const current = seen();
+  if (current !== null && userActedSinceShown) dismissSnack(current.id);
+}

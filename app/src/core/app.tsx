@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
 import { keepPopoversInFrame } from './helper/frame-overlays';
+import { SnackScreenWatch } from '../common/snack-screens';
 import './app.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
@@ -75,6 +76,7 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <RouteManager />
+          <SnackScreenWatch />
         </IonReactRouter>
         <Suspense fallback={null}>
           <SnackHost />

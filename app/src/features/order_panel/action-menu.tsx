@@ -8,15 +8,18 @@ export interface ActionAnchor {
 }
 
 /**
- * The cards' "Action" menu: one popover for the whole list (a list of ten thousand orders would
+ * An "Action" menu. The cards share one popover for the whole list (a list of ten thousand orders would
  * otherwise build a menu per card on every keystroke), opened at the face of the card tapped,
  * wherever the list has been scrolled to. Choosing its one item closes it and runs the item.
  */
-export const CardActionMenu = memo(function CardActionMenu({
+export const ActionPopover = memo(function ActionPopover({
+  entry = ACTION_UPLOAD_PHOTO,
   anchor,
   onChoose,
   onClose,
 }: {
+  /** The menu's one item. */
+  entry?: string;
   /** The face to open at; none while the menu is closed. */
   anchor: ActionAnchor | undefined;
   onChoose: () => void;
@@ -46,7 +49,7 @@ export const CardActionMenu = memo(function CardActionMenu({
             onChoose();
           }}
         >
-          {ACTION_UPLOAD_PHOTO}
+          {entry}
         </IonItem>
       </IonList>
     </IonPopover>

@@ -1,7 +1,8 @@
-import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { caretDown } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { caretDown, caretUp } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import { memo } from 'react';
+import { memo, useCallback, useState } from 'react';
+import { ActionPopover, type ActionAnchor } from './action-menu';
 import type { Orders } from '../../core/model/api_response/order-record';
 import type { StatusTone } from './order-flow';
 import { ACTION_UPLOAD_PHOTO } from './panel-list';
@@ -12,8 +13,8 @@ export function StatusBadge({ status, tone }: { status: string | undefined; tone
 }
 
 /**
- * The "Action" menu: always reads "Action"; choosing its one item runs it and the menu
- * shows "Action" again straight away.
+ * The "Action" menu of one order (the details screen): always reads "Action"; choosing its one
+ * item runs it. It opens at its face, like the cards' menus.
  */
 export function OrderActionMenu({
   entry = ACTION_UPLOAD_PHOTO,
@@ -22,22 +23,22 @@ export function OrderActionMenu({
   entry?: string;
   onUpload: () => void;
 }) {
+  const [anchor, setAnchor] = useState<ActionAnchor | undefined>(undefined);
+  const onClose = useCallback(() => setAnchor(undefined), []);
   return (
-    <IonSelect
-      className="order-action-menu"
-      aria-label="Action"
-      placeholder="Action"
-      interface="popover"
-      interfaceOptions={{ cssClass: 'order-action-popover' }}
-      value={undefined}
-      onIonChange={(event) => {
-        const chosen: unknown = event.detail.value;
-        event.target.value = undefined;
-        if (chosen === entry) onUpload();
-      }}
-    >
-      <IonSelectOption value={entry}>{entry}</IonSelectOption>
-    </IonSelect>
+    <>
+      <button
+        type="button"
+        className="order-action-menu order-action-face"
+        aria-haspopup="true"
+        aria-expanded={anchor !== undefined}
+        onClick={(event) => setAnchor({ target: event.currentTarget })}
+      >
+        Action
+        <IonIcon icon={anchor === undefined ? caretDown : caretUp} aria-hidden="true" />
+      </button>
+      <ActionPopover entry={entry} anchor={anchor} onChoose={onUpload} onClose={onClose} />
+    </>
   );
 }
 

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Orders } from '../../core/model/api_response/order-record';
-import { CardActionMenu, type ActionAnchor } from './action-menu';
+import { ActionPopover, type ActionAnchor } from './action-menu';
 import { OrderCard } from './order-card';
 import type { StatusTone } from './order-flow';
 
@@ -101,7 +101,7 @@ export function OrderList({
   return (
     <IonContent ref={contentRef} className="order-panel-content">
       <ListRefresher onRefresh={onRefresh} />
-      <CardActionMenu anchor={actionAnchor} onChoose={onChoose} onClose={onActionClose} />
+      <ActionPopover anchor={actionAnchor} onChoose={onChoose} onClose={onActionClose} />
       {placeholder}
       <div
         className="order-panel-list"

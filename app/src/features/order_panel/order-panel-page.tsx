@@ -33,6 +33,8 @@ import {
 import type { OrderDetailsState, OrderUploadState } from './order-navigation';
 import './order-panel.css';
 
+/** The sort menu opens under its face, flush with the face's right edge like the cards' menus. */
+const SORT_MENU_OPTIONS = { cssClass: 'order-sort-popover', alignment: 'end' } as const;
 /** The delivery panel: the shell's second tab, or the delivered-orders tile's screen. */
 export function OrderPanelPage() {
   return (
@@ -275,6 +277,7 @@ const SearchAndSort = memo(function SearchAndSort({
           className="order-panel-sort-select"
           aria-label="Sort By"
           interface="popover"
+          interfaceOptions={SORT_MENU_OPTIONS}
           placeholder={SORT_CHOICES[0]}
           value={sortChoice}
           onIonChange={(event) => {
