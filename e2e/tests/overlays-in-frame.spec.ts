@@ -76,6 +76,34 @@ const openPopover = (page: Page, cssClass: string): Locator =>
 const shownSnack = (page: Page): Locator =>
   page.locator('ion-toast.app-snack:not(.overlay-hidden)');
 
+/**
+ * Records how each snack bar goes: a screen change must dismiss it, not its own time running out
+ * (which, waited for, would let a snack bar left over the next screen pass unseen).
+ */
+async function watchSnackEnds(page: Page): Promise<() => Promise<(string | null)[]>> {
+  await page.evaluate(() => {
+    const ends: (string | null)[] = [];
+    (window as unknown as { snackEnds: typeof ends }).snackEnds = ends;
+    document.addEventListener('ionToastDidDismiss', (event) => {
+      ends.push((event as CustomEvent<{ role?: string }>).detail.role ?? null);
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { snackEnds: (string | null)[] }).snackEnds);
+}
+
+async function expectDismissedByScreenChange(
+  page: Page,
+  ends: () => Promise<(string | null)[]>,
+  count: number,
+): Promise<void> {
+  await expect.poll(async () => (await ends()).length, { timeout: 15_000 }).toBe(count);
+  expect((await ends())[count - 1], 'the snack bar was dismissed, not timed out').not.toBe(
+    'timeout',
+  );
+  await expect(shownSnack(page)).toHaveCount(0);
+}
+
 async function scrollList(screen: Locator, to: 'top' | 'end'): Promise<void> {
   await screen.locator('ion-content.order-panel-content').evaluate((content, where) => {
     // Ionic's scroll element is inside the content's shadow root.
@@ -356,6 +384,7 @@ test.describe('snack bars', () => {
         page,
       }) => {
         await app.open('/splash');
+        const snackEnds = await watchSnackEnds(page);
         await app.signIn();
         const screen = await openUploadOfFirstOrder(page);
         const submit = screen.getByRole('button', { name: 'Submit' });
@@ -367,7 +396,7 @@ test.describe('snack bars', () => {
         // Going back while it shows takes it away with the screen.
         await screen.locator('.app-header-back').click();
         await expect(page).toHaveURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
-        await expect(shownSnack(page)).toHaveCount(0);
+        await expectDismissedByScreenChange(page, snackEnds, 1);
 
         // The success of an upload stays over the screen beneath, clear of its bottom bar.
         const again = await openUploadOfFirstOrder(page);
@@ -396,6 +425,7 @@ test.describe('snack bars', () => {
     system,
   }) => {
     await app.open('/splash');
+    const snackEnds = await watchSnackEnds(page);
     const login = page.locator('.ion-page:not(.ion-page-hidden)').last();
     await login.getByPlaceholder('Enter your email').fill(system.credentials.dealer.username);
     await login.getByPlaceholder('Enter your password').fill('not the password');
@@ -403,6 +433,6 @@ test.describe('snack bars', () => {
     await expect(snack(page, 'failure')).toHaveText('Invalid username or password.');
     await expectClear(page, login.getByRole('button', { name: 'Login', exact: true }), '"Login"');
     await app.signIn();
-    await expect(shownSnack(page)).toHaveCount(0);
+    await expectDismissedByScreenChange(page, snackEnds, 1);
   });
 });
