@@ -392,6 +392,7 @@ test.describe('snack bars', () => {
         await expect(snack(page, 'failure')).toHaveText('Upload Front Side Image!');
         await app.settle();
         await expectClear(page, submit, '"Submit"');
+        await app.shot(`snack-above-submit-${viewport}`);
 
         // Going back while it shows takes it away with the screen.
         await screen.locator('.app-header-back').click();
@@ -415,6 +416,7 @@ test.describe('snack bars', () => {
         await expect(snack(page, 'success')).toBeVisible();
         await app.settle();
         await expectClear(page, page.locator('.shell-bottom-bar'), 'the bottom bar');
+        await app.shot(`snack-above-bottom-bar-${viewport}`);
       });
     });
   }
