@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
-import { keepPopoversInFrame } from './helper/frame-overlays';
 import { SnackScreenWatch } from '../common/snack-screens';
 import './app.css';
 
@@ -65,7 +64,20 @@ export function MyApp() {
     return true;
   });
   useTextScale(frame);
-  useEffect(() => (frame.current ? keepPopoversInFrame(frame.current) : undefined), []);
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    // Loaded after the first paint, like the overlay hosts: no popover opens before it.
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('./helper/frame-overlays').then((m) => {
+      if (live) stop = m.keepPopoversInFrame(element);
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
   useEffect(() => {
     document.title = EnvInfo.envName;
     const idle = window.setTimeout(preloadScreens, 300);
