@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
-import { SnackScreenWatch } from '../common/snack-screens';
 import './app.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
@@ -12,6 +11,10 @@ const SnackHost = lazy(() =>
 );
 const TimeAlertHost = lazy(() =>
   import('./helper/alertdialog').then((m) => ({ default: m.TimeAlertHost })),
+);
+// The snack bar's screen watch needs the router, and nothing before the first snack bar.
+const SnackScreenWatch = lazy(() =>
+  import('../common/snack-screens').then((m) => ({ default: m.SnackScreenWatch })),
 );
 
 /** Shows the whole app under one key made at start; replacing it would rebuild the app from the root, and nothing does. */
@@ -88,7 +91,9 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <RouteManager />
-          <SnackScreenWatch />
+          <Suspense fallback={null}>
+            <SnackScreenWatch />
+          </Suspense>
         </IonReactRouter>
         <Suspense fallback={null}>
           <SnackHost />
