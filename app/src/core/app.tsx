@@ -12,6 +12,12 @@ const SnackHost = lazy(() =>
 const TimeAlertHost = lazy(() =>
   import('./helper/alertdialog').then((m) => ({ default: m.TimeAlertHost })),
 );
+// Asks about the photos picked for an order, also after a browser back has closed its screen.
+const LeaveDraftsHost = lazy(() =>
+  import('../features/order_panel/leave-drafts-alert').then((m) => ({
+    default: m.LeaveDraftsHost,
+  })),
+);
 
 /** Shows the whole app under one key made at start; replacing it would rebuild the app from the root, and nothing does. */
 export function RestartWidget({ children }: { children: ReactNode }) {
@@ -77,6 +83,7 @@ export function MyApp() {
         <Suspense fallback={null}>
           <SnackHost />
           <TimeAlertHost />
+          <LeaveDraftsHost />
         </Suspense>
       </IonApp>
       <EnvironmentBanner />

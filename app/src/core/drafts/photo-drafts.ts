@@ -32,7 +32,12 @@ export interface LoadedDraft {
 
 export interface PhotoDrafts {
   /** Keeps the photo picked for one side, replacing the one kept before. */
-  keep(key: DraftKey, side: DraftSide, photo: PhotoFile, owner: string): Promise<void>;
+  keep(
+    key: DraftKey,
+    side: DraftSide,
+    photo: PhotoFile,
+    owner: string | Promise<string>,
+  ): Promise<void>;
   /** Forgets one side, or the whole order. */
   drop(key: DraftKey, side?: DraftSide): Promise<void>;
   load(key: DraftKey): Promise<LoadedDraft>;
@@ -82,7 +87,9 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
     const next = marksOf(index);
     if (!sameMarks(next, marks.get())) marks.set(next);
   };
-  const update = (change: (index: DraftIndex) => Promise<DraftIndex | undefined>) =>
+  const update = (
+    change: (index: DraftIndex) => DraftIndex | undefined | Promise<DraftIndex | undefined>,
+  ) =>
     serial(async () => {
       const index = await backend.readIndex();
       const next = await change(index);
@@ -92,9 +99,10 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
 
   return {
     marks,
-    async keep(key, side, photo, owner) {
-      const bytes = await bytesOf(photo);
-      await update(async (found) => {
+    keep: (key, side, photo, ownerOf) =>
+      // Read in turn, so that a removal asked for just after the pick comes after it.
+      update(async (found) => {
+        const [owner, bytes] = await Promise.all([ownerOf, bytesOf(photo)]);
         let index = found;
         if (index.owner !== undefined && index.owner !== owner) {
           await backend.clear();
@@ -108,8 +116,7 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
           [id]: { ...draft, [side]: { name: photo.path }, updatedAt: Date.now() },
         };
         return { owner, orders };
-      });
-    },
+      }),
     drop: (key, side) =>
       serial(async () => {
         const index = await backend.readIndex();
@@ -143,7 +150,7 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
         return loaded;
       }),
     setQueued: (key, queued) =>
-      update(async (index) => {
+      update((index) => {
         const id = draftId(key);
         const draft = index.orders[id];
         if (draft === undefined || draft.queued === queued) return undefined;
@@ -165,7 +172,7 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
         }
         return { owner, orders: {} };
       }),
-    refresh: () => update(async () => undefined),
+    refresh: () => update(() => undefined),
   };
 }
 
