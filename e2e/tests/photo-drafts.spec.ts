@@ -101,7 +101,13 @@ const ways: {
     leave: (_app, screen) => screen.getByRole('button', { name: 'Back' }).click(),
   },
   { name: 'the hardware back', before: true, leave: (app) => app.pressBack() },
-  { name: 'the browser back', before: false, leave: (app) => app.page.goBack() },
+  {
+    name: 'the browser back',
+    before: false,
+    leave: async (app) => {
+      await app.page.goBack();
+    },
+  },
 ];
 
 test.describe('photos picked for an order', () => {
@@ -258,6 +264,7 @@ test.describe('photos picked for an order', () => {
     await answerLeave(page, 'Keep for later');
     await expect((await cardOf(page, plate)).getByTestId('draft-mark')).toHaveCount(1);
 
+    await page.locator('.bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
     await app.screen().getByRole('button', { name: 'Open menu' }).click();
     await page.locator('ion-menu.show-menu').waitFor();
     await page.locator('ion-menu .drawer-entry', { hasText: 'Logout' }).click();

@@ -1,5 +1,6 @@
 import { IonAlert } from '@ionic/react';
 import { createStore, useStore } from '../../core/store/create-store';
+import './photo-drafts.css';
 
 export const LEAVE_HEADER = 'Keep the photos?';
 export const LEAVE_MESSAGE =
