@@ -307,6 +307,10 @@ test.describe('an upload submitted without a network', () => {
     await expect(card.getByTestId('draft-mark')).toHaveText('Waiting for network', {
       useInnerText: true,
     });
+    // The list's reload on the way back failed offline; its snack bar goes first.
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, {
+      timeout: 10_000,
+    });
     await app.shot('card-waiting-for-network');
     expect(uploaded(system, target.order_id)).toBe(false);
 
