@@ -379,3 +379,60 @@ test.describe('an upload submitted without a network', () => {
     expect(uploaded(system, target.order_id)).toBe(false);
   });
 });
+
+test.describe('the re-upload list', () => {
+  const REUPLOAD_LEVEL = 10;
+  const REUPLOAD_TAB = 'Re-upload fitment photos';
+
+  test('keeps a rear photo alone, marks its card, and sends it when the network returns', async ({
+    app,
+    context,
+    page,
+    system,
+  }) => {
+    const all = [7, 10, 11].flatMap((level) => dealerOrders(system, level));
+    const target = dealerOrders(system, REUPLOAD_LEVEL).find(
+      (o) => o.reg_no && all.filter((x) => x.reg_no === o.reg_no).length === 1,
+    );
+    if (!target?.reg_no) throw new Error('The seed has no re-upload order with its own plate');
+    const plate = target.reg_no;
+    const openCard = async () => {
+      const list = await openListTab(page, REUPLOAD_TAB);
+      await search(list, plate);
+      await expect(list.getByTestId('order-card')).toHaveCount(1);
+      return list.getByTestId('order-card');
+    };
+    const open = async () => {
+      await chooseAction(page, await openCard());
+      await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+      return uploadScreen(page);
+    };
+
+    await signIn(app);
+    let screen = await open();
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await answerLeave(page, 'Keep for later');
+    await expect((await openCard()).getByTestId('draft-mark')).toHaveText('Photos waiting', {
+      useInnerText: true,
+    });
+
+    screen = await open();
+    await expect(screen.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+      useInnerText: true,
+    });
+    await expect(screen.getByTestId('photo-file-front')).toHaveCount(0);
+    await context.setOffline(true);
+    await submit(page, screen);
+    await expect(screen.getByTestId('upload-queued')).toBeVisible();
+    const sent = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
+    );
+    await context.setOffline(false);
+    const reply = await sent;
+    expect(reply.status()).toBe(200);
+    expect(new URL(reply.url()).searchParams.get('Type')).toBe('2');
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOAD_LEVEL + 1);
+  });
+});
