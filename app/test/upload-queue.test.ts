@@ -60,7 +60,7 @@ function photo(name: string): PhotoFile {
 }
 
 /** A queue over a list whose uploads answer from `replies` in turn; everything it did is recorded. */
-async function setUp(replies: (Reply | 'unreachable')[]) {
+function setUp(replies: (Reply | 'unreachable')[]) {
   const drafts = createPhotoDrafts(memoryBackend());
   const sent: { orderId: number | undefined; paths: string[] }[] = [];
   const messages: string[] = [];
@@ -137,7 +137,7 @@ const B = { flow: 'delivery', orderId: 12 };
 
 describe('the upload queue', () => {
   it('sends nothing offline, then each order in turn when the network returns; only a 200 lets go of the photos', async () => {
-    const t = await setUp([ok, ok]);
+    const t = setUp([ok, ok]);
     await t.keepBoth(A);
     await t.keepBoth(B);
     await t.queue.enqueue(A);
@@ -168,7 +168,7 @@ describe('the upload queue', () => {
     },
     {
       name: 'a 200 that says Status false is a refusal too',
-      reply: { statusCode: 200, reply: { Status: false, Message: 'Rejected.' } } as Reply,
+      reply: { statusCode: 200, reply: { Status: false, Message: 'Rejected.' } },
       queued: false,
       message: 'failure: Rejected.',
     },
@@ -180,28 +180,31 @@ describe('the upload queue', () => {
     },
     {
       name: 'a network lost again keeps the order queued, silently',
-      reply: 'unreachable' as const,
+      reply: 'unreachable',
       queued: true,
       message: undefined,
     },
-  ])('$name', async ({ reply, queued, message }) => {
-    const t = await setUp([reply]);
-    await t.keepBoth(A);
-    await t.keepBoth(B);
-    await t.queue.enqueue(A);
-    await t.queue.enqueue(B);
-    await t.reconnect();
-    const kept = await t.drafts.load(A);
-    expect(kept.front?.path).toBe('f11.jpg');
-    expect(kept.queued).toBe(queued);
-    expect(t.messages[0]).toBe(message);
-    // The next order goes only if this one's trouble was its own.
-    expect(t.sent.map((s) => s.orderId)).toEqual(queued ? [11] : [11, 12]);
-    expect(t.flow.changes.get()).toBe(queued ? 0 : 1);
-  });
+  ] satisfies { name: string; reply: Reply | 'unreachable'; queued: boolean; message?: string }[])(
+    '$name',
+    async ({ reply, queued, message }) => {
+      const t = setUp([reply]);
+      await t.keepBoth(A);
+      await t.keepBoth(B);
+      await t.queue.enqueue(A);
+      await t.queue.enqueue(B);
+      await t.reconnect();
+      const kept = await t.drafts.load(A);
+      expect(kept.front?.path).toBe('f11.jpg');
+      expect(kept.queued).toBe(queued);
+      expect(t.messages[0]).toBe(message);
+      // The next order goes only if this one's trouble was its own.
+      expect(t.sent.map((s) => s.orderId)).toEqual(queued ? [11] : [11, 12]);
+      expect(t.flow.changes.get()).toBe(queued ? 0 : 1);
+    },
+  );
 
   it('retries a queued order at the next reconnect', async () => {
-    const t = await setUp(['unreachable', ok]);
+    const t = setUp(['unreachable', ok]);
     await t.keepBoth(A);
     await t.queue.enqueue(A);
     await t.reconnect();
@@ -212,7 +215,7 @@ describe('the upload queue', () => {
   });
 
   it('waits for a signed-in session before sending', async () => {
-    const t = await setUp([ok]);
+    const t = setUp([ok]);
     t.endSession(true);
     await t.keepBoth(A);
     await t.queue.enqueue(A);
@@ -225,7 +228,7 @@ describe('the upload queue', () => {
   });
 
   it('a cancelled upload is not sent, and its photos stay for the order', async () => {
-    const t = await setUp([ok]);
+    const t = setUp([ok]);
     await t.keepBoth(A);
     await t.queue.enqueue(A);
     await t.queue.cancel(A);
@@ -235,7 +238,7 @@ describe('the upload queue', () => {
   });
 
   it('an order whose photos went missing leaves the queue with the screen’s message', async () => {
-    const t = await setUp([ok]);
+    const t = setUp([ok]);
     await t.keepBoth(A);
     await t.queue.enqueue(A);
     await t.drafts.drop(A, 'front');
@@ -246,7 +249,7 @@ describe('the upload queue', () => {
   });
 
   it('queued while the network is already back, it goes at once', async () => {
-    const t = await setUp([ok]);
+    const t = setUp([ok]);
     await t.reconnect();
     await t.keepBoth(A);
     await t.queue.enqueue(A);
