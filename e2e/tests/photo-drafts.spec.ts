@@ -279,6 +279,36 @@ test.describe('photos picked for an order', () => {
   });
 });
 
+test('photos the server has taken are not asked about when the screen stays open', async ({
+  app,
+  page,
+  system,
+}) => {
+  await signIn(app);
+  const target = plates(system)[0] as OrderRow;
+  const screen = await openUpload(page, target.reg_no ?? '');
+  await pickBoth(page);
+  // The list check after the upload is refused, so the screen stays open with the photos.
+  await page.route('**/DeliveredOrders/v1/GetDeliveredOrderList', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ Error: false, Status: false, Message: '', Value: null }),
+    }),
+  );
+  await submit(page, screen);
+  await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    useInnerText: true,
+  });
+  await waitForOverlayGone(page);
+  expect(app.path()).toBe('/orderpanel/upload');
+  expect(uploaded(system, target.order_id)).toBe(true);
+  await page.unrouteAll();
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+  await expect(leaveAlert(page)).toHaveCount(0);
+});
+
 test.describe('an upload submitted without a network', () => {
   test('waits on the card and goes up when the network returns', async ({
     app,

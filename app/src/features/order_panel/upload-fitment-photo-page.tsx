@@ -102,6 +102,8 @@ export function OrderUploadScreen({
   const sending = useSendingProgress(id);
   // Sides the user has changed since the screen opened: the kept copies do not overwrite them.
   const touched = useRef(new Set<Side>());
+  // The server has taken the photos on screen (its list check may still keep the screen open).
+  const [acknowledged, setAcknowledged] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -138,6 +140,7 @@ export function OrderUploadScreen({
   const setSide = useCallback(
     (side: Side, photo: PhotoFile | undefined) => {
       touched.current.add(side);
+      setAcknowledged(false);
       setHeld((now) => {
         if (now[side] !== photo) release(now[side]);
         return { ...now, [side]: photo };
@@ -172,7 +175,8 @@ export function OrderUploadScreen({
     drafts.drop(key).catch((error: unknown) => console.error('The photos stay kept:', error));
   };
   // Photos picked and not yet handed to the queue are what leaving would leave behind.
-  const mustAsk = (front !== undefined || rear !== undefined) && !queued && !loading;
+  const mustAsk =
+    (front !== undefined || rear !== undefined) && !queued && !loading && !acknowledged;
   const mustAskNow = useRef(mustAsk);
   useEffect(() => {
     mustAskNow.current = mustAsk;
@@ -239,6 +243,7 @@ export function OrderUploadScreen({
         const ended = uploadQueue().outcomes.get();
         if (ended?.id !== id || ended.outcome !== 'success' || !mounted.current) return;
         touched.current.add('front').add('rear');
+        setAcknowledged(true);
         if (shown.current) void confirmList();
       }),
     // confirmList reads only refs and the flow.
@@ -267,6 +272,8 @@ export function OrderUploadScreen({
       },
       onSuccess: async (uploaded) => {
         // The server has the photos: the kept copies are done with.
+        touched.current.add('front').add('rear');
+        if (mounted.current) setAcknowledged(true);
         await drafts.drop(key).catch((error: unknown) => console.error(error));
         successSnackBar(uploaded.Message ?? '');
         // The user went back while the photos were on their way; the list shows the result.
