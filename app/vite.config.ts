@@ -4,7 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { originsOf, withCspMeta } from '../config/csp.js';
-import { installableWebApp } from './web-app.config';
+import { installableWebApp } from './web-app.config.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(appDir, '..');

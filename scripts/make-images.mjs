@@ -91,8 +91,9 @@ await mkdir(outputDir, { recursive: true });
 for (const image of images) console.log(await render(image));
 
 // The installed web app's icons: the logo on white, since a launcher may draw a transparent icon
-// on a dark background. `inset` is the share of the side left free around the logo; a maskable
-// icon keeps its logo inside the circle every launcher's mask leaves (the middle 80 %).
+// on a dark background. `inset` is the share of the side left free around the logo (whose drawing
+// has a margin of its own); a maskable icon keeps its logo inside the circle every launcher's
+// mask leaves (the middle 80 %).
 const webAppIconDir = join(root, 'app/public/assets/icons');
 const webAppIcons = [
   { name: 'web-app-192', size: 192, inset: 0 },

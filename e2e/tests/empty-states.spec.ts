@@ -78,6 +78,7 @@ test.describe('screens with nothing to show', () => {
     const failed = panel.getByTestId('orders-failed');
     await expect(failed).toBeVisible();
     await expect(failed).toContainText('Orders not available');
+    await expect(panel.locator('.app-header-right')).not.toContainText('Pending Orders');
     await expect(panel.getByTestId('orders-empty')).toHaveCount(0);
     await app.shot('orders-failed');
 

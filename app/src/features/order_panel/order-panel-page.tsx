@@ -12,7 +12,6 @@ import { fileTrayOutline, searchOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading-overlay';
-import { failedSnackBar } from '../../common/app_common_button';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { EmptyState } from '../../common/empty-state';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
@@ -87,19 +86,11 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
 
   // Two loads can overlap (a return and a late upload outcome): only the latest counts.
   const loadNumber = useRef(0);
-  // Whether cards are on screen: without them, a failed load is told in their place instead.
-  const hasCards = useRef(false);
-  useEffect(() => {
-    hasCards.current = list.full.length > 0;
-  }, [list.full]);
   const loadList = useCallback(() => {
     const load = ++loadNumber.current;
     return requestCycle({
       setLoading: setBusy,
       send: flow.loadList,
-      onUnreachable: (message) => {
-        if (hasCards.current) failedSnackBar(message);
-      },
       onSuccess: (reply) => {
         if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
       },

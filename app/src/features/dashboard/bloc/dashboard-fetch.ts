@@ -14,8 +14,6 @@ export async function fetchDashboard(
     },
     send: getUserDashboard,
     judge: 'session',
-    // The screen tells of it in place of the tiles, with the way to try again.
-    onUnreachable: () => undefined,
     onSuccess: (reply) =>
       emit({
         kind: 'GetDashboardState',
