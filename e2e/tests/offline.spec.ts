@@ -64,6 +64,35 @@ test.describe('without a network', () => {
     expect((await boxOf(page.locator('ion-app'))).y).toBe(0);
   });
 
+  test('on a desktop window the banner sits inside the phone frame, across its top', async ({
+    app,
+    context,
+  }) => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await app.open('/splash');
+    // The login screen's logo is in before the network goes.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    await context.setOffline(true);
+    await expect(banner(page)).toBeVisible();
+    await settle(page);
+    const frame = await boxOf(page.locator('.phone-frame'));
+    const strip = await boxOf(banner(page));
+    expect(strip.x).toBeCloseTo(frame.x, 0);
+    expect(strip.y).toBeCloseTo(frame.y, 0);
+    expect(strip.width).toBeCloseTo(frame.width, 0);
+    expect((await boxOf(page.locator('ion-app'))).y).toBeGreaterThanOrEqual(
+      strip.y + strip.height - 0.5,
+    );
+    await app.shot('offline-banner-desktop');
+  });
+
   for (const list of [
     { name: 'delivered orders', tab: 'Delivered orders' },
     { name: 're-upload orders', tab: 'Re-upload fitment photos' },
@@ -219,6 +248,8 @@ test.describe('the installed web app', () => {
     expect(cached).toContain('/index.html');
     expect(cached.some((path) => path.endsWith('.js'))).toBe(true);
     expect(cached.filter((path) => SERVER_PATH.test(path))).toEqual([]);
+    // The worker and the manifest live within the pages' policy.
+    expect(app.consoleErrors().filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
 
     // Nothing to reach: the server is down and the device is offline.
     await system.stopServer();
