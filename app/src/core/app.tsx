@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
+import { OfflineBanner } from '../common/offline-banner';
 import './app.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
@@ -86,6 +87,7 @@ export function MyApp() {
           <LeaveDraftsHost />
         </Suspense>
       </IonApp>
+      <OfflineBanner />
       <EnvironmentBanner />
     </div>
   );
