@@ -146,7 +146,8 @@ test.describe('photos picked for an order', () => {
       await expect((await cardOf(page, plate)).getByTestId('draft-mark')).toHaveCount(0);
       screen = await openUpload(page, plate);
       await expectPhotos(screen, false);
-      // With nothing picked, leaving asks nothing.
+      // With nothing picked, leaving asks nothing (once the screen has finished opening).
+      await app.settle();
       await way.leave(app, screen);
       await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
       await expect(leaveAlert(page)).toHaveCount(0);
