@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
+import { OfflineBanner } from '../common/offline-banner';
 import './app.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
@@ -15,6 +16,12 @@ const TimeAlertHost = lazy(() =>
 // The snack bar's screen watch needs the router, and nothing before the first snack bar.
 const SnackScreenWatch = lazy(() =>
   import('../common/snack-screens').then((m) => ({ default: m.SnackScreenWatch })),
+);
+// Asks about the photos picked for an order, also after a browser back has closed its screen.
+const LeaveDraftsHost = lazy(() =>
+  import('../features/order_panel/leave-drafts-alert').then((m) => ({
+    default: m.LeaveDraftsHost,
+  })),
 );
 
 /** Shows the whole app under one key made at start; replacing it would rebuild the app from the root, and nothing does. */
@@ -98,8 +105,10 @@ export function MyApp() {
         <Suspense fallback={null}>
           <SnackHost />
           <TimeAlertHost />
+          <LeaveDraftsHost />
         </Suspense>
       </IonApp>
+      <OfflineBanner />
       <EnvironmentBanner />
     </div>
   );

@@ -1,11 +1,21 @@
 import { IonIcon } from '@ionic/react';
-import { caretDown, caretUp } from 'ionicons/icons';
+import {
+  caretDown,
+  caretUp,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  imagesOutline,
+} from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActionPopover, type ActionAnchor } from './action-menu';
+import { draftId, photoDrafts } from '../../core/drafts/photo-drafts';
+import { useStore } from '../../core/store/create-store';
 import type { Orders } from '../../core/model/api_response/order-record';
 import type { StatusTone } from './order-flow';
 import { ACTION_UPLOAD_PHOTO } from './panel-list';
+import { primeDrafts, useSendingProgress } from './upload-queue';
+import './photo-drafts.css';
 
 /** The order's status text in a pill coloured by the list it belongs to. */
 export function StatusBadge({ status, tone }: { status: string | undefined; tone: StatusTone }) {
@@ -51,6 +61,31 @@ function Field({ label, value }: { label: string; value: string | undefined }) {
   );
 }
 
+/** Photos picked for the order and kept on the device: waiting, queued for the network, or going up. */
+function DraftMarker({ tone, orderId }: { tone: StatusTone; orderId: number | undefined }) {
+  useEffect(primeDrafts, []);
+  const id = draftId({ flow: tone, orderId: orderId ?? 0 });
+  const mark = useStore(photoDrafts().marks).get(id);
+  const progress = useSendingProgress(id);
+  if (mark === undefined) return null;
+  const [icon, text, state] =
+    progress !== undefined
+      ? [cloudUploadOutline, `Sending ${String(progress)}%`, 'sending']
+      : mark === 'queued'
+        ? [cloudOfflineOutline, 'Waiting for network', 'queued']
+        : [imagesOutline, 'Photos waiting', 'waiting'];
+  return (
+    <span
+      className={`order-draft-mark order-draft-${state}`}
+      data-testid="draft-mark"
+      role="status"
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
 export interface OrderCardProps {
   order: Orders;
   index: number;
@@ -73,6 +108,7 @@ export const OrderCard = memo(function OrderCard({
     <article className="order-card" data-testid="order-card">
       <div className="order-card-top">
         <div className="order-card-sno">S.no {index + 1}</div>
+        <DraftMarker tone={tone} orderId={order.OrderID} />
         <button
           type="button"
           className="order-action-menu order-action-face"
