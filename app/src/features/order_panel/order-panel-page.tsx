@@ -34,8 +34,8 @@ import {
 import type { OrderDetailsState, OrderUploadState } from './order-navigation';
 import './order-panel.css';
 
-/** The sort menu opens under its face, flush with the face's right edge like the cards' menus. */
-const SORT_MENU_OPTIONS = { cssClass: 'order-sort-popover', alignment: 'end' } as const;
+/** The sort menu: as wide as the cards' menus, under its face. */
+const SORT_MENU_OPTIONS = { cssClass: 'order-sort-popover' } as const;
 /** The delivery panel: the shell's second tab, or the delivered-orders tile's screen. */
 export function OrderPanelPage() {
   return (
