@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, closeCircleOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { debugLog } from '../core/network/debug-log';
+import { undoSnackBar } from './snack-store';
 import type { PhotoFile } from '../core/network/api_service';
 import './app_file_picker.css';
 
@@ -75,7 +76,7 @@ export function AppFilePickerPage({ onClose }: AppFilePickerPageProps) {
           aria-label="Cancel"
           onClick={() => onClose()}
         >
-          <IonIcon icon={closeCircleOutline} />
+          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
         </button>
       </div>
       <PickerButton icon={imagesOutline} label="Choose Photo" onPress={choosePhoto} />
@@ -116,7 +117,7 @@ function PickerButton({
 }) {
   return (
     <IonButton className="file-picker-button" expand="block" fill="clear" onClick={onPress}>
-      <IonIcon slot="start" icon={icon} />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       {label}
     </IonButton>
   );
@@ -152,6 +153,7 @@ export function useAppFilePicker(): {
     <IonModal
       ref={modal}
       className="file-picker-sheet"
+      aria-label="Image Upload"
       isOpen={isOpen}
       breakpoints={[0, SHEET_BREAKPOINT]}
       initialBreakpoint={SHEET_BREAKPOINT}
@@ -174,4 +176,29 @@ export function useAppFilePicker(): {
   );
 
   return { pick, sheet };
+}
+
+/**
+ * A slot's delete: the photo leaves the slot at once, and the snack bar that says so brings it
+ * back with "Undo" (unless another photo has been picked for the slot since). The photo is let
+ * go only when it can no longer come back.
+ */
+export function removePhotoWithUndo(
+  side: 'Front' | 'Rear',
+  photo: PhotoFile | undefined,
+  set: (update: (now: PhotoFile | undefined) => PhotoFile | undefined) => void,
+  release: (photo: PhotoFile) => void,
+): void {
+  if (photo === undefined) return;
+  set(() => undefined);
+  undoSnackBar(
+    `${side} photo removed.`,
+    () =>
+      set((now) => {
+        if (now === undefined) return photo;
+        release(photo);
+        return now;
+      }),
+    () => release(photo),
+  );
 }

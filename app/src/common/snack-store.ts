@@ -4,11 +4,13 @@ import { createStore } from '../core/store/create-store';
  * The snack bars' one process-wide queue of one: a new snack bar replaces the one shown.
  * Kept apart from the host that draws it, so any code can report before the host has loaded.
  */
-export type SnackKind = 'success' | 'failure';
+export type SnackKind = 'success' | 'failure' | 'undo';
 export interface Snack {
   id: number;
   kind: SnackKind;
   text: string;
+  /** A button in the snack bar, e.g. "Undo"; pressing it closes the snack bar. */
+  action?: { text: string; onPress: () => void };
 }
 
 export const snackStore = createStore<Snack | null>(null);
@@ -26,4 +28,35 @@ export function successSnackBar(text: string): void {
 /** The red snack bar at the bottom of the current screen; long texts wrap. */
 export function failedSnackBar(text: string): void {
   snackStore.set({ id: nextId++, kind: 'failure', text });
+}
+
+/**
+ * A snack bar that reports a removal and offers "Undo" for as long as it is shown. `onUndo` runs
+ * when the user presses it; `onGone` runs once the snack bar has gone (its time ran out or another
+ * replaced it) without an undo, when whatever was removed can be let go for good.
+ */
+export function undoSnackBar(
+  text: string,
+  onUndo: () => void,
+  onGone: () => void = () => undefined,
+): void {
+  const id = nextId++;
+  let undone = false;
+  const stop = snackStore.subscribe(() => {
+    if (snackStore.get()?.id === id) return;
+    stop();
+    if (!undone) onGone();
+  });
+  snackStore.set({
+    id,
+    kind: 'undo',
+    text,
+    action: {
+      text: 'Undo',
+      onPress: () => {
+        undone = true;
+        onUndo();
+      },
+    },
+  });
 }

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
+import { nameSelectPopovers } from './helper/overlay-names';
 import { preloadScreens, RouteManager } from './route_manager';
 import './app.css';
 
@@ -63,6 +64,7 @@ export function MyApp() {
     return true;
   });
   useTextScale(frame);
+  useEffect(() => nameSelectPopovers(), []);
   useEffect(() => {
     document.title = EnvInfo.envName;
     const idle = window.setTimeout(preloadScreens, 300);

@@ -6,7 +6,7 @@ import {
   failedSnackBar,
   successSnackBar,
 } from '../../common/app_common_button';
-import { useAppFilePicker } from '../../common/app_file_picker';
+import { removePhotoWithUndo, useAppFilePicker } from '../../common/app_file_picker';
 import { AppOrderDetailsTextfield, CalendarPrefix } from '../../common/app_order_details_textfield';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
@@ -172,7 +172,7 @@ export function OrderUploadScreen({
                 prefix={
                   date ? (
                     <CalendarPrefix>
-                      <IonIcon icon={calendarOutline} />
+                      <IonIcon icon={calendarOutline} aria-hidden="true" />
                     </CalendarPrefix>
                   ) : undefined
                 }
@@ -185,10 +185,7 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={front}
               onPick={showFileFrontPickerOption}
-              onDelete={() => {
-                release(front);
-                setFront(undefined);
-              }}
+              onDelete={() => removePhotoWithUndo('Front', front, setFront, release)}
             />
             <PhotoSlot
               side="Rear"
@@ -197,10 +194,7 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={rear}
               onPick={showFileRearPickerOption}
-              onDelete={() => {
-                release(rear);
-                setRear(undefined);
-              }}
+              onDelete={() => removePhotoWithUndo('Rear', rear, setRear, release)}
             />
             <div className="upload-photo-submit">
               <AppCommonButtonWidget title="Submit" onPress={validation} />
@@ -255,7 +249,7 @@ function PhotoSlot({
       {photo !== undefined && (
         <div className="photo-slot-file" data-testid={`photo-file-${side.toLowerCase()}`}>
           <img className="photo-slot-thumb" src={photo.webPath} alt={`${side} photo`} />
-          <IonIcon className="photo-slot-folder" icon={folderOutline} />
+          <IonIcon className="photo-slot-folder" icon={folderOutline} aria-hidden="true" />
           <span className="photo-slot-name">{photo.path}</span>
           <button
             type="button"
@@ -263,7 +257,7 @@ function PhotoSlot({
             aria-label={`Remove ${side.toLowerCase()} photo`}
             onClick={onDelete}
           >
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
         </div>
       )}
