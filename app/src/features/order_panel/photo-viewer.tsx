@@ -36,24 +36,27 @@ function useZoom(
   const pinch = useRef<{ distance: number; middle: Point; view: View } | undefined>(undefined);
   const lastTap = useRef(0);
 
-  const apply = useCallback((next: View) => {
-    const box = stageRef.current?.getBoundingClientRect();
-    const scale = clamp(next.scale, MIN_SCALE, MAX_SCALE);
-    // The photo may move only as far as its enlarged edges reach the stage's.
-    const limitX = box ? (box.width * (scale - 1)) / 2 : 0;
-    const limitY = box ? (box.height * (scale - 1)) / 2 : 0;
-    const settled = {
-      scale,
-      x: clamp(next.x, -limitX, limitX),
-      y: clamp(next.y, -limitY, limitY),
-    };
-    view.current = settled;
-    const img = imageRef.current;
-    if (img) {
-      img.style.transform = `translate(${settled.x}px, ${settled.y}px) scale(${settled.scale})`;
-      img.dataset.scale = settled.scale.toFixed(2);
-    }
-  }, [imageRef, stageRef]);
+  const apply = useCallback(
+    (next: View) => {
+      const box = stageRef.current?.getBoundingClientRect();
+      const scale = clamp(next.scale, MIN_SCALE, MAX_SCALE);
+      // The photo may move only as far as its enlarged edges reach the stage's.
+      const limitX = box ? (box.width * (scale - 1)) / 2 : 0;
+      const limitY = box ? (box.height * (scale - 1)) / 2 : 0;
+      const settled = {
+        scale,
+        x: clamp(next.x, -limitX, limitX),
+        y: clamp(next.y, -limitY, limitY),
+      };
+      view.current = settled;
+      const img = imageRef.current;
+      if (img) {
+        img.style.transform = `translate(${settled.x}px, ${settled.y}px) scale(${settled.scale})`;
+        img.dataset.scale = settled.scale.toFixed(2);
+      }
+    },
+    [imageRef, stageRef],
+  );
 
   /** Zooms by a factor about a point of the stage (its centre when none is given). */
   const zoomBy = useCallback(
