@@ -3,10 +3,12 @@ import type { PhoneApp, System } from './fixtures.js';
 import {
   chooseAction,
   dealerOrders,
+  detailsScreen,
   FRONT_FIXTURE,
   openListTab,
   pickPhoto,
   REAR_FIXTURE,
+  uploadScreen,
   waitForOverlayGone,
 } from './order-screens.js';
 
@@ -64,6 +66,7 @@ async function details(visit: ScreenVisit, tab: string): Promise<void> {
     .getByRole('button', { name: 'View Order Details' })
     .click();
   await visit.page.waitForURL((url) => url.pathname.endsWith('/details'));
+  await expect(detailsScreen(visit.page)).toBeVisible();
   await waitForOverlayGone(visit.page);
   await visit.app.settle();
 }
@@ -72,7 +75,21 @@ async function upload(visit: ScreenVisit, tab: string): Promise<void> {
   const screen = await list(visit, tab);
   await chooseAction(visit.page, screen.getByTestId('order-card').first());
   await visit.page.waitForURL((url) => url.pathname.endsWith('/upload'));
+  await expect(uploadScreen(visit.page)).toBeVisible();
   await waitForOverlayGone(visit.page);
+  await visit.app.settle();
+}
+
+/**
+ * Opens a screen and waits until it is the one page left on top: a screen opened without a
+ * transition shows over the one beneath for a moment, which still takes the taps until Ionic
+ * hides it.
+ */
+export async function openScreen(screen: AppScreen, visit: ScreenVisit): Promise<void> {
+  await screen.open(visit);
+  await expect(
+    visit.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+  ).toHaveCount(1);
   await visit.app.settle();
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { cacheDir } from '../../scripts/lib/index.mjs';
 import { expect, test } from '../support/fixtures.js';
-import { APP_SCREENS } from '../support/screens.js';
+import { APP_SCREENS, openScreen } from '../support/screens.js';
 
 /*
  * The product fixes its brand green as the fill of the main buttons (with their white titles) and
@@ -44,7 +44,7 @@ test.describe('accessibility', () => {
       page,
       ownSystem,
     }, testInfo) => {
-      await screen.open({ app, page, ownSystem });
+      await openScreen(screen, { app, page, ownSystem });
       const results = await new AxeBuilder({ page }).analyze();
 
       const grave = results.violations.filter(

@@ -5,6 +5,7 @@ import { EnvInfo } from '../environments/app_env';
 import { nameSelectPopovers } from './helper/overlay-names';
 import { preloadScreens, RouteManager } from './route_manager';
 import './app.css';
+import './tap-targets.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
 const SnackHost = lazy(() =>
