@@ -163,7 +163,8 @@ export const APP_SCREENS: AppScreen[] = [
     open: async (visit) => {
       const screen = await list(visit, DELIVERED_TAB);
       await screen.locator('.order-panel-sort-select').click();
-      await visit.page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'attached' });
+      // Named after the select that opened it.
+      await expect(visit.page.getByRole('dialog', { name: 'Sort By' })).toBeAttached();
       await visit.app.settle();
     },
   },
@@ -172,9 +173,7 @@ export const APP_SCREENS: AppScreen[] = [
     open: async (visit) => {
       const screen = await list(visit, DELIVERED_TAB);
       await screen.getByTestId('order-card').first().locator('.order-action-menu').click();
-      await visit.page
-        .locator('ion-popover.order-action-popover:not(.overlay-hidden)')
-        .waitFor({ state: 'attached' });
+      await expect(visit.page.getByRole('dialog', { name: 'Action' })).toBeAttached();
       await visit.app.settle();
     },
   },

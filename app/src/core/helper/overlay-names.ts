@@ -5,20 +5,51 @@
  * select that opened it, and its list is taken out of the accessibility tree so the radio group
  * speaks for itself.
  */
+/**
+ * The select's own name. Ionic moves the select's aria-label onto its inner button, joined there
+ * with the text the select shows ("Sort By, Order ID"); the shown text is taken off again.
+ */
+function selectName(select: Element): string | undefined {
+  const full = select.shadowRoot
+    ?.querySelector('button[aria-haspopup]')
+    ?.getAttribute('aria-label');
+  if (!full) return undefined;
+  const shown = select.shadowRoot?.querySelector('.select-text')?.textContent ?? '';
+  return shown !== '' && full.endsWith(`, ${shown}`) ? full.slice(0, -(shown.length + 2)) : full;
+}
+
 export function nameSelectPopovers(root: Document = document): () => void {
-  const onPresent = (event: Event) => {
+  const selectPopover = (event: Event): HTMLElement | undefined => {
     const popover = event.target;
-    if (!(popover instanceof HTMLElement) || popover.tagName !== 'ION-POPOVER') return;
-    if (popover.querySelector('ion-select-popover') === null) return;
+    if (!(popover instanceof HTMLElement) || popover.tagName !== 'ION-POPOVER') return undefined;
+    return popover.querySelector('ion-select-popover') === null ? undefined : popover;
+  };
+  // The select marks itself expanded only once it has redrawn, which may be after the popover
+  // began to show; the name is looked for again once it is up.
+  const name = (popover: HTMLElement, last: boolean) => {
+    if (popover.hasAttribute('aria-label') || popover.hasAttribute('aria-labelledby')) return;
+    const select = root.querySelector('ion-select.select-expanded');
+    const label = select ? selectName(select) : undefined;
+    if (label) popover.setAttribute('aria-label', label);
+    else if (last) popover.setAttribute('aria-label', 'Choices');
+  };
+  const onWillPresent = (event: Event) => {
+    const popover = selectPopover(event);
+    if (!popover) return;
     if (!popover.hasAttribute('role')) popover.setAttribute('role', 'dialog');
-    if (!popover.hasAttribute('aria-label') && !popover.hasAttribute('aria-labelledby')) {
-      const select = root.querySelector('ion-select.select-expanded');
-      popover.setAttribute('aria-label', select?.getAttribute('aria-label') ?? 'Choices');
-    }
+    name(popover, false);
     for (const list of popover.querySelectorAll('ion-select-popover ion-list')) {
       list.setAttribute('role', 'presentation');
     }
   };
-  root.addEventListener('ionPopoverWillPresent', onPresent);
-  return () => root.removeEventListener('ionPopoverWillPresent', onPresent);
+  const onDidPresent = (event: Event) => {
+    const popover = selectPopover(event);
+    if (popover) name(popover, true);
+  };
+  root.addEventListener('ionPopoverWillPresent', onWillPresent);
+  root.addEventListener('ionPopoverDidPresent', onDidPresent);
+  return () => {
+    root.removeEventListener('ionPopoverWillPresent', onWillPresent);
+    root.removeEventListener('ionPopoverDidPresent', onDidPresent);
+  };
 }
