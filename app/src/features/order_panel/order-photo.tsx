@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline, expandOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { appConfig } from '../../core/resources/app_config';
 import { PhotoViewer } from './photo-viewer';
@@ -55,6 +55,11 @@ export function OrderPhotoCell({
             onLoad={() => setState('loaded')}
             onError={() => setState('failed')}
           />
+          {state === 'loaded' && (
+            <span className="order-photo-expand" aria-hidden="true">
+              <IonIcon icon={expandOutline} />
+            </span>
+          )}
         </button>
       )}
       {state === 'loaded' && (

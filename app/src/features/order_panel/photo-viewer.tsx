@@ -220,6 +220,9 @@ export function PhotoViewer({
             data-scale="1.00"
           />
         </div>
+        <div className="photo-viewer-hint" aria-hidden="true">
+          Pinch or double-tap to zoom
+        </div>
       </div>
     </IonModal>
   );
