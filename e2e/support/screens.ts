@@ -8,6 +8,7 @@ import {
   openListTab,
   pickPhoto,
   REAR_FIXTURE,
+  snack,
   uploadScreen,
   waitForOverlayGone,
 } from './order-screens.js';
@@ -243,6 +244,30 @@ export const APP_SCREENS: AppScreen[] = [
       await signedIn(visit);
       await drawerEntry(visit.app, 'ChangePassword');
       await expect(visit.app.screen().locator('.app-common-header')).toBeVisible();
+    },
+  },
+  {
+    name: 'failure snack bar',
+    open: async ({ app, page }) => {
+      await app.open('/');
+      const login = app.screen();
+      await login.getByPlaceholder('Enter your email').fill(app.system.credentials.dealer.username);
+      await login.getByPlaceholder('Enter your password').fill('not-the-password');
+      await login.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(snack(page, 'failure')).toBeVisible();
+      await app.settle();
+    },
+  },
+  {
+    name: 'undo snack bar',
+    open: async (visit) => {
+      await upload(visit, DELIVERED_TAB);
+      await pickPhoto(visit.page, 'front', FRONT_FIXTURE, 'choose');
+      await uploadScreen(visit.page).getByRole('button', { name: 'Remove front photo' }).click();
+      await expect(
+        visit.page.locator('ion-toast.app-snack-undo:not(.overlay-hidden)'),
+      ).toBeVisible();
+      await visit.app.settle();
     },
   },
   {

@@ -9,8 +9,8 @@ export const AppColors = {
   overlayRing: '#1AB394',
   highlight: '#54C48A',
   splashRing: '#FBBE01',
-  successSnack: '#43A047',
-  failureSnack: '#E53935',
+  successSnack: '#2E7D32',
+  failureSnack: '#D32F2F',
 } as const;
 
 /** A text size in the design's points; 1rem is 16 points at the app's text scale. */
