@@ -4,6 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { originsOf, withCspMeta } from '../config/csp.js';
+import { installableWebApp } from './web-app.config.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(appDir, '..');
@@ -91,7 +92,9 @@ export default defineConfig(({ command, mode }) => {
     // Absolute asset paths: the web build is served at the origin's root and reloaded
     // on deep paths such as /orderpanel/details; Capacitor serves from the root too.
     base: '/',
-    plugins: settings ? [react(), contentSecurityPolicy(settings)] : [react()],
+    plugins: settings
+      ? [react(), contentSecurityPolicy(settings), installableWebApp(mode)]
+      : [react()],
     define: {
       ...(settings ? { __APP_SETTINGS__: JSON.stringify(bundledSettings(settings)) } : {}),
       ...(productionBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),

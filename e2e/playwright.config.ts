@@ -28,6 +28,9 @@ export default defineConfig({
     // A local server answers at once: a step that waits longer than this has gone wrong.
     actionTimeout: 10_000,
     navigationTimeout: 30_000,
+    // The app's service worker would answer page loads from its cache and precache the whole
+    // app in every test; the specs about the installed web app allow it for themselves.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

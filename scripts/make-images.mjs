@@ -89,3 +89,37 @@ if (unlisted.length > 0) {
 
 await mkdir(outputDir, { recursive: true });
 for (const image of images) console.log(await render(image));
+
+// The installed web app's icons: the logo on white, since a launcher may draw a transparent icon
+// on a dark background. `inset` is the share of the side left free around the logo (whose drawing
+// has a margin of its own); a maskable icon keeps its logo inside the circle every launcher's
+// mask leaves (the middle 80 %).
+const webAppIconDir = join(root, 'app/public/assets/icons');
+const webAppIcons = [
+  { name: 'web-app-192', size: 192, inset: 0 },
+  { name: 'web-app-512', size: 512, inset: 0 },
+  { name: 'web-app-maskable-512', size: 512, inset: 0.1 },
+];
+
+/** @param {{ name: string, size: number, inset: number }} icon */
+async function renderWebAppIcon({ name, size, inset }) {
+  const svg = await readFile(join(sourceDir, 'app_logo.svg'), 'utf8');
+  const side = Math.round(size * (1 - 2 * inset));
+  const logo = await sharp(Buffer.from(svg), {
+    density: (72 * side) / declaredWidth(svg, 'app_logo.svg'),
+  })
+    .resize(side, side, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer();
+  const png = await sharp({
+    create: { width: size, height: size, channels: 3, background: { r: 255, g: 255, b: 255 } },
+  })
+    .composite([{ input: logo, gravity: 'centre' }])
+    .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toBuffer();
+  await writeFile(join(webAppIconDir, `${name}.png`), png);
+  return `${name}.png ${size}x${size} (${png.length} bytes)`;
+}
+
+await mkdir(webAppIconDir, { recursive: true });
+for (const icon of webAppIcons) console.log(await renderWebAppIcon(icon));

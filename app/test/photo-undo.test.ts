@@ -1,89 +1,101 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { removePhotoWithUndo } from '../src/common/app_file_picker';
 import { dismissSnack, failedSnackBar, snackStore } from '../src/common/snack-store';
 import type { PhotoFile } from '../src/core/network/api_service';
 
-const removed: PhotoFile = { path: 'front-plate.jpg', webPath: 'blob:front' };
+const onDevice: PhotoFile = {
+  path: '/storage/DCIM/front.jpg',
+  webPath: 'https://localhost/_capacitor_file_/front.jpg',
+};
+const inBrowser: PhotoFile = {
+  path: 'front-plate.jpg',
+  webPath: 'blob:old',
+  blob: new Blob(['jpeg bytes'], { type: 'image/jpeg' }),
+};
 const another: PhotoFile = { path: 'other.jpg', webPath: 'blob:other' };
 
-/** One photo slot of the upload screen, and the photos it let go. */
+/** One photo slot of the upload screen, as the screen's setter keeps it. */
 function slot(initial: PhotoFile | undefined) {
-  const state = { photo: initial, released: [] as string[] };
-  const set = (update: (now: PhotoFile | undefined) => PhotoFile | undefined) => {
-    state.photo = update(state.photo);
+  const state = { photo: initial, puts: 0 };
+  const put = (photo: PhotoFile | undefined) => {
+    state.photo = photo;
+    state.puts += 1;
   };
-  const release = (photo: PhotoFile) => state.released.push(photo.path);
-  return { state, set, release };
+  return { state, put, current: () => state.photo };
 }
 
-function pressUndo(): void {
+function undo(): void {
   const action = snackStore.get()?.action;
   if (!action) throw new Error('The snack bar offers no Undo');
   action.onPress();
   // Ionic closes the toast once its button has run.
-  const id = snackStore.get()?.id;
-  if (id !== undefined) dismissSnack(id);
+  dismissSnack(snackStore.get()?.id ?? -1);
 }
 
 describe('removing a photo with Undo', () => {
-  beforeEach(() => snackStore.set(null));
+  beforeEach(() => {
+    snackStore.set(null);
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:new') }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('empties the slot at once and says so in a snack bar with Undo', () => {
-    const { state, set, release } = slot(removed);
-    removePhotoWithUndo('Front', removed, set, release);
-    expect(state.photo).toBeUndefined();
+    const s = slot(onDevice);
+    removePhotoWithUndo('Front', onDevice, s.put, s.current);
+    expect(s.state.photo).toBeUndefined();
     expect(snackStore.get()).toMatchObject({
       kind: 'undo',
       text: 'Front photo removed.',
       action: { text: 'Undo' },
     });
-    expect(state.released).toEqual([]);
   });
 
   it.each([
     {
-      name: 'Undo on an empty slot brings the photo back and keeps it',
-      after: () => pressUndo(),
-      photo: 'front-plate.jpg',
-      released: [],
+      name: 'Undo puts a photo on the device back as it was',
+      photo: onDevice,
+      after: () => undo(),
+      expected: onDevice,
     },
     {
-      name: 'Undo after another photo was picked keeps that one and lets the removed go',
+      name: 'Undo puts a browser photo back with a new thumbnail address from its bytes',
+      photo: inBrowser,
+      after: () => undo(),
+      expected: { ...inBrowser, webPath: 'blob:new' },
+    },
+    {
+      name: 'Undo after another photo was picked keeps that one',
+      photo: onDevice,
       after: (s: ReturnType<typeof slot>) => {
-        s.set(() => another);
-        pressUndo();
+        s.put(another);
+        undo();
       },
-      photo: 'other.jpg',
-      released: ['front-plate.jpg'],
+      expected: another,
     },
     {
-      name: 'a snack bar that ran out lets the photo go',
+      name: 'a snack bar that ran out leaves the slot empty, with no Undo left',
+      photo: onDevice,
       after: () => dismissSnack(snackStore.get()?.id ?? -1),
-      photo: undefined,
-      released: ['front-plate.jpg'],
+      expected: undefined,
     },
     {
-      name: 'a snack bar replaced by another lets the photo go, and its Undo is gone with it',
+      name: 'a snack bar replaced by another leaves the slot empty, with no Undo left',
+      photo: onDevice,
       after: () => failedSnackBar('Upload Front Side Image!'),
-      photo: undefined,
-      released: ['front-plate.jpg'],
+      expected: undefined,
     },
-  ])('$name', ({ after, photo, released }) => {
-    const s = slot(removed);
-    removePhotoWithUndo('Front', removed, s.set, s.release);
+  ])('$name', ({ photo, after, expected }) => {
+    const s = slot(photo);
+    removePhotoWithUndo('Front', photo, s.put, s.current);
     after(s);
-    expect(s.state.photo?.path).toBe(photo);
-    expect(s.state.released).toEqual(released);
-    // Whatever happened, the photo is let go at most once.
-    dismissSnack(snackStore.get()?.id ?? -1);
-    failedSnackBar('later');
-    expect(s.state.released).toEqual(released);
+    expect(s.state.photo).toEqual(expected);
+    expect(snackStore.get()?.action).toBeUndefined();
   });
 
   it('does nothing for a slot that holds no photo', () => {
-    const { state, set, release } = slot(undefined);
-    removePhotoWithUndo('Rear', undefined, set, release);
+    const s = slot(undefined);
+    removePhotoWithUndo('Rear', undefined, s.put, s.current);
     expect(snackStore.get()).toBeNull();
-    expect(state.released).toEqual([]);
+    expect(s.state.puts).toBe(0);
   });
 });

@@ -67,7 +67,7 @@ test.describe('screens with nothing to show', () => {
     await expect(panel.getByTestId('orders-empty')).toHaveCount(0);
   });
 
-  test('a failed list load says so instead of looking like a day without work, and Reload recovers', async ({
+  test('a failed list load says so instead of looking like a day without work, and Try again recovers', async ({
     app,
   }) => {
     await app.open('/splash');
@@ -78,16 +78,17 @@ test.describe('screens with nothing to show', () => {
     const failed = panel.getByTestId('orders-failed');
     await expect(failed).toBeVisible();
     await expect(failed).toContainText('Orders not available');
+    await expect(panel.locator('.app-header-right')).not.toContainText('Pending Orders');
     await expect(panel.getByTestId('orders-empty')).toHaveCount(0);
     await app.shot('orders-failed');
 
     await app.page.unroute(LIST_PATH);
-    await failed.getByRole('button', { name: 'Reload' }).click();
+    await failed.getByRole('button', { name: 'Try again' }).click();
     await expect(panel.getByTestId('order-card').first()).toBeVisible({ timeout: 15_000 });
     await expect(panel.getByTestId('orders-failed')).toHaveCount(0);
   });
 
-  test('the dashboard says when its counts could not be loaded, and Reload brings them', async ({
+  test('the dashboard says when its counts could not be loaded, and Try again brings them', async ({
     app,
   }) => {
     await app.page.route(DASHBOARD_PATH, (route) => route.abort('connectionreset'));
@@ -100,7 +101,7 @@ test.describe('screens with nothing to show', () => {
     await expect(shell.getByTestId('dashboard-tile')).toHaveCount(0);
 
     await app.page.unroute(DASHBOARD_PATH);
-    await failed.getByRole('button', { name: 'Reload' }).click();
+    await failed.getByRole('button', { name: 'Try again' }).click();
     await expect(shell.getByTestId('dashboard-tile')).toHaveCount(12);
   });
 });

@@ -203,6 +203,7 @@ export const APP_BUILD_INPUTS = [
   'app/public',
   'app/index.html',
   'app/vite.config.ts',
+  'app/web-app.config.ts',
   'config',
   'app/package.json',
   'app/tsconfig.json',

@@ -179,26 +179,26 @@ export function useAppFilePicker(): {
 }
 
 /**
- * A slot's delete: the photo leaves the slot at once, and the snack bar that says so brings it
- * back with "Undo" (unless another photo has been picked for the slot since). The photo is let
- * go only when it can no longer come back.
+ * A slot's delete: the photo leaves the slot at once (and with it the copy kept on the device),
+ * and the snack bar that says so puts it back with "Undo", unless another photo has been picked
+ * for the slot since. The slot frees a browser photo's thumbnail address when it lets the photo
+ * go, so a photo put back gets a new one from its bytes.
  */
 export function removePhotoWithUndo(
   side: 'Front' | 'Rear',
   photo: PhotoFile | undefined,
-  set: (update: (now: PhotoFile | undefined) => PhotoFile | undefined) => void,
-  release: (photo: PhotoFile) => void,
+  put: (photo: PhotoFile | undefined) => void,
+  current: () => PhotoFile | undefined,
 ): void {
   if (photo === undefined) return;
-  set(() => undefined);
-  undoSnackBar(
-    `${side} photo removed.`,
-    () =>
-      set((now) => {
-        if (now === undefined) return photo;
-        release(photo);
-        return now;
-      }),
-    () => release(photo),
-  );
+  put(undefined);
+  undoSnackBar(`${side} photo removed.`, () => {
+    if (current() !== undefined) return;
+    const { blob } = photo;
+    put(
+      blob !== undefined && photo.webPath.startsWith('blob:')
+        ? { ...photo, webPath: URL.createObjectURL(blob) }
+        : photo,
+    );
+  });
 }

@@ -30,33 +30,12 @@ export function failedSnackBar(text: string): void {
   snackStore.set({ id: nextId++, kind: 'failure', text });
 }
 
-/**
- * A snack bar that reports a removal and offers "Undo" for as long as it is shown. `onUndo` runs
- * when the user presses it; `onGone` runs once the snack bar has gone (its time ran out or another
- * replaced it) without an undo, when whatever was removed can be let go for good.
- */
-export function undoSnackBar(
-  text: string,
-  onUndo: () => void,
-  onGone: () => void = () => undefined,
-): void {
-  const id = nextId++;
-  let undone = false;
-  const stop = snackStore.subscribe(() => {
-    if (snackStore.get()?.id === id) return;
-    stop();
-    if (!undone) onGone();
-  });
+/** A snack bar that reports a removal and offers "Undo" for as long as it is shown. */
+export function undoSnackBar(text: string, onUndo: () => void): void {
   snackStore.set({
-    id,
+    id: nextId++,
     kind: 'undo',
     text,
-    action: {
-      text: 'Undo',
-      onPress: () => {
-        undone = true;
-        onUndo();
-      },
-    },
+    action: { text: 'Undo', onPress: onUndo },
   });
 }

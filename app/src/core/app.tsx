@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import { EnvInfo } from '../environments/app_env';
 import { nameSelectPopovers } from './helper/overlay-names';
 import { preloadScreens, RouteManager } from './route_manager';
+import { OfflineBanner } from '../common/offline-banner';
 import './app.css';
 import './tap-targets.css';
 
@@ -13,6 +14,12 @@ const SnackHost = lazy(() =>
 );
 const TimeAlertHost = lazy(() =>
   import('./helper/alertdialog').then((m) => ({ default: m.TimeAlertHost })),
+);
+// Asks about the photos picked for an order, also after a browser back has closed its screen.
+const LeaveDraftsHost = lazy(() =>
+  import('../features/order_panel/leave-drafts-alert').then((m) => ({
+    default: m.LeaveDraftsHost,
+  })),
 );
 
 /** Shows the whole app under one key made at start; replacing it would rebuild the app from the root, and nothing does. */
@@ -80,8 +87,10 @@ export function MyApp() {
         <Suspense fallback={null}>
           <SnackHost />
           <TimeAlertHost />
+          <LeaveDraftsHost />
         </Suspense>
       </IonApp>
+      <OfflineBanner />
       <EnvironmentBanner />
     </div>
   );

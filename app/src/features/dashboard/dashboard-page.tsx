@@ -6,6 +6,7 @@ import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { usePageBloc } from '../../core/bloc/bloc';
 import { useStore } from '../../core/store/create-store';
+import { onReconnect, useOnline } from '../../core/network/connectivity';
 import { EmptyState } from '../../common/empty-state';
 import type { DashboardBloc } from './bloc/dashboard-bloc';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
@@ -33,6 +34,9 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
     [bloc],
   );
   useEffect(getUserDashboard, [getUserDashboard]);
+  // Counts loaded (or failed) while offline are fetched again once the network is back.
+  useEffect(() => onReconnect(getUserDashboard), [getUserDashboard]);
+  const online = useOnline();
 
   const loaded = state.kind === 'GetDashboardState' ? state : undefined;
   const list = loaded?.list ?? [];
@@ -65,8 +69,13 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
         {loaded?.failed ? (
           <EmptyState
             testId="dashboard-failed"
-            title="Counts not available"
-            text="The order counts could not be loaded just now."
+            title={online ? 'Counts not available' : 'You are offline'}
+            text={
+              online
+                ? 'The order counts could not be loaded just now.'
+                : 'The order counts will load as soon as the connection returns.'
+            }
+            actionText="Try again"
             onReload={getUserDashboard}
           />
         ) : list.length === 0 ? (

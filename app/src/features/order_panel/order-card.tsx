@@ -1,10 +1,14 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
-import { caretDown } from 'ionicons/icons';
+import { caretDown, cloudOfflineOutline, cloudUploadOutline, imagesOutline } from 'ionicons/icons';
 import type { MouseEvent, RefObject } from 'react';
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
+import { draftId, photoDrafts } from '../../core/drafts/photo-drafts';
+import { useStore } from '../../core/store/create-store';
 import type { Orders } from '../../core/model/api_response/order-record';
 import type { StatusTone } from './order-flow';
 import { ACTION_UPLOAD_PHOTO } from './panel-list';
+import { primeDrafts, useSendingProgress } from './upload-queue';
+import './photo-drafts.css';
 
 /** The order's status text in a pill coloured by the list it belongs to. */
 export function StatusBadge({ status, tone }: { status: string | undefined; tone: StatusTone }) {
@@ -80,6 +84,31 @@ export const SharedActionMenu = memo(function SharedActionMenu({
   );
 });
 
+/** Photos picked for the order and kept on the device: waiting, queued for the network, or going up. */
+function DraftMarker({ tone, orderId }: { tone: StatusTone; orderId: number | undefined }) {
+  useEffect(primeDrafts, []);
+  const id = draftId({ flow: tone, orderId: orderId ?? 0 });
+  const mark = useStore(photoDrafts().marks).get(id);
+  const progress = useSendingProgress(id);
+  if (mark === undefined) return null;
+  const [icon, text, state] =
+    progress !== undefined
+      ? [cloudUploadOutline, `Sending ${String(progress)}%`, 'sending']
+      : mark === 'queued'
+        ? [cloudOfflineOutline, 'Waiting for network', 'queued']
+        : [imagesOutline, 'Photos waiting', 'waiting'];
+  return (
+    <span
+      className={`order-draft-mark order-draft-${state}`}
+      data-testid="draft-mark"
+      role="status"
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
 export interface OrderCardProps {
   order: Orders;
   index: number;
@@ -102,6 +131,7 @@ export const OrderCard = memo(function OrderCard({
     <article className="order-card" data-testid="order-card">
       <div className="order-card-top">
         <div className="order-card-sno">S.no {index + 1}</div>
+        <DraftMarker tone={tone} orderId={order.OrderID} />
         <button
           type="button"
           className="order-action-menu order-action-face"

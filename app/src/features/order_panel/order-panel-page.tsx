@@ -15,6 +15,7 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { EmptyState } from '../../common/empty-state';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
+import { onReconnect, useOnline } from '../../core/network/connectivity';
 import { useStore } from '../../core/store/create-store';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 import { OrderList } from './order-list';
@@ -109,6 +110,16 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
     void loadList();
   }, [loadList]);
 
+  // Back on the network: whatever was loaded (or failed) while offline is brought up to date.
+  // A screen opened from here reloads the list when it closes, so nothing is sent behind it.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (!openedScreen.current) void loadList();
+      }),
+    [loadList],
+  );
+
   // An upload that ended after the user had left its screen: show its result here.
   const changes = useStore(flow.changes);
   const seenChanges = useRef(changes);
@@ -162,7 +173,15 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
 
   return (
     <>
-      <PanelHeader title={flow.listTitle} rightText={pendingCountText(list.reply)} />
+      <PanelHeader
+        title={flow.listTitle}
+        rightText={
+          // A list that never arrived has no count: a zero would read as a day without work.
+          lastLoad === 'unreachable' && list.reply.Value === undefined
+            ? ''
+            : pendingCountText(list.reply)
+        }
+      />
       <div className="order-panel-tools">
         <SearchAndSort
           field={searchField}
@@ -203,6 +222,7 @@ function PanelPlaceholder({
   lastLoad: Outcome | undefined;
   onReload: () => Promise<void>;
 }) {
+  const online = useOnline();
   if (lastLoad === undefined) return null;
   if (lastLoad === 'success') {
     return (
@@ -218,8 +238,9 @@ function PanelPlaceholder({
   return (
     <EmptyState
       testId="orders-failed"
-      title="Orders not available"
-      text={flow.failedText}
+      title={online ? 'Orders not available' : 'You are offline'}
+      text={online ? flow.failedText : 'The orders will load as soon as the connection returns.'}
+      actionText="Try again"
       onReload={() => void onReload()}
     />
   );

@@ -1,6 +1,18 @@
-import { IonContent, IonIcon, useIonRouter, useIonViewWillLeave } from '@ionic/react';
-import { calendarOutline, folderOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonContent,
+  IonIcon,
+  useIonRouter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  folderOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppCommonButtonWidget,
   failedSnackBar,
@@ -13,7 +25,12 @@ import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { debugLog } from '../../core/network/debug-log';
 import { requestCycle } from '../../core/network/request-cycle';
-import { isUploaded, type PhotoFile } from '../../core/network/api_service';
+import { isUploaded, NETWORK_MESSAGE, type PhotoFile } from '../../core/network/api_service';
+import { isOnline } from '../../core/network/connectivity';
+import { draftId, photoDrafts } from '../../core/drafts/photo-drafts';
+import { BackPriority, useBackButton } from '../../core/helper/back-button';
+import { getLoginPin } from '../../core/helper/shared_pref';
+import { useStore } from '../../core/store/create-store';
 import { closePage } from '../../core/helper/close-page';
 import { AppColors } from '../../core/resources/app-colors';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
@@ -22,8 +39,11 @@ import { DELIVERY_FLOW } from './delivery-flow';
 import { notifyOrdersChanged } from './order-events';
 import type { OrderFlow, PhotoSideTexts, UploadSend } from './order-flow';
 import { OrderPhotoCell } from './order-photo';
+import { askKeepOrDiscard } from './leave-drafts-alert';
+import { QUEUED_TEXT, uploadQueue, useSendingProgress } from './upload-queue';
 import { OrderDetailsFrame } from './view-order-details-page';
 import './order-panel.css';
+import './photo-drafts.css';
 
 /** The two-photo fitment upload of one delivered order; opened with `{ reply }`. */
 export function UploadFitmentPhotoPage() {
@@ -43,6 +63,9 @@ function release(photo: PhotoFile | undefined): void {
   if (photo?.webPath.startsWith('blob:') === true) URL.revokeObjectURL(photo.webPath);
 }
 
+type Side = 'front' | 'rear';
+type Held = { front?: PhotoFile; rear?: PhotoFile };
+
 /** The order's fields, a slot per side to pick a photo, and "Submit". */
 export function OrderUploadScreen({
   flow,
@@ -53,8 +76,8 @@ export function OrderUploadScreen({
 }) {
   const router = useIonRouter();
   const order = reply.Value ?? {};
-  const [front, setFront] = useState<PhotoFile | undefined>(undefined);
-  const [rear, setRear] = useState<PhotoFile | undefined>(undefined);
+  const [held, setHeld] = useState<Held>({});
+  const { front, rear } = held;
   const [loading, setLoading] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const { pick, sheet } = useAppFilePicker();
@@ -63,40 +86,140 @@ export function OrderUploadScreen({
   // back transition, and an upload ending then must neither close a screen that is
   // already closing (that would go back once more) nor leave the panel unrefreshed.
   const shown = useRef(true);
-  useIonViewWillLeave(() => {
-    shown.current = false;
-  });
-  const photos = useRef<{ front?: PhotoFile; rear?: PhotoFile }>({});
+  const [visible, setVisible] = useState(true);
+  const photos = useRef<Held>({});
   useEffect(() => {
-    photos.current = { front, rear };
-  }, [front, rear]);
+    photos.current = held;
+  }, [held]);
+
+  // The photos picked are kept on the device until the server has taken them.
+  const drafts = photoDrafts();
+  const orderId = order.OrderID ?? 0;
+  const key = useMemo(() => ({ flow: flow.tone, orderId }), [flow.tone, orderId]);
+  const id = draftId(key);
+  const [owner] = useState(getLoginPin);
+  const queued = useStore(drafts.marks).get(id) === 'queued';
+  const sending = useSendingProgress(id);
+  // Sides the user has changed since the screen opened: the kept copies do not overwrite them.
+  const touched = useRef(new Set<Side>());
+  // The server has taken the photos on screen (its list check may still keep the screen open).
+  const [acknowledged, setAcknowledged] = useState(false);
 
   useEffect(() => {
     mounted.current = true;
+    uploadQueue().start();
+    let live = true;
+    drafts
+      .load(key)
+      .then((kept) => {
+        if (!live || !mounted.current) {
+          release(kept.front);
+          release(kept.rear);
+          return;
+        }
+        setHeld((now) => {
+          const next = { ...now };
+          for (const side of ['front', 'rear'] as const) {
+            const photo = kept[side];
+            if (photo === undefined) continue;
+            if (touched.current.has(side)) release(photo);
+            else next[side] = photo;
+          }
+          return next;
+        });
+      })
+      .catch((error: unknown) => console.error('The kept photos could not be read:', error));
     return () => {
+      live = false;
       mounted.current = false;
       release(photos.current.front);
       release(photos.current.rear);
     };
-  }, []);
+  }, [drafts, key]);
+
+  const setSide = useCallback(
+    (side: Side, photo: PhotoFile | undefined) => {
+      touched.current.add(side);
+      setAcknowledged(false);
+      setHeld((now) => {
+        if (now[side] !== photo) release(now[side]);
+        return { ...now, [side]: photo };
+      });
+      const kept = photo ? drafts.keep(key, side, photo, owner) : drafts.drop(key, side);
+      // The photo stays picked on screen even when the device cannot keep a copy.
+      kept.catch((error: unknown) => console.error('The photo could not be kept:', error));
+    },
+    [drafts, key, owner],
+  );
 
   const choose = useCallback(
-    async (set: (update: (old: PhotoFile | undefined) => PhotoFile | undefined) => void) => {
+    async (side: Side) => {
       const photo = await pick();
       // A sheet closed without a photo leaves the slot as it was.
       if (photo === undefined || !mounted.current) return;
-      set((old) => {
-        release(old);
-        return photo;
-      });
+      setSide(side, photo);
       debugLog('File received');
     },
-    [pick],
+    [pick, setSide],
   );
-  const showFileFrontPickerOption = () => void choose(setFront);
-  const showFileRearPickerOption = () => void choose(setRear);
+  const showFileFrontPickerOption = () => void choose('front');
+  const showFileRearPickerOption = () => void choose('rear');
 
-  const closeScreen = () => closePage(router);
+  const leavingByChoice = useRef(false);
+  const closeScreen = () => {
+    leavingByChoice.current = true;
+    closePage(router);
+  };
+  const discard = () => {
+    touched.current.add('front').add('rear');
+    drafts.drop(key).catch((error: unknown) => console.error('The photos stay kept:', error));
+  };
+  // Photos picked and not yet handed to the queue are what leaving would leave behind.
+  const mustAsk =
+    (front !== undefined || rear !== undefined) && !queued && !loading && !acknowledged;
+  const mustAskNow = useRef(mustAsk);
+  useEffect(() => {
+    mustAskNow.current = mustAsk;
+  }, [mustAsk]);
+
+  const back = () => {
+    if (!mustAsk) return closeScreen();
+    askKeepOrDiscard({
+      onKeep: closeScreen,
+      onDiscard: () => {
+        discard();
+        closeScreen();
+      },
+      onDismiss: () => undefined,
+    });
+  };
+  useBackButton(BackPriority.navigation + 1, back, visible);
+
+  // Ionic keeps the callbacks of a screen an earlier opening of this page showed: only the
+  // mounted one answers.
+  useIonViewWillEnter(() => {
+    if (!mounted.current) return;
+    shown.current = true;
+    leavingByChoice.current = false;
+    setVisible(true);
+  });
+  useIonViewWillLeave(() => {
+    if (!mounted.current) return;
+    shown.current = false;
+    setVisible(false);
+    // A browser back has already left: the question comes on the screen beneath.
+    if (!leavingByChoice.current && mustAskNow.current) {
+      askKeepOrDiscard({ onKeep: () => undefined, onDiscard: discard, onDismiss: () => undefined });
+    }
+  });
+
+  // A reload keeps the photos too; the browser asks first, as it does for any page.
+  useEffect(() => {
+    if (!visible || !mustAsk) return;
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [visible, mustAsk]);
 
   /** After a good upload: once the list answers, this screen closes onto the list. */
   const confirmList = () =>
@@ -112,6 +235,21 @@ export function OrderUploadScreen({
       // A refusal here leaves the screen open without a further message.
       onRefusal: () => undefined,
     });
+
+  // A queued upload sent while this screen is shown ends as a Submit here would.
+  useEffect(
+    () =>
+      uploadQueue().outcomes.subscribe(() => {
+        const ended = uploadQueue().outcomes.get();
+        if (ended?.id !== id || ended.outcome !== 'success' || !mounted.current) return;
+        touched.current.add('front').add('rear');
+        setAcknowledged(true);
+        if (shown.current) void confirmList();
+      }),
+    // confirmList reads only refs and the flow.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [id],
+  );
 
   // A refused or failed upload keeps the photos held, so "Submit" sends them again.
   const uploadImage = (send: UploadSend) =>
@@ -133,6 +271,10 @@ export function OrderUploadScreen({
         if (mounted.current) setProgress(undefined);
       },
       onSuccess: async (uploaded) => {
+        // The server has the photos: the kept copies are done with.
+        touched.current.add('front').add('rear');
+        if (mounted.current) setAcknowledged(true);
+        await drafts.drop(key).catch((error: unknown) => console.error(error));
         successSnackBar(uploaded.Message ?? '');
         // The user went back while the photos were on their way; the list shows the result.
         if (!shown.current) notifyOrdersChanged(flow.changes);
@@ -143,6 +285,14 @@ export function OrderUploadScreen({
   const validation = () => {
     const plan = flow.upload.plan(front, rear);
     if ('missing' in plan) failedSnackBar(plan.missing);
+    // Without a network the photos wait on the device and go up when it is back.
+    else if (!isOnline())
+      uploadQueue()
+        .enqueue(key)
+        .catch((error: unknown) => {
+          console.error('The upload could not be queued:', error);
+          failedSnackBar(NETWORK_MESSAGE);
+        });
     else void uploadImage(plan.send);
   };
 
@@ -160,7 +310,7 @@ export function OrderUploadScreen({
     <>
       <CompanyTitleBar />
       <div className="upload-photo-body">
-        <AppCommonHeader title={flow.upload.title} onBack={closeScreen} />
+        <AppCommonHeader title={flow.upload.title} onBack={back} />
         <IonContent className="upload-photo-content">
           <div className="upload-photo-form">
             {fields.map(([label, value, date]) => (
@@ -185,7 +335,14 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={front}
               onPick={showFileFrontPickerOption}
-              onDelete={() => removePhotoWithUndo('Front', front, setFront, release)}
+              onDelete={() =>
+                removePhotoWithUndo(
+                  'Front',
+                  front,
+                  (photo) => setSide('front', photo),
+                  () => photos.current.front,
+                )
+              }
             />
             <PhotoSlot
               side="Rear"
@@ -194,10 +351,27 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={rear}
               onPick={showFileRearPickerOption}
-              onDelete={() => removePhotoWithUndo('Rear', rear, setRear, release)}
+              onDelete={() =>
+                removePhotoWithUndo(
+                  'Rear',
+                  rear,
+                  (photo) => setSide('rear', photo),
+                  () => photos.current.rear,
+                )
+              }
             />
+            {queued && (
+              <QueuedBanner
+                progress={sending}
+                onCancel={() => {
+                  uploadQueue()
+                    .cancel(key)
+                    .catch((error: unknown) => console.error(error));
+                }}
+              />
+            )}
             <div className="upload-photo-submit">
-              <AppCommonButtonWidget title="Submit" onPress={validation} />
+              <AppCommonButtonWidget title="Submit" onPress={validation} disabled={queued} />
             </div>
           </div>
         </IonContent>
@@ -209,6 +383,34 @@ export function OrderUploadScreen({
       </div>
       {sheet}
     </>
+  );
+}
+
+/** The upload waits for the network, or is being sent now that it is back. */
+function QueuedBanner({
+  progress,
+  onCancel,
+}: {
+  progress: number | undefined;
+  onCancel: () => void;
+}) {
+  const sendingNow = progress !== undefined;
+  return (
+    <div className="upload-queued" role="status" data-testid="upload-queued">
+      <IonIcon
+        className="upload-queued-icon"
+        icon={sendingNow ? cloudUploadOutline : cloudOfflineOutline}
+        aria-hidden="true"
+      />
+      <div className="upload-queued-text">
+        {sendingNow ? `Sending the photos ${String(progress)}%` : QUEUED_TEXT}
+      </div>
+      {!sendingNow && (
+        <button type="button" className="upload-queued-cancel" onClick={onCancel}>
+          Cancel upload
+        </button>
+      )}
+    </div>
   );
 }
 

@@ -64,6 +64,10 @@ export async function handleLoginTap(
       void saveCompanyName(value?.CompanyName ?? '');
       void saveLoginPin(userName);
       void saveRememberMe(getRememberMeChecked());
+      // Photos kept on this device belong to one user: another user's sign-in clears them.
+      void import('../../order_panel/upload-queue')
+        .then((queue) => queue.claimDraftsAndResume(userName))
+        .catch((error: unknown) => console.error('The kept photos could not be checked:', error));
       emit({ kind: 'LoginState', loading: true, userName, password });
       emit({ kind: 'LodingState', loading: false });
       event.screen.openShell();
