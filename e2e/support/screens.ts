@@ -271,6 +271,35 @@ export const APP_SCREENS: AppScreen[] = [
     },
   },
   {
+    name: 'leave with photos alert',
+    open: async (visit) => {
+      await upload(visit, DELIVERED_TAB);
+      await pickPhoto(visit.page, 'front', FRONT_FIXTURE, 'choose');
+      await uploadScreen(visit.page).getByRole('button', { name: 'Back' }).click();
+      const alert = visit.page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)');
+      await expect(alert.getByText('Keep the photos?')).toBeVisible();
+      await visit.app.settle();
+    },
+  },
+  {
+    name: 'upload waiting for the network',
+    open: async (visit) => {
+      await upload(visit, DELIVERED_TAB);
+      await pickPhoto(visit.page, 'front', FRONT_FIXTURE, 'choose');
+      await pickPhoto(visit.page, 'rear', REAR_FIXTURE, 'choose');
+      await visit.page.context().setOffline(true);
+      await expect(visit.page.getByTestId('offline-banner')).toBeVisible();
+      const screen = uploadScreen(visit.page);
+      await screen.getByRole('button', { name: 'Submit' }).click();
+      await screen.getByTestId('upload-queued').scrollIntoViewIfNeeded();
+      await expect(screen.getByTestId('upload-queued')).toBeVisible();
+      await expect(visit.page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, {
+        timeout: 10_000,
+      });
+      await visit.app.settle();
+    },
+  },
+  {
     name: 'logout dialog',
     open: async (visit) => {
       await signedIn(visit);
