@@ -63,6 +63,11 @@ export function SnackHost() {
       duration={4000}
       position="bottom"
       className={`app-snack app-snack-${kind}`}
+      buttons={
+        shown?.action === undefined
+          ? undefined
+          : [{ text: shown.action.text, handler: shown.action.onPress }]
+      }
       data-testid={`snack-${kind}`}
       onWillDismiss={() => {
         leavingId.current = shown?.id ?? 0;

@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cameraOutline, closeCircleOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { debugLog } from '../core/network/debug-log';
+import { undoSnackBar } from './snack-store';
 import type { PhotoFile } from '../core/network/api_service';
 import './app_file_picker.css';
 
@@ -75,7 +76,7 @@ export function AppFilePickerPage({ onClose }: AppFilePickerPageProps) {
           aria-label="Cancel"
           onClick={() => onClose()}
         >
-          <IonIcon icon={closeCircleOutline} />
+          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
         </button>
       </div>
       <PickerButton icon={imagesOutline} label="Choose Photo" onPress={choosePhoto} />
@@ -116,7 +117,7 @@ function PickerButton({
 }) {
   return (
     <IonButton className="file-picker-button" expand="block" fill="clear" onClick={onPress}>
-      <IonIcon slot="start" icon={icon} />
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       {label}
     </IonButton>
   );
@@ -152,6 +153,7 @@ export function useAppFilePicker(): {
     <IonModal
       ref={modal}
       className="file-picker-sheet"
+      aria-label="Image Upload"
       isOpen={isOpen}
       breakpoints={[0, SHEET_BREAKPOINT]}
       initialBreakpoint={SHEET_BREAKPOINT}
@@ -174,4 +176,29 @@ export function useAppFilePicker(): {
   );
 
   return { pick, sheet };
+}
+
+/**
+ * A slot's delete: the photo leaves the slot at once (and with it the copy kept on the device),
+ * and the snack bar that says so puts it back with "Undo", unless another photo has been picked
+ * for the slot since. The slot frees a browser photo's thumbnail address when it lets the photo
+ * go, so a photo put back gets a new one from its bytes.
+ */
+export function removePhotoWithUndo(
+  side: 'Front' | 'Rear',
+  photo: PhotoFile | undefined,
+  put: (photo: PhotoFile | undefined) => void,
+  current: () => PhotoFile | undefined,
+): void {
+  if (photo === undefined) return;
+  put(undefined);
+  undoSnackBar(`${side} photo removed.`, () => {
+    if (current() !== undefined) return;
+    const { blob } = photo;
+    put(
+      blob !== undefined && photo.webPath.startsWith('blob:')
+        ? { ...photo, webPath: URL.createObjectURL(blob) }
+        : photo,
+    );
+  });
 }

@@ -4,11 +4,13 @@ import { createStore } from '../core/store/create-store';
  * The snack bars' one process-wide queue of one: a new snack bar replaces the one shown.
  * Kept apart from the host that draws it, so any code can report before the host has loaded.
  */
-export type SnackKind = 'success' | 'failure';
+export type SnackKind = 'success' | 'failure' | 'undo';
 export interface Snack {
   id: number;
   kind: SnackKind;
   text: string;
+  /** A button in the snack bar, e.g. "Undo"; pressing it closes the snack bar. */
+  action?: { text: string; onPress: () => void };
 }
 
 export const snackStore = createStore<Snack | null>(null);
@@ -56,4 +58,14 @@ export function noteUserAction(): void {
 export function noteScreenChange(): void {
   const current = seen();
   if (current !== null && userActedSinceShown) dismissSnack(current.id);
+}
+
+/** A snack bar that reports a removal and offers "Undo" for as long as it is shown. */
+export function undoSnackBar(text: string, onUndo: () => void): void {
+  snackStore.set({
+    id: nextId++,
+    kind: 'undo',
+    text,
+    action: { text: 'Undo', onPress: onUndo },
+  });
 }

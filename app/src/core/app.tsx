@@ -2,9 +2,11 @@ import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
+import { nameSelectPopovers } from './helper/overlay-names';
 import { preloadScreens, RouteManager } from './route_manager';
 import { OfflineBanner } from '../common/offline-banner';
 import './app.css';
+import './tap-targets.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
 const SnackHost = lazy(() =>
@@ -74,6 +76,7 @@ export function MyApp() {
     return true;
   });
   useTextScale(frame);
+  useEffect(() => nameSelectPopovers(), []);
   useEffect(() => {
     const element = frame.current;
     if (!element) return;

@@ -43,13 +43,12 @@ function TimeAlertDialog({ alert }: { alert: TimeAlert }) {
       backdropDismiss={false}
       canDismiss={false}
       className="app-dialog"
+      // Ionic hands these to the dialog box itself, which a screen reader announces.
+      role="alertdialog"
+      aria-label="Section Time Out"
       data-testid="time-alert"
     >
-      <div
-        className="app-dialog-body"
-        role="alertdialog"
-        aria-labelledby={`time-alert-${alert.id}`}
-      >
+      <div className="app-dialog-body">
         <div
           className="app-dialog-title"
           id={`time-alert-${alert.id}`}

@@ -3,13 +3,14 @@ export const AppColors = {
   brandGreen: '#1AB160',
   headerStrip: '#D4EEE5',
   detailsField: '#F5F5F5',
-  loginHint: '#B6BAB9',
+  // Darker than the design's #B6BAB9, which a reader in sunlight cannot make out (1.96:1).
+  loginHint: '#646B68',
   loginBackground: '#F0F6F0',
   overlayRing: '#1AB394',
   highlight: '#54C48A',
   splashRing: '#FBBE01',
-  successSnack: '#43A047',
-  failureSnack: '#E53935',
+  successSnack: '#2E7D32',
+  failureSnack: '#D32F2F',
 } as const;
 
 /** A text size in the design's points; 1rem is 16 points at the app's text scale. */

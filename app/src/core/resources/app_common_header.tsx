@@ -12,7 +12,7 @@ export function AppCommonHeader({ title, onBack }: AppCommonHeaderProps) {
   return (
     <div className="app-header app-common-header">
       <button type="button" className="app-header-back" aria-label="Back" onClick={onBack}>
-        <IonIcon icon={chevronBack} />
+        <IonIcon icon={chevronBack} aria-hidden="true" />
       </button>
       <div className="app-header-title">{title}</div>
     </div>

@@ -25,7 +25,7 @@ export function AppCommonWithoutIconHeader({ title, rightText }: AppCommonWithou
           aria-label="Back"
           onClick={() => closePage(router)}
         >
-          <IonIcon icon={chevronBack} />
+          <IonIcon icon={chevronBack} aria-hidden="true" />
         </button>
       )}
       <div className="app-header-title">{title}</div>

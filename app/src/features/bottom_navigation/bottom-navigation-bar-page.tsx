@@ -106,7 +106,9 @@ const TABS: readonly Tab[] = [
   },
   {
     label: 'Re-upload fitment photos',
-    icon: (color) => <IonIcon icon={swapHorizontal} style={{ fontSize: '30px', color }} />,
+    icon: (color) => (
+      <IonIcon icon={swapHorizontal} aria-hidden="true" style={{ fontSize: '30px', color }} />
+    ),
     open: () => {
       setIsFromDashboard(false);
       setCurrentTabIndex(2);

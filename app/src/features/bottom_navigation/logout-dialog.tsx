@@ -18,12 +18,15 @@ export function LogoutDialog({ open, onCancel, onDismissed, onLogout }: LogoutDi
       isOpen={open}
       backdropDismiss={false}
       className="app-dialog"
+      // Ionic hands these to the dialog box itself, which a screen reader announces.
+      role="alertdialog"
+      aria-label="Logout?"
       onDidDismiss={() => {
         onCancel();
         onDismissed();
       }}
     >
-      <div className="app-dialog-body" role="alertdialog" aria-labelledby="logout-title">
+      <div className="app-dialog-body">
         <div className="app-dialog-title" id="logout-title">
           Logout?
         </div>

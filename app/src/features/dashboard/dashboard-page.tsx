@@ -59,7 +59,7 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
             aria-label="Open menu"
             onClick={() => openShellDrawer()}
           >
-            <IonIcon icon={menu} />
+            <IonIcon icon={menu} aria-hidden="true" />
           </button>
           <div className="dashboard-welcome">
             <div className="dashboard-welcome-title">Welcome back!</div>

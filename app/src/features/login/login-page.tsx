@@ -133,7 +133,7 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
                 aria-label={passwordHidden ? 'Show password' : 'Hide password'}
                 onClick={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <IonIcon icon={passwordHidden ? eyeOffOutline : eyeOutline} />
+                <IonIcon icon={passwordHidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
               </button>
             </div>
             <div className="login-button">
@@ -153,7 +153,7 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
               }}
             >
               <span className={`login-remember-box${fields.rememberMeChecked ? ' checked' : ''}`}>
-                {fields.rememberMeChecked && <IonIcon icon={checkmark} />}
+                {fields.rememberMeChecked && <IonIcon icon={checkmark} aria-hidden="true" />}
               </span>
               <span className="login-remember-text">Remember me</span>
             </div>

@@ -18,7 +18,7 @@ import {
   failedSnackBar,
   successSnackBar,
 } from '../../common/app_common_button';
-import { useAppFilePicker } from '../../common/app_file_picker';
+import { removePhotoWithUndo, useAppFilePicker } from '../../common/app_file_picker';
 import { AppOrderDetailsTextfield, CalendarPrefix } from '../../common/app_order_details_textfield';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
@@ -322,7 +322,7 @@ export function OrderUploadScreen({
                 prefix={
                   date ? (
                     <CalendarPrefix>
-                      <IonIcon icon={calendarOutline} />
+                      <IonIcon icon={calendarOutline} aria-hidden="true" />
                     </CalendarPrefix>
                   ) : undefined
                 }
@@ -335,7 +335,14 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={front}
               onPick={showFileFrontPickerOption}
-              onDelete={() => setSide('front', undefined)}
+              onDelete={() =>
+                removePhotoWithUndo(
+                  'Front',
+                  front,
+                  (photo) => setSide('front', photo),
+                  () => photos.current.front,
+                )
+              }
             />
             <PhotoSlot
               side="Rear"
@@ -344,7 +351,14 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={rear}
               onPick={showFileRearPickerOption}
-              onDelete={() => setSide('rear', undefined)}
+              onDelete={() =>
+                removePhotoWithUndo(
+                  'Rear',
+                  rear,
+                  (photo) => setSide('rear', photo),
+                  () => photos.current.rear,
+                )
+              }
             />
             {queued && (
               <QueuedBanner
@@ -437,7 +451,7 @@ function PhotoSlot({
       {photo !== undefined && (
         <div className="photo-slot-file" data-testid={`photo-file-${side.toLowerCase()}`}>
           <img className="photo-slot-thumb" src={photo.webPath} alt={`${side} photo`} />
-          <IonIcon className="photo-slot-folder" icon={folderOutline} />
+          <IonIcon className="photo-slot-folder" icon={folderOutline} aria-hidden="true" />
           <span className="photo-slot-name">{photo.path}</span>
           <button
             type="button"
@@ -445,7 +459,7 @@ function PhotoSlot({
             aria-label={`Remove ${side.toLowerCase()} photo`}
             onClick={onDelete}
           >
-            <IonIcon icon={trashOutline} />
+            <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
         </div>
       )}
