@@ -18,7 +18,7 @@ export type PhotoStoreKind = 'disk' | 's3';
 export const photoStoreKind: PhotoStoreKind = process.env.PHOTO_STORE === 's3' ? 's3' : 'disk';
 
 const BUCKET = 'vantrel-photos';
-// s3rver's own credentials: it checks every request's signature against them.
+// s3rver's own credentials: it refuses a request signed with another key id.
 const CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 /** The photos of a test server, seen from outside the server, whichever store holds them. */
