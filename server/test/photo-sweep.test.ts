@@ -312,7 +312,7 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
       console.info(
         `${target.name}: ${acknowledged.length} uploads acknowledged in ${rounds} kill(s); ` +
           `${leftBehind.length} unreferenced after the last (${orphans.length} for the sweep, ` +
-          `${leftBehind.length - orphans.length} spooled), none after the restart`,
+          `${leftBehind.length - orphans.length} temporary), none after the restart`,
       );
     } finally {
       if (running.process.exitCode === null && running.process.signalCode === null) {
