@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { DeleteBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, loadPhotoStoreSettings } from '../src/config.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
@@ -256,6 +257,50 @@ describe.each(targets)(
     });
   },
 );
+
+describe.runIf(photoStoreKind === 's3')('an upload when the bucket is gone', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(targets[0] ?? { name: 'sqlite' });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('fails with the envelope, changes nothing and logs the cause without a key', async () => {
+    const settings = server.config.photoStore;
+    if (settings.kind !== 's3') throw new Error('not on S3');
+    const client = new S3Client({
+      endpoint: settings.endpoint ?? '',
+      region: settings.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    });
+    await client.send(new DeleteBucketCommand({ Bucket: settings.bucket }));
+    client.destroy();
+    const session = await signIn(server, server.dealerA);
+    const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+    const before = await orderRow(server, orderId);
+
+    const reply = await sendForm(
+      uploadAddress(server, '/DeliveredOrders/v1/UploadFitmentPhoto', session, orderId),
+      [pathsField('/a/f.jpg', '/a/r.png'), file(fixtures.jpeg), file(fixtures.png)],
+      session.token,
+    );
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({
+      Error: false,
+      Status: false,
+      Message: 'Something went wrong on the server. Please try again.',
+      Value: null,
+    });
+    expect(await orderRow(server, orderId)).toEqual(before);
+    expect(fs.readdirSync(path.join(server.photoDir, '.incoming'))).toEqual([]);
+    expect(server.logText()).toContain('NoSuchBucket');
+    expect(server.logText()).not.toContain(settings.accessKeyId);
+    expect(server.logText()).not.toContain(settings.secretAccessKey);
+  });
+});
 
 describe('photo store settings', () => {
   const base = {
