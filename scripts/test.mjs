@@ -309,7 +309,7 @@ async function main() {
     // The tests of everything that stores or serves photos, again with the photos in an S3
     // bucket (a real S3-protocol server that the tests start).
     await vitest(
-      cluster ? 'Server photo tests on S3 (SQLite and PostgreSQL)' : 'Server photo tests on S3',
+      cluster ? 'S3 photo tests (SQLite and PostgreSQL)' : 'S3 photo tests (SQLite only)',
       'server',
       { ...serverEnv, PHOTO_STORE: 's3' },
       { files: PHOTO_TEST_FILES, report: 'server-s3' },
