@@ -76,7 +76,10 @@ describe(`the ${photoStoreKind} photo store`, () => {
     const before = await photos.all();
     const listedBefore = await keysOf(store().list());
 
+    expect(photos.sentInParts()).toBe(false);
     const staged = await store().stage(arriving(bytes));
+    // On S3 it went up in parts as it arrived, not held whole in memory first.
+    expect(photos.sentInParts()).toBe(photos.kind === 's3');
     // The checks that read the whole photo read it from here.
     expect(digest(fs.readFileSync(staged.file))).toBe(digest(bytes));
     const listedStaged = await keysOf(store().list());

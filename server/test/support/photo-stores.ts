@@ -36,6 +36,8 @@ export type TestPhotos = {
   age: (key: string, ageMs: number) => Promise<void>;
   /** Puts bytes at a key without the store, as something else might have. */
   plant: (key: string, bytes: Buffer) => Promise<void>;
+  /** Whether the store has ever begun a multipart upload (only an S3 store sends parts). */
+  sentInParts: () => boolean;
   /** Watches the published photos: the callback runs when one is put in place. */
   watchPublished: (onChange: () => void) => fs.FSWatcher;
   close: () => Promise<void>;
@@ -68,6 +70,7 @@ function diskPhotos(photoDir: string): TestPhotos {
       await fsp.mkdir(path.dirname(fileOf(key)), { recursive: true });
       await fsp.writeFile(fileOf(key), bytes);
     },
+    sentInParts: () => false,
     watchPublished: (onChange) => {
       fs.mkdirSync(published, { recursive: true });
       return fs.watch(published, onChange);
@@ -137,6 +140,8 @@ async function s3Photos(photoDir: string, folder: string): Promise<TestPhotos> {
     plant: async (key, bytes) => {
       await client.send(new PutObjectCommand({ Bucket: BUCKET, Key: key, Body: bytes }));
     },
+    // s3rver keeps the parts of each multipart upload in a folder of this one until it completes.
+    sentInParts: () => fs.existsSync(path.join(folder, BUCKET, '._S3rver_uploads')),
     watchPublished: (onChange) => {
       fs.mkdirSync(published, { recursive: true });
       return fs.watch(published, onChange);
