@@ -171,6 +171,8 @@ describe.runIf(photoStoreKind === 's3')('the S3 photo store with wrong settings'
       () => null,
       (error: unknown) => error as Error,
     );
+    // Told as a settings problem: the server prints the message alone and exits.
+    expect(failure).toBeInstanceOf(ConfigError);
     expect(failure?.message).toMatch(
       new RegExp(`^the photo bucket "[a-z-]+" cannot be used \\(HTTP ${why}\\)$`),
     );

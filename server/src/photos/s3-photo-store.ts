@@ -13,7 +13,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import type { S3Settings } from '../config.js';
+import { ConfigError, type S3Settings } from '../config.js';
 import {
   PUBLISHED_FOLDER,
   photoExtension,
@@ -85,9 +85,10 @@ export class S3PhotoStore implements PhotoStore {
       const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
         ?.httpStatusCode;
       const why = status === undefined ? (error as Error).message : `HTTP ${status}`;
-      throw new Error(`the photo bucket "${this.bucket}" cannot be used (${why})`, {
-        cause: error,
-      });
+      const message = `the photo bucket "${this.bucket}" cannot be used (${why})`;
+      // A bucket that is not there or refuses the keys is a matter of the settings, told as such.
+      if (status === 403 || status === 404) throw new ConfigError(message, { cause: error });
+      throw new Error(message, { cause: error });
     }
   }
 
