@@ -18,6 +18,15 @@ import {
 } from './lib/index.mjs';
 
 const resultsDir = join(cache, 'test-results');
+/** The server's tests that run on each photo store. */
+const PHOTO_TEST_FILES = [
+  'test/photo-store.test.ts',
+  'test/upload.test.ts',
+  'test/reupload.test.ts',
+  'test/images.test.ts',
+  'test/photo-sweep.test.ts',
+  'test/review.test.ts',
+];
 const isRoot = process.getuid?.() === 0;
 
 /** @typedef {{ name: string, passed: number, failed: number, skipped: number, note?: string }} Step */
@@ -92,10 +101,11 @@ async function check(name, command, args, env) {
  * @param {string} name
  * @param {string} workspace
  * @param {NodeJS.ProcessEnv} env
+ * @param {{ files?: string[], report?: string }} [only] some test files, with a report of their own
  */
-async function vitest(name, workspace, env) {
+async function vitest(name, workspace, env, only = {}) {
   heading(name);
-  const report = join(resultsDir, `${workspace}.json`);
+  const report = join(resultsDir, `${only.report ?? workspace}.json`);
   rmSync(report, { force: true });
   const code = await run(
     process.execPath,
@@ -105,6 +115,7 @@ async function vitest(name, workspace, env) {
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${report}`,
+      ...(only.files ?? []),
     ],
     { cwd: join(root, workspace), env },
   );
@@ -246,6 +257,10 @@ async function main() {
   // A developer's own settings must not point the tests at their database.
   delete testEnv.DATABASE_URL;
   delete testEnv.TEST_DATABASE_URL;
+  // Nor at their photo bucket: the photo tests start an S3 server of their own when asked to.
+  for (const name of Object.keys(testEnv)) {
+    if (name === 'PHOTO_STORE' || name.startsWith('S3_')) delete testEnv[name];
+  }
 
   await check('Typecheck', 'npm', ['run', 'typecheck', '--silent'], testEnv);
   await check(
@@ -290,6 +305,14 @@ async function main() {
       cluster ? 'Server tests (SQLite and PostgreSQL)' : 'Server tests (SQLite only)',
       'server',
       serverEnv,
+    );
+    // The tests of everything that stores or serves photos, again with the photos in an S3
+    // bucket (a real S3-protocol server that the tests start).
+    await vitest(
+      cluster ? 'S3 photo tests (SQLite and PostgreSQL)' : 'S3 photo tests (SQLite only)',
+      'server',
+      { ...serverEnv, PHOTO_STORE: 's3' },
+      { files: PHOTO_TEST_FILES, report: 'server-s3' },
     );
   } finally {
     heading('Stopping the PostgreSQL cluster');

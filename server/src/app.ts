@@ -27,7 +27,8 @@ import { openDatabase, type DatabaseHandle } from './db/database.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, serializeRequest } from './logging.js';
-import { LocalPhotoStore, type PhotoStore } from './photos/photo-store.js';
+import { openPhotoStore } from './photos/open-photo-store.js';
+import type { PhotoStore } from './photos/photo-store.js';
 import { registerPhotoSweep } from './photos/photo-sweep.js';
 import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
@@ -165,8 +166,15 @@ function listenBaseUrl(app: FastifyInstance, config: Config): string {
 /** Builds the Dealer API and image server. It does not listen: the caller does. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const database = deps.database ?? openDatabase(config);
-  const photoStore = deps.photoStore ?? new LocalPhotoStore(config.photoDir);
-  if (photoStore instanceof LocalPhotoStore) await photoStore.prepare();
+  // A store handed in is prepared by its owner, who knows whether other processes share it.
+  let photoStore: PhotoStore;
+  if (deps.photoStore === undefined) {
+    const own = openPhotoStore(config);
+    await own.prepare();
+    photoStore = own;
+  } else {
+    photoStore = deps.photoStore;
+  }
   const ctx: AppContext = {
     config,
     db: database.db,

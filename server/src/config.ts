@@ -65,7 +65,21 @@ export type Config = {
   workers: number;
   /** PostgreSQL connections each server process may hold. */
   pgPoolSize: number;
+  /** Where published photos live: files under `photoDir`, or objects in an S3 bucket. */
+  photoStore: PhotoStoreSettings;
 };
+
+/** The S3 bucket of the photos; the keys are secrets and never appear in a message or a log. */
+export type S3Settings = {
+  /** null: the AWS endpoint of `region`. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+};
+
+export type PhotoStoreSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
 
 const dottedVersion = z
   .string()
@@ -108,8 +122,69 @@ const databaseUrlSetting = z.preprocess(
     .optional(),
 );
 
+const photoDirOf = (setting: string | undefined) =>
+  path.resolve(setting ?? path.join(repoRoot, 'data', 'photos'));
+
 const defaultSqlitePath = (setting: string | undefined) =>
   path.resolve(setting ?? path.join(repoRoot, 'data', 'vantrel.sqlite'));
+
+const photoStoreShape = {
+  PHOTO_STORE: z.preprocess(blankAsUndefined, z.enum(['disk', 's3']).default('disk')),
+  S3_ENDPOINT: z.preprocess(
+    blankAsUndefined,
+    z
+      .url({ protocol: /^https?$/ })
+      .refine((url) => !/[?#]/.test(url), 'must be an http(s) address without a query or fragment')
+      .optional(),
+  ),
+  // The rules of S3's bucket names, so a typing mistake is caught at start-up, not at the first upload.
+  S3_BUCKET: z.preprocess(
+    blankAsUndefined,
+    z
+      .string()
+      .regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be an S3 bucket name')
+      .optional(),
+  ),
+  S3_REGION: z.preprocess(
+    blankAsUndefined,
+    z
+      .string()
+      .regex(/^[a-z0-9-]{1,64}$/, 'must be a region name such as eu-central-1')
+      .default('us-east-1'),
+  ),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+};
+
+/** The photo store of the settings; throws a ConfigError naming what an S3 store lacks. */
+function photoStoreOf(e: z.infer<z.ZodObject<typeof photoStoreShape>>): PhotoStoreSettings {
+  if (e.PHOTO_STORE === 'disk') return { kind: 'disk' };
+  const { S3_BUCKET: bucket, S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secret } = e;
+  if (bucket === undefined || accessKeyId === undefined || secret === undefined) {
+    const missing = Object.entries({
+      S3_BUCKET: bucket,
+      S3_ACCESS_KEY_ID: accessKeyId,
+      S3_SECRET_ACCESS_KEY: secret,
+    }).flatMap(([name, value]) => (value === undefined ? [name] : []));
+    throw new ConfigError(
+      `Invalid server settings:\n  PHOTO_STORE=s3 needs ${missing.join(', ')} as well`,
+    );
+  }
+  return {
+    kind: 's3',
+    endpoint: e.S3_ENDPOINT ?? null,
+    bucket,
+    region: e.S3_REGION,
+    accessKeyId,
+    secretAccessKey: secret,
+  };
+}
+
+/** Names each failing setting and its rule, never the value: some of these are secrets. */
+function invalidSettings(issues: readonly z.core.$ZodIssue[]): ConfigError {
+  const problems = issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`);
+  return new ConfigError(`Invalid server settings:\n  ${problems.join('\n  ')}`);
+}
 
 const envSchema = z.object({
   PORT: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(65535).default(8080)),
@@ -190,6 +265,7 @@ const envSchema = z.object({
     blankAsUndefined,
     z.coerce.number().int().min(1).max(1000).default(10),
   ),
+  ...photoStoreShape,
 });
 
 export class ConfigError extends Error {
@@ -236,13 +312,7 @@ export function loadDatabaseSettings(env: NodeJS.ProcessEnv = process.env): {
 /** Reads and checks the server's settings. The only place that looks at the environment. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = envSchema.safeParse(env);
-  if (!parsed.success) {
-    // Name the setting and the rule, never the value: some of these are secrets.
-    const problems = parsed.error.issues.map(
-      (issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`,
-    );
-    throw new ConfigError(`Invalid server settings:\n  ${problems.join('\n  ')}`);
-  }
+  if (!parsed.success) throw invalidSettings(parsed.error.issues);
   const e = parsed.data;
 
   const demoValues = [
@@ -275,7 +345,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     databaseUrl: e.DATABASE_URL ?? null,
     sqlitePath: defaultSqlitePath(e.SQLITE_PATH),
-    photoDir: path.resolve(e.PHOTO_DIR ?? path.join(repoRoot, 'data', 'photos')),
+    photoDir: photoDirOf(e.PHOTO_DIR),
     appDistDir: path.resolve(e.APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist')),
     tokenTtlSeconds: e.TOKEN_TTL_SECONDS,
     sessionIdleSeconds: e.SESSION_IDLE_SECONDS,
@@ -306,5 +376,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     orphanSweepSeconds: e.ORPHAN_SWEEP_SECONDS,
     workers: e.WORKERS,
     pgPoolSize: e.PG_POOL_SIZE,
+    photoStore: photoStoreOf(e),
+  };
+}
+
+/** The photo folder and store alone, as the server reads them, for the back-office commands. */
+export function loadPhotoStoreSettings(env: NodeJS.ProcessEnv = process.env): {
+  photoDir: string;
+  photoStore: PhotoStoreSettings;
+} {
+  const parsed = z.object({ PHOTO_DIR: optionalText, ...photoStoreShape }).safeParse(env);
+  if (!parsed.success) throw invalidSettings(parsed.error.issues);
+  return {
+    photoDir: photoDirOf(parsed.data.PHOTO_DIR),
+    photoStore: photoStoreOf(parsed.data),
   };
 }

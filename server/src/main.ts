@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
-import { LocalPhotoStore } from './photos/photo-store.js';
+import { openPhotoStore } from './photos/open-photo-store.js';
 import { seedDemoIfEmpty } from './seed.js';
 
 /** The header naming the server process that answered, sent only when there are several. */
@@ -34,7 +34,7 @@ function openWithLateLogger(config: Config): {
 /** Schema, photo folder and demo users: done once, before any process serves a request. */
 async function prepare(config: Config, database: DatabaseHandle): Promise<boolean> {
   await migrateToLatest(database);
-  const photoStore = new LocalPhotoStore(config.photoDir);
+  const photoStore = openPhotoStore(config);
   await photoStore.prepare();
   return seedDemoIfEmpty(
     database.db,
@@ -51,7 +51,7 @@ async function serve(config: Config, workerId: number | null): Promise<void> {
   const seeded = workerId === null ? await prepare(config, database) : false;
   // Never prepared again in a worker: that empties the folder of uploads still arriving in the
   // other processes, and a replaced worker starts while they serve.
-  const photoStore = new LocalPhotoStore(config.photoDir);
+  const photoStore = openPhotoStore(config);
 
   const app = await buildApp(config, { database, photoStore });
   useLogger((error) => {

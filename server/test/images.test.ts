@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
-import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
+import { storePhotoBytes } from '../src/photos/photo-store.js';
 import { fixtures, startTestServer, targets, type TestServer } from './support/harness.js';
 import { jpegWithHtmlTail } from './support/uploads.js';
 
@@ -42,14 +42,17 @@ describe.each(targets)('image server on $name', (target) => {
       .where('front_image', 'is not', null)
       .executeTakeFirstOrThrow();
     seededKey = fitted.front_image ?? '';
-    // Things that must never be reachable: a file beside the photo root, a temporary
-    // file inside it, and a link from inside the root to outside it.
+    // Things that must never be reachable: a file beside the photo root, a photo outside the
+    // published ones, a temporary one, and (on disk) a link from inside the root to outside it.
     fs.writeFileSync(path.join(server.photoDir, '..', 'secret.jpg'), fixtures.jpeg);
-    fs.writeFileSync(path.join(server.photoDir, '.incoming', 'pending.jpg'), fixtures.jpeg);
-    fs.symlinkSync(
-      path.join(server.photoDir, '..', 'secret.jpg'),
-      path.join(server.photoDir, 'fitment', 'link.jpg'),
-    );
+    await server.photos.plant('secret.jpg', fixtures.jpeg);
+    await server.photos.plant('.incoming/pending.jpg', fixtures.jpeg);
+    if (server.photos.kind === 'disk') {
+      fs.symlinkSync(
+        path.join(server.photoDir, '..', 'secret.jpg'),
+        path.join(server.photoDir, 'fitment', 'link.jpg'),
+      );
+    }
   });
   afterAll(async () => {
     await server?.close();
@@ -58,7 +61,7 @@ describe.each(targets)('image server on $name', (target) => {
   /** The address of a photo as an order reply gives it, signed at the server's time or `at`. */
   const signed = (key: string, at = server.now()) =>
     `/application/${signedPhotoPath(server.config, key, at)}`;
-  const store = () => new LocalPhotoStore(server.photoDir);
+  const store = () => server.photos.store;
 
   it('serves a seeded photo as a JPEG that no browser runs or re-types', async () => {
     const reply = await rawGet(server, signed(seededKey));
@@ -66,7 +69,7 @@ describe.each(targets)('image server on $name', (target) => {
     expect(reply.headers['content-type']).toBe('image/jpeg');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
-    expect(reply.body).toEqual(fs.readFileSync(path.join(server.photoDir, seededKey)));
+    expect(reply.body).toEqual(await server.photos.read(seededKey));
     expect(reply.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     // Cached no longer than the address lives: at most the setting plus the rounding step.
     const maxAge = Number(
@@ -179,6 +182,7 @@ describe.each(targets)('image server on $name', (target) => {
     { name: 'an absolute path', path: '/application//etc/passwd', status: [400] },
     { name: 'an encoded absolute path', path: '/application/%2Fetc%2Fpasswd', status: [400] },
     { name: 'a temporary file', path: '/application/.incoming/pending.jpg', status: [400] },
+    { name: 'a photo outside the published ones', path: '/application/secret.jpg', status: [404] },
     { name: 'a NUL byte', path: '/application/fitment/x.jpg%00.png', status: [400] },
     { name: 'a file that is not a photo', path: '/application/fitment/notes.txt', status: [400] },
     { name: 'the bare folder', path: '/application/', status: [400] },

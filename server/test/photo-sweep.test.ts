@@ -1,14 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { LocalPhotoStore, storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
+import { openPhotoStore } from '../src/photos/open-photo-store.js';
+import { storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
 import { sweepUnreferencedPhotos } from '../src/photos/photo-sweep.js';
 import {
   addDeliveredOrder,
   addOrder,
   authenticate,
-  filesUnder,
   fixtures,
   signIn,
   startTestServer,
@@ -26,10 +25,16 @@ const HOUR = 3600 * 1000;
 
 /** Puts a photo in place as the store does, then dates it back by `ageMs`. */
 async function placePhoto(server: TestServer, ageMs: number): Promise<string> {
-  const key = await storePhotoBytes(new LocalPhotoStore(server.photoDir), fixtures.jpeg, 'jpeg');
-  const when = new Date(Date.now() - ageMs);
-  fs.utimesSync(path.join(server.photoDir, key), when, when);
+  const key = await storePhotoBytes(server.photos.store, fixtures.jpeg, 'jpeg');
+  await server.photos.age(key, ageMs);
   return key;
+}
+
+/** Every key the store's sweep goes through. */
+async function sweptKeys(server: TestServer): Promise<Set<string>> {
+  const keys = new Set<string>();
+  for await (const entry of server.photos.store.list()) keys.add(entry.key);
+  return keys;
 }
 
 /** Every photo key an order or a photo-history row names. */
@@ -99,18 +104,19 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
         },
       ])
       .execute();
-    const before = filesUnder(server.photoDir);
+    const before = await server.photos.all();
 
     const result = await sweepUnreferencedPhotos(
       server.db,
-      new LocalPhotoStore(server.photoDir),
+      server.photos.store,
       new Date(Date.now() - HOUR),
     );
 
     expect(result.removed).toBe(1);
-    expect(filesUnder(server.photoDir)).toEqual(before.filter((name) => name !== oldOrphan));
+    const after = await server.photos.all();
+    expect(after).toEqual(before.filter((name) => name !== oldOrphan));
     for (const kept of [newOrphan, ofOrder, replaced, replacement, rejected]) {
-      expect(filesUnder(server.photoDir)).toContain(kept);
+      expect(after).toContain(kept);
     }
   });
 
@@ -122,30 +128,30 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
     await addOrder(server, server.dealerA.userId, { level: OrderLevel.Fitted, frontImage: kept });
     const cutoff = new Date(Date.now() - HOUR);
 
-    // Each process sweeps on its own timer, over the one shared photo folder.
+    // Each process sweeps on its own timer, over the one shared photo folder or bucket.
     await Promise.all(
       Array.from({ length: 4 }, () =>
-        sweepUnreferencedPhotos(server.db, new LocalPhotoStore(server.photoDir), cutoff),
+        sweepUnreferencedPhotos(server.db, openPhotoStore(server.config), cutoff),
       ),
     );
 
-    const left = filesUnder(server.photoDir);
+    const left = await server.photos.all();
     expect(orphans.filter((key) => left.includes(key))).toEqual([]);
     expect(left).toContain(kept);
   });
 
   it('logs a sweep that fails and starts the server all the same', async () => {
     const broken = await startTestServer(target, {
-      photoStore: (local) =>
-        new (class extends LocalPhotoStore {
-          override list(): AsyncIterable<PhotoEntry> {
-            return {
-              [Symbol.asyncIterator]: () => ({
-                next: () => Promise.reject(new Error('the photo folder cannot be read (injected)')),
-              }),
-            };
-          }
-        })(local.root),
+      photoStore: (inner) => ({
+        stage: (source) => inner.stage(source),
+        open: (key) => inner.open(key),
+        remove: (key) => inner.remove(key),
+        list: (): AsyncIterable<PhotoEntry> => ({
+          [Symbol.asyncIterator]: () => ({
+            next: () => Promise.reject(new Error('the photo folder cannot be read (injected)')),
+          }),
+        }),
+      }),
     });
     try {
       expect(broken.logText()).toContain('the sweep of unreferenced photo files failed');
@@ -161,11 +167,11 @@ describe.each(targets)('the sweep of unreferenced photos on $name', (target) => 
       // The age setting is still an hour: a file from two hours ago is due, a new one is not.
       const orphan = await placePhoto(ticking, 2 * HOUR);
       const fresh = await placePhoto(ticking, 0);
-      await vi.waitFor(() => expect(filesUnder(ticking.photoDir)).not.toContain(orphan), {
+      await vi.waitFor(async () => expect(await ticking.photos.all()).not.toContain(orphan), {
         timeout: 10_000,
         interval: 50,
       });
-      expect(filesUnder(ticking.photoDir)).toContain(fresh);
+      expect(await ticking.photos.all()).toContain(fresh);
       // The count is logged once the sweep has gone through the whole folder, after the removal.
       await vi.waitFor(
         () =>
@@ -218,7 +224,7 @@ async function uploadUntilKilled(
         }
         acknowledged.push(orderId);
         if (acknowledged.length === ACKNOWLEDGED_BEFORE_KILL) {
-          watchers.push(fs.watch(path.join(server.photoDir, 'fitment'), () => void killNow()));
+          watchers.push(server.photos.watchPublished(() => void killNow()));
         }
       } catch (error) {
         // A request cut off by the kill was never acknowledged; anything else is a fault.
@@ -258,12 +264,8 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
         .where('order_id', '=', orderId)
         .executeTakeFirstOrThrow();
       expect(row.order_level_id).toBe(OrderLevel.Fitted);
-      expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? '-'))).toEqual(
-        fixtures.jpeg,
-      );
-      expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? '-'))).toEqual(
-        fixtures.png,
-      );
+      expect(await server.photos.read(row.front_image ?? '-')).toEqual(fixtures.jpeg);
+      expect(await server.photos.read(row.rear_image ?? '-')).toEqual(fixtures.png);
     }
   };
 
@@ -287,16 +289,20 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
         await expectKept(acknowledged);
         // An upload the kill cut off is whole or absent: no order names a missing file.
         named = await referencedKeys(server);
-        const missing = [...named].filter((key) => !fs.existsSync(path.join(server.photoDir, key)));
-        expect(missing, 'named by a row but not on disk').toEqual([]);
-        leftBehind = filesUnder(server.photoDir).filter((name) => !named.has(name));
-        orphans = leftBehind.filter((name) => name.startsWith('fitment/'));
+        const stored = await server.photos.all();
+        const missing = [...named].filter((key) => !stored.includes(key));
+        expect(missing, 'named by a row but not stored').toEqual([]);
+        leftBehind = stored.filter((name) => !named.has(name));
+        // What the sweep goes through: published photos, and on S3 the staging objects too; on
+        // disk the staging files go when the server starts.
+        const swept = await sweptKeys(server);
+        orphans = leftBehind.filter((name) => swept.has(name));
         running = await startServerProcess(server, SWEEP_AT_START);
       }
-      expect(orphans.length, `published files left by ${rounds} kill(s)`).toBeGreaterThan(0);
+      expect(orphans.length, `stored photos left by ${rounds} kill(s)`).toBeGreaterThan(0);
       await expectKept(acknowledged);
       expect(
-        filesUnder(server.photoDir).filter((name) => !named.has(name)),
+        (await server.photos.all()).filter((name) => !named.has(name)),
         'unreferenced after the restart',
       ).toEqual([]);
       // The log is written asynchronously, so its line may follow the listening line by a moment.
@@ -305,7 +311,7 @@ describe.each(targets)('a server killed during uploads on $name', (target) => {
         .toContain(`"msg":"removed ${orphans.length} unreferenced photo file(s)"`);
       console.info(
         `${target.name}: ${acknowledged.length} uploads acknowledged in ${rounds} kill(s); ` +
-          `${leftBehind.length} unreferenced files after the last (${orphans.length} published, ` +
+          `${leftBehind.length} unreferenced after the last (${orphans.length} for the sweep, ` +
           `${leftBehind.length - orphans.length} temporary), none after the restart`,
       );
     } finally {

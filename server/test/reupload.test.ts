@@ -1,14 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
 import type { PhotoSide } from '../src/db/tables/photo-history.js';
-import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
+import { storePhotoBytes } from '../src/photos/photo-store.js';
 import { photoHistoryOf, recordRejection } from '../src/queries/photo-history.js';
 import {
   addOrder,
   dashboardCounts,
-  filesUnder,
   orderRow as orderRowOf,
   postWithSession,
   fixtures,
@@ -70,7 +67,6 @@ describe.each(targets)('photo re-upload on $name', (target) => {
   let server: TestServer;
   let store: FaultyStore;
   let session: Session;
-  let local: LocalPhotoStore;
   beforeAll(async () => {
     server = await startTestServer(target, {
       env: { MAX_PHOTO_BYTES: String(LIMIT) },
@@ -80,7 +76,6 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       },
       appFiles: { 'index.html': '<!doctype html><title>app</title>' },
     });
-    local = new LocalPhotoStore(server.photoDir);
     session = await signIn(server, server.dealerA);
   });
   afterAll(async () => {
@@ -96,7 +91,8 @@ describe.each(targets)('photo re-upload on $name', (target) => {
   ): Promise<number> {
     const photos = options.photos ?? ['front', 'rear'];
     const keys: Record<PhotoSide, string | null> = { front: null, rear: null };
-    for (const side of photos) keys[side] = await storePhotoBytes(local, OLD[side], 'jpeg');
+    for (const side of photos)
+      keys[side] = await storePhotoBytes(server.photos.store, OLD[side], 'jpeg');
     const orderId = await addOrder(server, (options.owner ?? server.dealerA).userId, {
       level: options.level ?? OrderLevel.ReuploadRequested,
       frontImage: keys.front,
@@ -116,7 +112,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
   const snapshot = async (orderId: number) => ({
     order: await orderRow(orderId),
     history: await photoHistoryOf(server.db, orderId),
-    files: filesUnder(server.photoDir),
+    files: await server.photos.all(),
   });
 
   const post = (endpoint: string, fields: Record<string, unknown> = {}) =>
@@ -130,7 +126,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     };
   };
 
-  const photoBytes = (key: string | null) => fs.readFileSync(path.join(server.photoDir, key ?? ''));
+  const photoBytes = (key: string | null) => server.photos.read(key ?? '');
 
   it("lists the dealer's orders awaiting re-upload with absolute addresses of the photos on file", async () => {
     const both = await rejectedOrder();
@@ -238,9 +234,9 @@ describe.each(targets)('photo re-upload on $name', (target) => {
         continue;
       }
       expect(after[column]).toMatch(/^fitment\/[0-9a-f-]{36}\.(jpg|png)$/);
-      expect(photoBytes(after[column])).toEqual(NEW[side]);
+      expect(await photoBytes(after[column])).toEqual(NEW[side]);
       // The replaced photo is still on disk, and the history says what replaced it and why.
-      if (before[column] !== null) expect(photoBytes(before[column])).toEqual(OLD[side]);
+      if (before[column] !== null) expect(await photoBytes(before[column])).toEqual(OLD[side]);
       const row = history.find((h) => h.side === side && h.replaced_by === after[column]);
       expect(row).toMatchObject({ path: before[column], reason: 'Rear plate blurred' });
       expect(row?.rejected_at).not.toBeNull();
@@ -248,7 +244,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     }
     // The history holds the rejection row and one row per replaced side that was not rejected.
     expect(history).toHaveLength(c.sent.includes('front') ? 2 : 1);
-    expect(filesUnder(path.join(server.photoDir, '.incoming'))).toEqual([]);
+    expect((await server.photos.all()).filter((key) => key.startsWith('.incoming/'))).toEqual([]);
 
     const list = (await post(LIST, { RegNo: '' })).body.Value as { Orders: Order[] };
     expect(list.Orders.map((o) => o.OrderID)).not.toContain(orderId);
@@ -269,7 +265,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       `&&SecretKey=${encodedKey}&&OrderID=${orderId}&Type=2`;
     const reply = await sendForm(url, [pathsField('/a/r.jpg'), file(NEW.rear)], session.token);
     expect(reply.status).toBe(200);
-    expect(photoBytes((await orderRow(orderId)).rear_image)).toEqual(NEW.rear);
+    expect(await photoBytes((await orderRow(orderId)).rear_image)).toEqual(NEW.rear);
     // The address is logged with its key masked, in either spelling.
     expect(server.logText()).toContain(`&Type=2`);
     expect(server.logText()).not.toContain(session.secretKey);
@@ -461,9 +457,9 @@ describe.each(targets)('photo re-upload on $name', (target) => {
 
       const after = await orderRow(orderId);
       expect(after.order_level_id).toBe(OrderLevel.Reuploaded);
-      expect(photoBytes(after.front_image)).toEqual(winner.front);
-      expect(photoBytes(after.rear_image)).toEqual('rear' in winner ? winner.rear : OLD.rear);
-      const added = filesUnder(server.photoDir).filter((f) => !before.files.includes(f));
+      expect(await photoBytes(after.front_image)).toEqual(winner.front);
+      expect(await photoBytes(after.rear_image)).toEqual('rear' in winner ? winner.rear : OLD.rear);
+      const added = (await server.photos.all()).filter((f) => !before.files.includes(f));
       const winnerFiles =
         'rear' in winner ? [after.front_image, after.rear_image] : [after.front_image];
       expect(added.sort()).toEqual(winnerFiles.sort());
@@ -494,7 +490,7 @@ describe('photo addresses on PUBLIC_BASE_URL', () => {
   });
 
   it('builds them from the setting, whatever Host the request names', async () => {
-    const key = await storePhotoBytes(new LocalPhotoStore(server.photoDir), fixtures.jpeg, 'jpeg');
+    const key = await storePhotoBytes(server.photos.store, fixtures.jpeg, 'jpeg');
     const orderId = await addOrder(server, server.dealerA.userId, {
       level: OrderLevel.ReuploadRequested,
       frontImage: key,

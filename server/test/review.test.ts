@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { LocalPhotoStore, storePhotoBytes } from '../src/photos/photo-store.js';
+import { storePhotoBytes, type PhotoStore } from '../src/photos/photo-store.js';
 import { photoHistoryOf } from '../src/queries/photo-history.js';
 import {
   addOrder,
@@ -17,6 +17,7 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.js';
+import { photoStoreEnv } from './support/photo-stores.js';
 import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
 const SCRIPT = fileURLToPath(new URL('../src/cli/review.ts', import.meta.url));
@@ -26,11 +27,11 @@ type Run = { code: number; stdout: string; stderr: string };
 describe.each(targets)('the reviewer command on $name', (target) => {
   let server: TestServer;
   let session: Session;
-  let store: LocalPhotoStore;
+  let store: PhotoStore;
   beforeAll(async () => {
     server = await startTestServer(target);
     session = await signIn(server, server.dealerA);
-    store = new LocalPhotoStore(server.photoDir);
+    store = server.photos.store;
   });
   afterAll(async () => {
     await server?.close();
@@ -48,6 +49,8 @@ describe.each(targets)('the reviewer command on $name', (target) => {
             // Blank settings win over any .env of the checkout, as in the server.
             DATABASE_URL: server.config.databaseUrl ?? '',
             SQLITE_PATH: server.config.sqlitePath,
+            PHOTO_DIR: server.photoDir,
+            ...photoStoreEnv(server.config),
           },
         },
         (error, stdout, stderr) => {
@@ -138,6 +141,22 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     expect(shown.stdout).toContain(
       `replaced ${history[1]?.replaced_at} by ${reuploaded.rear_image}`,
     );
+    expect(shown.stdout).toContain(`Photos are kept in ${server.photos.store.locationOf('')}`);
+    expect(shown.stdout).not.toContain('missing');
+  });
+
+  it('tells the reviewer which rejected photo the store no longer holds', async () => {
+    const orderId = await fittedOrder();
+    expect(
+      (await review('reject', String(orderId), '--side', 'both', '--reason', 'Dark')).code,
+    ).toBe(0);
+    const row = await orderRow(orderId);
+    await server.photos.store.remove(row.rear_image ?? '');
+
+    const shown = await review('history', String(orderId));
+    expect(shown.code).toBe(0);
+    expect(shown.stdout).toContain(`was      ${row.front_image}\n`);
+    expect(shown.stdout).toContain(`was      ${row.rear_image} (missing from the photo store)\n`);
   });
 
   it.each([

@@ -120,6 +120,9 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
   });
 
   const orderRow = (orderId: number) => orderRowOf(server, orderId);
+  /** Photos still arriving or waiting for their commit: none once a request has ended. */
+  const arriving = async () =>
+    (await server.photos.all()).filter((key) => key.startsWith('.incoming/'));
   const dashboard = () => dashboardCounts(server, session);
 
   it('stores both photos byte for byte and moves the order to "Fitted Orders"', async () => {
@@ -140,11 +143,9 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(row.front_image).toMatch(/^fitment\/[0-9a-f-]{36}\.jpg$/);
     expect(row.rear_image).toMatch(/^fitment\/[0-9a-f-]{36}\.png$/);
     expect(row.fitted_at).not.toBeNull();
-    expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? ''))).toEqual(
-      fixtures.jpeg,
-    );
-    expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? ''))).toEqual(fixtures.png);
-    expect(filesUnder(path.join(server.photoDir, '.incoming'))).toEqual([]);
+    expect(await server.photos.read(row.front_image ?? '')).toEqual(fixtures.jpeg);
+    expect(await server.photos.read(row.rear_image ?? '')).toEqual(fixtures.png);
+    expect(await arriving()).toEqual([]);
 
     const details = await sendJson(
       server,
@@ -203,7 +204,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     const reply = await upload(server, sub, orderId, appForm(jpegOfSize(LIMIT), fixtures.jpeg));
     expect(reply.status).toBe(200);
     const row = await orderRow(orderId);
-    expect(fs.statSync(path.join(server.photoDir, row.front_image ?? '')).size).toBe(LIMIT);
+    expect((await server.photos.read(row.front_image ?? ''))?.length).toBe(LIMIT);
   });
 
   it('ignores the client file name: a name with ../ is stored under a generated name', async () => {
@@ -406,7 +407,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     const owner = refusal.forDealerB ? server.dealerB : server.dealerA;
     const orderId = await addDeliveredOrder(server, owner.userId);
     const before = await orderRow(orderId);
-    const filesBefore = filesUnder(server.photoDir);
+    const filesBefore = await server.photos.all();
 
     const reply = await refusal.send(orderId, session);
     expect(reply.status).toBe(refusal.status);
@@ -414,7 +415,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(String(reply.body.Message)).toMatch(refusal.message);
 
     expect(await orderRow(orderId)).toEqual(before);
-    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+    expect(await server.photos.all()).toEqual(filesBefore);
   });
 
   it('refuses an order that is no longer awaiting photos and keeps its photos', async () => {
@@ -423,7 +424,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       (await upload(server, session, orderId, appForm(fixtures.jpeg, fixtures.png))).status,
     ).toBe(200);
     const fitted = await orderRow(orderId);
-    const filesBefore = filesUnder(server.photoDir);
+    const filesBefore = await server.photos.all();
 
     const again = await upload(server, session, orderId, appForm(fixtures.png, fixtures.jpeg));
     expect(again.status).toBe(409);
@@ -432,7 +433,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       Message: 'This order is not awaiting fitment photos.',
     });
     expect(await orderRow(orderId)).toEqual(fitted);
-    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+    expect(await server.photos.all()).toEqual(filesBefore);
   });
 
   it.each([
@@ -441,7 +442,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
   ])('leaves no file and no change when $name', async ({ fault }) => {
     const orderId = await addDeliveredOrder(server, server.dealerA.userId);
     const before = await orderRow(orderId);
-    const filesBefore = filesUnder(server.photoDir);
+    const filesBefore = await server.photos.all();
     store.arm(fault);
 
     const reply = await upload(server, session, orderId, appForm(fixtures.jpeg, fixtures.png));
@@ -454,7 +455,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     });
     expect(JSON.stringify(reply.body)).not.toContain('injected');
     expect(await orderRow(orderId)).toEqual(before);
-    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+    expect(await server.photos.all()).toEqual(filesBefore);
     // The details are in the log, for the people who run the server.
     expect(server.logText()).toContain('injected');
   });
@@ -462,7 +463,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
   it('ends two racing uploads for one order with one consistent pair', async () => {
     for (let round = 0; round < 4; round += 1) {
       const orderId = await addDeliveredOrder(server, server.dealerA.userId);
-      const filesBefore = filesUnder(server.photoDir);
+      const filesBefore = await server.photos.all();
       const first = { front: fixtures.jpeg, rear: fixtures.png };
       const second = { front: jpegOfSize(9000), rear: jpegOfSize(12000) };
       const replies = await Promise.all([
@@ -475,14 +476,10 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
 
       const row = await orderRow(orderId);
       expect(row.order_level_id).toBe(OrderLevel.Fitted);
-      expect(fs.readFileSync(path.join(server.photoDir, row.front_image ?? ''))).toEqual(
-        winner.front,
-      );
-      expect(fs.readFileSync(path.join(server.photoDir, row.rear_image ?? ''))).toEqual(
-        winner.rear,
-      );
+      expect(await server.photos.read(row.front_image ?? '')).toEqual(winner.front);
+      expect(await server.photos.read(row.rear_image ?? '')).toEqual(winner.rear);
       // Exactly the winner's two files were added; the loser's were removed.
-      const added = filesUnder(server.photoDir).filter((f) => !filesBefore.includes(f));
+      const added = (await server.photos.all()).filter((f) => !filesBefore.includes(f));
       expect(added.sort()).toEqual([row.front_image, row.rear_image].sort());
     }
   });
@@ -490,7 +487,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
   it('leaves no stray file when the request is cut off mid-photo', async () => {
     const orderId = await addDeliveredOrder(server, server.dealerA.userId);
     const before = await orderRow(orderId);
-    const filesBefore = filesUnder(server.photoDir);
+    const filesBefore = await server.photos.all();
     const boundary = '----vantrel-cut-test';
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="UploadFile"\r\n\r\n[/a/f.jpg, /a/r.jpg]\r\n` +
@@ -523,10 +520,10 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       }, 300);
     });
     // The server notices the closed connection on its own time; give it a moment.
-    for (let i = 0; i < 50 && filesUnder(server.photoDir).length !== filesBefore.length; i += 1) {
+    for (let i = 0; i < 50 && (await server.photos.all()).length !== filesBefore.length; i += 1) {
       await new Promise((r) => setTimeout(r, 100));
     }
-    expect(filesUnder(server.photoDir)).toEqual(filesBefore);
+    expect(await server.photos.all()).toEqual(filesBefore);
     expect(await orderRow(orderId)).toEqual(before);
     // And the server is still serving.
     expect(

@@ -14,8 +14,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, parseEnv } from 'node:util';
-import { ConfigError, loadDatabaseSettings, repoRoot } from '../config.js';
+import { ConfigError, loadDatabaseSettings, loadPhotoStoreSettings, repoRoot } from '../config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../db/database.js';
+import { openPhotoStore } from '../photos/open-photo-store.js';
+import type { PhotoStore } from '../photos/photo-store.js';
 import { photoHistoryOf } from '../queries/photo-history.js';
 import {
   ordersByStatus,
@@ -125,6 +127,13 @@ async function list(database: DatabaseHandle, status?: string) {
   printGroups(await ordersByStatus(database.db, levels));
 }
 
+/** Whether the store still holds a photo; its bytes are not read. */
+async function isStored(store: PhotoStore, key: string): Promise<boolean> {
+  const photo = await store.open(key);
+  photo?.stream.destroy();
+  return photo !== null;
+}
+
 async function history(database: DatabaseHandle, positionals: string[]) {
   const orderId = orderIdOf(positionals[0]);
   const rows = await photoHistoryOf(database.db, orderId);
@@ -138,12 +147,17 @@ async function history(database: DatabaseHandle, positionals: string[]) {
     out(`Order ${orderId} has no rejected or replaced photo.`);
     return;
   }
-  // Keys are paths under the photo folder (PHOTO_DIR) and under /application/ on the server.
+  // The server's own store, the folder (PHOTO_DIR) or the S3 bucket, as its settings name it.
+  const store = openPhotoStore(loadPhotoStoreSettings(serverEnvironment()));
+  out(`Photos are kept in ${store.locationOf('')}; under /application/ on the server.`);
   for (const row of rows) {
     out(
       `${row.side.padEnd(5)}  rejected ${row.rejected_at ?? '-'}  ${row.reason ?? '(no reason recorded)'}`,
     );
-    out(`       was      ${row.path ?? '(no photo)'}`);
+    const gone = row.path !== null && !(await isStored(store, row.path));
+    out(
+      `       was      ${row.path ?? '(no photo)'}${gone ? ' (missing from the photo store)' : ''}`,
+    );
     out(
       `       replaced ${row.replaced_at === null ? '(not yet)' : `${row.replaced_at} by ${row.replaced_by ?? ''}`}`,
     );

@@ -37,8 +37,9 @@ export interface PhotoStore {
   remove(key: string): Promise<void>;
 }
 
-const PUBLISHED_FOLDER = 'fitment';
-const INCOMING_FOLDER = '.incoming';
+export const PUBLISHED_FOLDER = 'fitment';
+/** Beside the published photos, those still arriving; the object store spools its own here. */
+export const INCOMING_FOLDER = '.incoming';
 
 async function removeIfPresent(file: string): Promise<void> {
   await fsp.rm(file, { force: true });
@@ -61,6 +62,11 @@ export class LocalPhotoStore implements PhotoStore {
   constructor(readonly root: string) {
     this.incoming = path.join(root, INCOMING_FOLDER);
     this.published = path.join(root, PUBLISHED_FOLDER);
+  }
+
+  /** Where a key lives, for people: the file's path. */
+  locationOf(key: string): string {
+    return path.join(this.root, key);
   }
 
   /** Creates the folders and drops temporary files that an interrupted upload left behind. */

@@ -10,8 +10,12 @@ import { buildApp, type AppDeps } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
 import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
 import { OrderLevel } from '../../src/db/tables/order-levels.js';
-import { LocalPhotoStore, type PhotoStore } from '../../src/photos/photo-store.js';
+import { openPhotoStore } from '../../src/photos/open-photo-store.js';
+import type { PhotoStore } from '../../src/photos/photo-store.js';
 import { seedDealer } from '../../src/seed.js';
+import { startTestPhotos, type TestPhotos } from './photo-stores.js';
+
+export { filesUnder } from './photo-stores.js';
 
 export type Target = { name: 'sqlite' } | { name: 'postgres'; url: string };
 
@@ -31,6 +35,8 @@ export type TestServer = {
   config: Config;
   db: Db;
   photoDir: string;
+  /** The server's photos, in the folder or the S3 bucket that the test run chose. */
+  photos: TestPhotos;
   clientId: string;
   clientSecret: string;
   dealerA: Account;
@@ -47,7 +53,8 @@ export type TestServer = {
 
 type StartOptions = {
   env?: Record<string, string>;
-  photoStore?: (local: LocalPhotoStore) => PhotoStore;
+  /** Wraps the server's own store (the folder's, or the bucket's with PHOTO_STORE=s3). */
+  photoStore?: (inner: PhotoStore) => PhotoStore;
   /** Fitted orders with photo files for dealer A (slower to seed). */
   photos?: boolean;
   /** Files of a built app to serve, by path inside the app folder. */
@@ -63,6 +70,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-server-test-'));
   const photoDir = path.join(folder, 'photos');
+  const photos = await startTestPhotos(folder);
   for (const [file, content] of Object.entries(options.appFiles ?? {})) {
     fs.mkdirSync(path.dirname(path.join(folder, 'dist', file)), { recursive: true });
     fs.writeFileSync(path.join(folder, 'dist', file), content);
@@ -105,12 +113,13 @@ export async function startTestServer(
     SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
     PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
+    ...photos.env,
     ...options.env,
   });
 
   const database = openDatabase(config);
   await migrateToLatest(database);
-  const local = new LocalPhotoStore(photoDir);
+  const local = openPhotoStore(config);
   await local.prepare();
 
   const dealerA = { username: 'dealer.a@example.com', password: password() };
@@ -158,6 +167,7 @@ export async function startTestServer(
     config,
     db: database.db,
     photoDir,
+    photos,
     clientId,
     clientSecret,
     dealerA: { ...dealerA, userId: seededA.dealerId },
@@ -170,6 +180,7 @@ export async function startTestServer(
     now: () => new Date(Date.now() + clockOffset),
     close: async () => {
       await app.close();
+      await photos.close();
       await database.db.destroy();
       await dropDatabase?.();
       fs.rmSync(folder, { recursive: true, force: true });
@@ -377,16 +388,6 @@ export async function dashboardCounts(
   });
   const value = reply.body.Value as { OrderLevelID: number; Count: number }[];
   return Object.fromEntries(value.map((s) => [s.OrderLevelID, s.Count]));
-}
-
-/** Every file under the photo folder, temporary ones included, as paths relative to it. */
-export function filesUnder(folder: string): string[] {
-  if (!fs.existsSync(folder)) return [];
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
-    .sort();
 }
 
 export const fixtures = {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { TestServer } from './harness.js';
+import { photoStoreEnv } from './photo-stores.js';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 
@@ -40,6 +41,7 @@ export async function startServerProcess(
       DEMO_SUBUSER_USERNAME: '',
       DEMO_SUBUSER_PASSWORD: '',
       WORKERS: '',
+      ...photoStoreEnv(server.config),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
-import type { LocalPhotoStore, PhotoStore, StagedPhoto } from '../../src/photos/photo-store.js';
+import type { PhotoStore, StagedPhoto } from '../../src/photos/photo-store.js';
 import { fixtures, type Reply, type Session, type TestServer } from './harness.js';
 
 export type Part =
@@ -71,7 +71,7 @@ export class FaultyStore implements PhotoStore {
   fault: 'none' | 'first-publish' | 'second-stage' | 'second-publish' = 'none';
   private stages = 0;
   private publishes = 0;
-  constructor(private readonly inner: LocalPhotoStore) {}
+  constructor(private readonly inner: PhotoStore) {}
   arm(fault: FaultyStore['fault']) {
     this.fault = fault;
     this.stages = 0;
