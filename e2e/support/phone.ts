@@ -73,13 +73,26 @@ export async function signIn(
   await screen.getByPlaceholder('Enter your email').fill(credentials.username);
   await screen.getByPlaceholder('Enter your password').fill(credentials.password);
   if (options.remember) await screen.getByText('Remember me', { exact: true }).click();
+  // The shell's first requests have been answered when the sign-in is done, so a test that
+  // changes the server's data next never races them.
+  const replied = (path: string) =>
+    page.waitForResponse((response) => new URL(response.url()).pathname === path);
+  const menu = replied('/Authenticate/v1/GetUsersMenu');
+  const dashboard = replied('/OrderPanel/v1/GetUserDashboard');
+  dashboard.catch(() => undefined);
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
-  // The URL changes before the shell has loaded; Ionic hides the login page once the shell's
-  // transition has ended.
+  // The URL changes before the shell has loaded; the login page goes (or is hidden) once the
+  // shell's transition has ended.
   await page
-    .locator('.ion-page.ion-page-hidden', { has: page.getByPlaceholder('Enter your email') })
-    .waitFor({ state: 'attached' });
+    .locator('div.ion-page:not(.ion-page-hidden)', {
+      has: page.getByPlaceholder('Enter your email'),
+    })
+    .first()
+    .waitFor({ state: 'detached' });
+  await menu;
+  const tab = page.locator('.bottom-bar button[aria-current="page"]');
+  if ((await tab.getAttribute('aria-label')) === 'Dashboard') await dashboard;
   await settle(page);
 }
 

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { preloadScreens, RouteManager } from './route_manager';
+import { UpdateGateGuard } from '../features/app_update/update-gate-guard';
 import './app.css';
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
@@ -72,7 +73,9 @@ export function MyApp() {
     <div className="phone-frame" ref={frame} data-started={started}>
       <IonApp>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <RouteManager />
+          <UpdateGateGuard>
+            <RouteManager />
+          </UpdateGateGuard>
         </IonReactRouter>
         <Suspense fallback={null}>
           <SnackHost />

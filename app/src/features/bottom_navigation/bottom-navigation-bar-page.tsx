@@ -22,6 +22,7 @@ import {
 } from '../../core/shell-state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
 import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
+import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { TintedIcon } from '../../common/tinted-icon';
 import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
@@ -155,8 +156,10 @@ export function BottomNavigationBarPage({
     return () => registerShellDrawer(undefined);
   }, []);
 
-  // The back action never leaves the shell: it shows the first tab.
+  // The back action never leaves the shell: it shows the first tab. The browser's back
+  // does the same, so it never uncovers the login or the splash either.
   useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), shown);
+  useBrowserBackGuard(shown);
 
   const closeDrawer = () => void menuRef.current?.close();
   const closeDrawerThen = async (open: () => void) => {
