@@ -8,6 +8,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
+import { useLocation } from 'react-router-dom';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageBloc } from '../../core/bloc/bloc';
 import { sl } from '../../core/injections/injection_container';
@@ -45,7 +46,10 @@ const ReupoladFitmentListPage = lazy(() =>
 /** The route target of the signed-in shell; its state holder lives and dies with it. */
 export function BottombarPage() {
   usePageBloc(() => sl.get(Services.bottomBarBloc));
-  const shown = usePageShown();
+  // Ionic does not always tell the shell that a screen opened over it (the drawer's entries):
+  // the address says which screen the user is on.
+  const onShell = useLocation().pathname === '/bottomnavigationbar';
+  const shown = usePageShown() && onShell;
   // Ionic may keep the shell's page after a logout and show it again at the next sign-in,
   // which may be another user's: the signed-out shell empties once it is out of sight, and
   // the next sign-in builds it afresh (menu, names) for the user now signed in.
