@@ -6,6 +6,7 @@ import {
   type BrowserContextOptions,
   type LaunchOptions,
   type Page,
+  type Request,
 } from 'playwright-core';
 import { cacheDir, repoRoot, requireChromium } from '../../scripts/lib/index.mjs';
 import type { Credentials, System } from './system.js';
@@ -76,10 +77,18 @@ export async function signIn(
   // The shell's first requests have been answered when the sign-in is done, so a test that
   // changes the server's data next never races them.
   const replied = (path: string) =>
-    page.waitForResponse((response) => new URL(response.url()).pathname === path);
+    new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (new URL(request.url()).pathname !== path) return;
+        page.off('requestfinished', ended);
+        page.off('requestfailed', ended);
+        resolve();
+      };
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
+    });
   const menu = replied('/Authenticate/v1/GetUsersMenu');
   const dashboard = replied('/OrderPanel/v1/GetUserDashboard');
-  dashboard.catch(() => undefined);
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
   // The URL changes before the shell has loaded; the login page goes (or is hidden) once the

@@ -83,7 +83,7 @@ interface SplashScreenSmallProps {
   onRetry: () => void;
 }
 
-function SplashScreenSmall({ state, failure, onRetry }: SplashScreenSmallProps) {
+export function SplashScreenSmall({ state, failure, onRetry }: SplashScreenSmallProps) {
   return (
     <IonContent className="splash-screen" scrollY={false} data-state={state}>
       <div className="splash-body">
@@ -108,5 +108,18 @@ function SplashScreenSmall({ state, failure, onRetry }: SplashScreenSmallProps) 
         )}
       </div>
     </IonContent>
+  );
+}
+
+/** The splash as drawn while the app's screens and router are still loading. */
+export function LaunchPage() {
+  return (
+    <IonPage>
+      <SplashScreenSmall
+        state="SplashPageInitialState"
+        failure={undefined}
+        onRetry={() => undefined}
+      />
+    </IonPage>
   );
 }

@@ -1,0 +1,30 @@
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
+import { UpdateGateGuard } from '../features/app_update/update-gate-guard';
+import { preloadScreens, ROUTE_PATHS, RouteManager } from './route_manager';
+
+/** A launch starts at the splash unless the address names one of the app's screens. */
+function startLocation(): void {
+  const path = window.location.pathname.replace(/\/+$/, '') || '/';
+  if (!(ROUTE_PATHS as readonly string[]).includes(path)) {
+    window.history.replaceState(null, '', '/splash');
+  }
+}
+
+// Before the router first reads the address.
+startLocation();
+
+/** The routed screens; loaded once the launch page is on screen. */
+export function AppRouter() {
+  useEffect(() => {
+    const idle = window.setTimeout(preloadScreens, 300);
+    return () => window.clearTimeout(idle);
+  }, []);
+  return (
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <UpdateGateGuard>
+        <RouteManager />
+      </UpdateGateGuard>
+    </IonReactRouter>
+  );
+}
