@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { AppImages } from '../../core/resources/app_images';
+import { LaunchPage } from '../splash/splash-screen';
 import { UPDATE_GATE_PATH, updateGate } from './update-gate';
 
 /** A launch on the splash asks there; a launch on the gate goes to the splash to ask again. */
@@ -14,7 +14,7 @@ function launchNeedsCheck(): boolean {
  * Keeps the update gate the only screen once the update is required: any other address, by
  * the browser's back or forward or by a screen, is replaced by the gate. A launch that starts
  * on another screen than the splash (an address typed or reloaded) first asks the Dealer API
- * as the splash would, with the launch screen showing, so no address skips the gate.
+ * as the splash would, with the splash showing, so no address skips the gate.
  */
 export function UpdateGateGuard({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
@@ -48,13 +48,6 @@ export function UpdateGateGuard({ children }: { children: ReactNode }) {
     return updateGate.subscribe(toGate);
   }, [pathname, router]);
 
-  if (checking) {
-    return (
-      <div className="launch-screen" aria-hidden="true">
-        <img src={AppImages.appLogo} alt="" width={200} height={200} />
-        <span />
-      </div>
-    );
-  }
+  if (checking) return <LaunchPage />;
   return children;
 }
