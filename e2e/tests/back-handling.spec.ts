@@ -30,24 +30,27 @@ async function openFromDrawer(app: PhoneApp, entry: string): Promise<void> {
   await app.page.locator('ion-menu .drawer-entry', { hasText: entry }).click();
 }
 
-/** Screens opened over the shell (or over a list), the address they have, and where back lands. */
+/**
+ * Screens opened over the shell (or over a screen over it), the address they have, and where
+ * each back lands until the shell is reached.
+ */
 const SCREENS_OVER_THE_SHELL: {
   name: string;
   open: (app: PhoneApp) => Promise<void>;
   path: string;
-  backTo: string;
+  backTo: string[];
 }[] = [
   {
     name: 'the sub-user list',
     open: (app) => openFromDrawer(app, 'Manage Sub Users'),
     path: '/managesubusers',
-    backTo: '/bottomnavigationbar',
+    backTo: ['/bottomnavigationbar'],
   },
   {
     name: 'the change of password',
     open: (app) => openFromDrawer(app, 'Change Password'),
     path: '/changepassword',
-    backTo: '/bottomnavigationbar',
+    backTo: ['/bottomnavigationbar'],
   },
   {
     name: 'the delivered list opened from its tile',
@@ -60,7 +63,30 @@ const SCREENS_OVER_THE_SHELL: {
         .click();
     },
     path: '/orderpanel',
-    backTo: '/bottomnavigationbar',
+    backTo: ['/bottomnavigationbar'],
+  },
+  {
+    name: 'the re-upload list opened from its tile',
+    open: async (app) => {
+      await app.page.locator('.bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
+      await app
+        .screen()
+        .getByTestId('dashboard-tile')
+        .filter({ hasText: 'Total Fixation Image Re-upload Process Orders' })
+        .click();
+    },
+    path: '/reupload',
+    backTo: ['/bottomnavigationbar'],
+  },
+  {
+    name: 'the create form over the sub-user list',
+    open: async (app) => {
+      await openFromDrawer(app, 'Manage Sub Users');
+      await app.settle();
+      await app.screen().getByRole('button', { name: 'Create Sub User' }).click();
+    },
+    path: '/managesubusers/form',
+    backTo: ['/managesubusers', '/bottomnavigationbar'],
   },
   {
     name: "an order's details",
@@ -73,7 +99,7 @@ const SCREENS_OVER_THE_SHELL: {
       await app.screen().getByRole('button', { name: 'View Order Details' }).first().click();
     },
     path: '/orderpanel/details',
-    backTo: '/bottomnavigationbar',
+    backTo: ['/bottomnavigationbar'],
   },
 ];
 
@@ -165,8 +191,11 @@ test.describe('back handling', () => {
           await screen.open(app);
           await expect(page).toHaveURL((url) => url.pathname === screen.path);
           await app.settle();
-          await pressBack(app, kind);
-          await expect(page).toHaveURL((url) => url.pathname === screen.backTo);
+          for (const path of screen.backTo) {
+            await pressBack(app, kind);
+            await expect(page).toHaveURL((url) => url.pathname === path);
+            await app.settle();
+          }
           await expect(loginTitle(page)).toBeHidden();
           // The shell has its own back handling again once it is uncovered.
           await pressBack(app, kind);

@@ -8,7 +8,6 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronDown, swapHorizontal } from 'ionicons/icons';
-import { useLocation } from 'react-router-dom';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageBloc } from '../../core/bloc/bloc';
 import { sl } from '../../core/injections/injection_container';
@@ -46,10 +45,7 @@ const ReupoladFitmentListPage = lazy(() =>
 /** The route target of the signed-in shell; its state holder lives and dies with it. */
 export function BottombarPage() {
   usePageBloc(() => sl.get(Services.bottomBarBloc));
-  // Ionic does not always tell the shell that a screen opened over it (the drawer's entries):
-  // the address says which screen the user is on.
-  const onShell = useLocation().pathname === '/bottomnavigationbar';
-  const shown = usePageShown() && onShell;
+  const shown = usePageShown();
   // Ionic may keep the shell's page after a logout and show it again at the next sign-in,
   // which may be another user's: the signed-out shell empties once it is out of sight, and
   // the next sign-in builds it afresh (menu, names) for the user now signed in.
@@ -79,6 +75,8 @@ export function BottombarPage() {
     </IonPage>
   );
 }
+
+const onShellNow = () => window.location.pathname === '/bottomnavigationbar';
 
 interface Tab {
   label: string;
@@ -162,7 +160,9 @@ export function BottomNavigationBarPage({
 
   // The back action never leaves the shell: it shows the first tab. The browser's back
   // does the same, so it never uncovers the login or the splash either.
-  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), shown);
+  // Ionic does not always tell the shell that a screen opened over it (the drawer's entries,
+  // an order's details): the address says which screen the user is on at that moment.
+  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), onShellNow);
   useBrowserBackGuard(shown);
 
   const closeDrawer = () => void menuRef.current?.close();
