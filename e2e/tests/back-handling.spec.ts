@@ -30,6 +30,11 @@ async function openFromDrawer(app: PhoneApp, entry: string): Promise<void> {
   await app.page.locator('ion-menu .drawer-entry', { hasText: entry }).click();
 }
 
+async function openTile(app: PhoneApp, title: string): Promise<void> {
+  await app.page.locator('.bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
+  await app.screen().getByTestId('dashboard-tile').filter({ hasText: title }).click();
+}
+
 /**
  * Screens opened over the shell (or over a screen over it), the address they have, and where
  * each back lands until the shell is reached.
@@ -54,27 +59,13 @@ const SCREENS_OVER_THE_SHELL: {
   },
   {
     name: 'the delivered list opened from its tile',
-    open: async (app) => {
-      await app.page.locator('.bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
-      await app
-        .screen()
-        .getByTestId('dashboard-tile')
-        .filter({ hasText: 'Total Delivered Orders' })
-        .click();
-    },
+    open: (app) => openTile(app, 'Total Delivered Orders'),
     path: '/orderpanel',
     backTo: ['/bottomnavigationbar'],
   },
   {
     name: 'the re-upload list opened from its tile',
-    open: async (app) => {
-      await app.page.locator('.bottom-bar').getByRole('button', { name: 'Dashboard' }).click();
-      await app
-        .screen()
-        .getByTestId('dashboard-tile')
-        .filter({ hasText: 'Total Fixation Image Re-upload Process Orders' })
-        .click();
-    },
+    open: (app) => openTile(app, 'Total Fixation Image Re-upload Process Orders'),
     path: '/reupload',
     backTo: ['/bottomnavigationbar'],
   },
