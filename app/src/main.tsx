@@ -4,7 +4,6 @@ import { setupIonicReact } from '@ionic/react';
 import { MyApp, RestartWidget } from './core/app';
 import { Injection } from './core/injections/injection_native';
 import { sl } from './core/injections/injection_container';
-import { ROUTE_PATHS } from './core/route_manager';
 import { startConnectivity } from './core/network/connectivity';
 
 import '@ionic/react/css/core.css';
@@ -31,21 +30,12 @@ function registerPlugins(): void {
   }, 1_000);
 }
 
-/** A launch starts at the splash unless the address names one of the app's screens. */
-function startLocation(): void {
-  const path = window.location.pathname.replace(/\/+$/, '') || '/';
-  if (!(ROUTE_PATHS as readonly string[]).includes(path)) {
-    window.history.replaceState(null, '', '/splash');
-  }
-}
-
 export function runApp(): void {
   registerPlugins();
   void startConnectivity();
   // The system back action goes through Ionic's priorities in the browser build too.
   setupIonicReact({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   Injection.initialize(sl);
-  startLocation();
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container).render(

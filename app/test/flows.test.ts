@@ -355,3 +355,43 @@ describe('the splash', () => {
     expect(await run.prefs.getUserLoginToken()).toBe('old-token-1');
   });
 });
+
+describe('the update check of a launch that begins on another screen', () => {
+  it.each([
+    {
+      name: 'a required update opens the gate with the reply',
+      reply: () =>
+        envelope({ Status: true, Value: { Token: 'new-token-2', UpdateRequired: true } }),
+      gate: true,
+    },
+    {
+      name: 'no update required leaves the screen alone',
+      reply: () =>
+        envelope({ Status: true, Value: { Token: 'new-token-2', UpdateRequired: false } }),
+      gate: false,
+    },
+    {
+      name: 'a reply without Value leaves the screen alone',
+      reply: () => envelope({ Status: false, Message: 'Invalid client' }),
+      gate: false,
+    },
+    {
+      name: 'no connection leaves the screen alone, without a message',
+      reply: () => Promise.reject(new TypeError('offline')),
+      gate: false,
+    },
+  ])('$name, keeps the stored token and asks once per launch', async ({ reply, gate }) => {
+    const prefs = await store();
+    await prefs.saveUserLoginToken('old-token-1');
+    handler = reply;
+    const { checkUpdateAtLaunch } = await import('../src/features/splash/splash-flow');
+    const { updateGate } = await import('../src/features/app_update/update-gate');
+    await checkUpdateAtLaunch();
+    await checkUpdateAtLaunch();
+    const asked = requests.filter((r) => r.path === '/Authenticate/v1/Authenticate');
+    expect(asked).toHaveLength(1);
+    expect(updateGate.get()?.Value?.UpdateRequired === true).toBe(gate);
+    expect(await prefs.getUserLoginToken()).toBe('old-token-1');
+    expect(snacks.failed).toEqual([]);
+  });
+});

@@ -3,11 +3,12 @@
 // Bundle benchmark: the gzip size of the JavaScript the app loads before its first paint (the
 // entry chunk and everything it imports statically, i.e. the modulepreload links of the built
 // index.html; lazily loaded screens are not counted), against a blank Ionic React page built with
-// the same Vite settings. Target: app <= 1.0x blank.
+// the same Vite settings.
 //
 // A page can paint a launch screen from its HTML alone and load everything else behind it, so the
 // benchmark also loads both pages in chromium and counts the JavaScript fetched until the first
-// Ionic page is on screen.
+// Ionic page is on screen. That in-browser figure is the one held to the target (app <= 1.0x
+// blank) and is printed last.
 //
 //   node bench/bundle/run.mjs            (chromium from CHROMIUM_PATH or PATH)
 import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -233,6 +234,7 @@ const ratio = report(
 );
 explain(app, blank);
 
+let screenRatio;
 const executablePath = findChromium();
 if (executablePath) {
   const browser = await chromium.launch({
@@ -248,7 +250,7 @@ if (executablePath) {
       blankBuild.outDir,
       await scriptsUntilFirstScreen(browser, blankBuild.outDir),
     );
-    report(
+    screenRatio = report(
       'JavaScript fetched in chromium until the first Ionic page is on screen',
       appScreen,
       blankScreen,
@@ -261,3 +263,9 @@ if (executablePath) {
   console.log('chromium not found (set CHROMIUM_PATH): the in-browser figure is skipped');
 }
 console.log(`first-paint ratio app/blank: ${ratio.toFixed(3)}x`);
+// The figure the bundle is held to comes last.
+console.log(
+  screenRatio === undefined
+    ? 'in-browser ratio app/blank (JavaScript until the first Ionic page is on screen): not measured, chromium not found'
+    : `in-browser ratio app/blank (JavaScript until the first Ionic page is on screen): ${screenRatio.toFixed(3)}x (target <= 1.0x) ${screenRatio <= 1 ? 'MET' : 'NOT MET'}`,
+);

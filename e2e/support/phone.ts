@@ -6,6 +6,7 @@ import {
   type BrowserContextOptions,
   type LaunchOptions,
   type Page,
+  type Request,
 } from 'playwright-core';
 import { cacheDir, repoRoot, requireChromium } from '../../scripts/lib/index.mjs';
 import type { Credentials, System } from './system.js';
@@ -73,13 +74,34 @@ export async function signIn(
   await screen.getByPlaceholder('Enter your email').fill(credentials.username);
   await screen.getByPlaceholder('Enter your password').fill(credentials.password);
   if (options.remember) await screen.getByText('Remember me', { exact: true }).click();
+  // The shell's first requests have been answered when the sign-in is done, so a test that
+  // changes the server's data next never races them.
+  const replied = (path: string) =>
+    new Promise<void>((resolve) => {
+      const ended = (request: Request) => {
+        if (new URL(request.url()).pathname !== path) return;
+        page.off('requestfinished', ended);
+        page.off('requestfailed', ended);
+        resolve();
+      };
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
+    });
+  const menu = replied('/Authenticate/v1/GetUsersMenu');
+  const dashboard = replied('/OrderPanel/v1/GetUserDashboard');
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
   await page.waitForURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
-  // The URL changes before the shell has loaded; Ionic hides the login page once the shell's
-  // transition has ended.
+  // The URL changes before the shell has loaded; the login page goes (or is hidden) once the
+  // shell's transition has ended.
   await page
-    .locator('.ion-page.ion-page-hidden', { has: page.getByPlaceholder('Enter your email') })
-    .waitFor({ state: 'attached' });
+    .locator('div.ion-page:not(.ion-page-hidden)', {
+      has: page.getByPlaceholder('Enter your email'),
+    })
+    .first()
+    .waitFor({ state: 'detached' });
+  await menu;
+  const tab = page.locator('.bottom-bar button[aria-current="page"]');
+  if ((await tab.getAttribute('aria-label')) === 'Dashboard') await dashboard;
   await settle(page);
 }
 

@@ -1,12 +1,14 @@
 import { IonApp } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { EnvInfo } from '../environments/app_env';
 import { nameSelectPopovers } from './helper/overlay-names';
-import { preloadScreens, RouteManager } from './route_manager';
 import { OfflineBanner } from '../common/offline-banner';
+import { LaunchPage } from '../features/splash/splash-screen';
 import './app.css';
 import './tap-targets.css';
+
+// The router and the screens load once the launch page is on screen: it needs neither.
+const AppRouter = lazy(() => import('./app-router').then((m) => ({ default: m.AppRouter })));
 
 // The two overlay hosts load after the first paint; what they show is queued until then.
 const SnackHost = lazy(() =>
@@ -14,10 +16,6 @@ const SnackHost = lazy(() =>
 );
 const TimeAlertHost = lazy(() =>
   import('./helper/alertdialog').then((m) => ({ default: m.TimeAlertHost })),
-);
-// The snack bar's screen watch needs the router, and nothing before the first snack bar.
-const SnackScreenWatch = lazy(() =>
-  import('../common/snack-screens').then((m) => ({ default: m.SnackScreenWatch })),
 );
 // Asks about the photos picked for an order, also after a browser back has closed its screen.
 const LeaveDraftsHost = lazy(() =>
@@ -67,14 +65,25 @@ export function EnvironmentBanner() {
   );
 }
 
+/** True from the frame after the first one drawn. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const frame = window.requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      window.cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The root app: starts the launch routines once and shows the routed screens in the phone frame. */
 export function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
-  const [started] = useState(() => {
-    // Loaded after the first paint; the splash waits for the stored version itself.
-    void import('./startup').then((m) => m.startLaunchRoutines());
-    return true;
-  });
   useTextScale(frame);
   useEffect(() => nameSelectPopovers(), []);
   useEffect(() => {
@@ -93,23 +102,29 @@ export function MyApp() {
   }, []);
   useEffect(() => {
     document.title = EnvInfo.envName;
-    const idle = window.setTimeout(preloadScreens, 300);
-    return () => window.clearTimeout(idle);
   }, []);
+  const routerWanted = useAfterFirstPaint();
+  useEffect(() => {
+    // Loaded after the first paint; the splash waits for the stored version itself.
+    if (routerWanted) void import('./startup').then((m) => m.startLaunchRoutines());
+  }, [routerWanted]);
   return (
-    <div className="phone-frame" ref={frame} data-started={started}>
+    <div className="phone-frame" ref={frame}>
       <IonApp>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <RouteManager />
-          <Suspense fallback={null}>
-            <SnackScreenWatch />
+        {routerWanted ? (
+          <Suspense fallback={<LaunchPage />}>
+            <AppRouter />
           </Suspense>
-        </IonReactRouter>
-        <Suspense fallback={null}>
-          <SnackHost />
-          <TimeAlertHost />
-          <LeaveDraftsHost />
-        </Suspense>
+        ) : (
+          <LaunchPage />
+        )}
+        {routerWanted && (
+          <Suspense fallback={null}>
+            <SnackHost />
+            <TimeAlertHost />
+            <LeaveDraftsHost />
+          </Suspense>
+        )}
       </IonApp>
       <OfflineBanner />
       <EnvironmentBanner />

@@ -10,15 +10,23 @@ export const BackPriority = {
   blocking: 101,
 } as const;
 
-/** Handles the system back action at the given priority while `enabled`. */
-export function useBackButton(priority: number, handler: () => void, enabled = true): void {
+/**
+ * Handles the system back action at the given priority while `enabled`; a function is asked at
+ * each back action.
+ */
+export function useBackButton(
+  priority: number,
+  handler: () => void,
+  enabled: boolean | (() => boolean) = true,
+): void {
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => {
-    if (!enabled) return;
+    if (enabled === false) return;
     const listener = (event: Event) => {
+      if (typeof enabled === 'function' && !enabled()) return;
       (event as BackButtonEvent).detail.register(priority, () => latest.current());
     };
     document.addEventListener('ionBackButton', listener);

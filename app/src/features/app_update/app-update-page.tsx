@@ -1,12 +1,13 @@
 import { Browser } from '@capacitor/browser';
 import { IonContent, IonFooter, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect } from 'react';
+import { useStore } from '../../core/store/create-store';
 import { AppImages } from '../../core/resources/app_images';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { BackPriority, useBackButton } from '../../core/helper/back-button';
+import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { debugLog } from '../../core/network/debug-log';
-import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
+import { updateGate } from './update-gate';
 import './app-update.css';
 
 /** Opens an http or https address in the in-app browser view; never fails towards its caller. */
@@ -22,16 +23,10 @@ export async function launchInBrowser(url: string): Promise<void> {
   }
 }
 
-function replyFromState(state: unknown): LoginTokenResponseModel | undefined {
-  if (typeof state !== 'object' || state === null || !('reply' in state)) return undefined;
-  return (state as { reply: LoginTokenResponseModel }).reply;
-}
-
 /** The update gate: this version must be updated; the page cannot be left. */
 export function AppUpdatePage() {
-  const location = useLocation();
-  // Copied once: a covered Ionic page would see the location of the page on top.
-  const [reply] = useState(() => replyFromState(location.state));
+  // This launch's reply: a reload asks the Dealer API again through the splash.
+  const reply = useStore(updateGate);
   const router = useIonRouter();
   useEffect(() => {
     // Reloaded without the launch's reply: start the launch over.
@@ -39,6 +34,7 @@ export function AppUpdatePage() {
   }, [reply, router]);
 
   useBackButton(BackPriority.blocking, () => undefined);
+  useBrowserBackGuard(reply !== undefined);
 
   const value = reply?.Value;
   return (

@@ -22,6 +22,7 @@ import {
 } from '../../core/shell-state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
 import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
+import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { TintedIcon } from '../../common/tinted-icon';
 import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
@@ -74,6 +75,8 @@ export function BottombarPage() {
     </IonPage>
   );
 }
+
+const onShellNow = () => window.location.pathname === '/bottomnavigationbar';
 
 interface Tab {
   label: string;
@@ -157,8 +160,12 @@ export function BottomNavigationBarPage({
     return () => registerShellDrawer(undefined);
   }, []);
 
-  // The back action never leaves the shell: it shows the first tab.
-  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), shown);
+  // The back action never leaves the shell: it shows the first tab. The browser's back
+  // does the same, so it never uncovers the login or the splash either.
+  // Ionic does not always tell the shell that a screen opened over it (the drawer's entries,
+  // an order's details): the address says which screen the user is on at that moment.
+  useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), onShellNow);
+  useBrowserBackGuard(shown);
 
   const closeDrawer = () => void menuRef.current?.close();
   const closeDrawerThen = async (open: () => void) => {

@@ -12,6 +12,7 @@ import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { CommonTextField } from '../../common/app_common_textfield';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
+import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
 import {
   passwordCon,
@@ -60,8 +61,9 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
     };
   }, []);
 
-  // The system back action does nothing on this screen.
+  // The system back action does nothing on this screen, nor does the browser's.
   useBackButton(BackPriority.navigation + 1, () => undefined, shown);
+  useBrowserBackGuard(shown);
 
   const onLogin = useCallback(() => {
     void bloc.add({
@@ -80,7 +82,8 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
         hideKeyboard: () => Keyboard.hide(),
         openShell: () => {
           markShellOpenedFrom('login');
-          router.push('/bottomnavigationbar', 'forward', 'push');
+          // The shell takes the login's place: no back leads a signed-in user to the login.
+          router.push('/bottomnavigationbar', 'root', 'replace');
         },
       },
     });

@@ -3,6 +3,7 @@ import { isRememberMeSaved, saveUserLoginToken } from '../../core/helper/shared_
 import { postUserLoginToken } from '../../core/network/api_service';
 import { requestCycle } from '../../core/network/request-cycle';
 import { debugLog } from '../../core/network/debug-log';
+import { requireUpdate } from '../app_update/update-gate';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 
 export const SPLASH_WAIT_MS = 5_000;
@@ -57,4 +58,25 @@ export async function runSplash(steps: SplashSteps, signal: AbortSignal): Promis
   } else if (await wait(SPLASH_WAIT_MS, signal)) {
     steps.openUpdateGate(reply);
   }
+}
+
+let launchChecked = false;
+
+/**
+ * The splash's question for a launch that began on another screen: whether this version must
+ * be updated. Only that is taken from the reply; the screen shown keeps its own requests.
+ */
+export async function checkUpdateAtLaunch(): Promise<void> {
+  if (launchChecked) return;
+  launchChecked = true;
+  await appVersionStored();
+  await requestCycle({
+    send: postUserLoginToken,
+    judge: 'none',
+    onSuccess: (reply) => {
+      if (reply.Value?.UpdateRequired === true) requireUpdate(reply);
+    },
+    // Unreachable: the screen shown reports its own failures.
+    onUnreachable: (message) => debugLog('Error------->', message),
+  });
 }

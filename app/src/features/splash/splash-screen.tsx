@@ -1,12 +1,12 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { usePageBloc } from '../../core/bloc/bloc';
 import { useStore } from '../../core/store/create-store';
 import { AppImages } from '../../core/resources/app_images';
 import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
+import { requireUpdate } from '../app_update/update-gate';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 import './splash.css';
 
@@ -14,15 +14,24 @@ import './splash.css';
 export function SplashScreen() {
   const bloc = usePageBloc(() => sl.get(Services.splashPageBloc));
   const router = useIonRouter();
-  const navigate = useNavigate();
   const [failure, setFailure] = useState<string | undefined>();
   const reply = useRef<LoginTokenResponseModel | undefined>(undefined);
   const run = useRef<AbortController | undefined>(undefined);
+  const mounted = useRef(false);
+  // The router's handle changes with every address; the routine must not start over with it.
+  const latestRouter = useRef(router);
+  useEffect(() => {
+    latestRouter.current = router;
+  });
 
   const getTokenAPI = useCallback(() => {
     run.current?.abort();
     const controller = new AbortController();
     run.current = controller;
+    // Each next screen replaces the splash: nothing leads back to it.
+    const moveOn = (open: () => void) => {
+      if (mounted.current) open();
+    };
     void import('./splash-flow').then(({ runSplash }) =>
       runSplash(
         {
@@ -30,21 +39,28 @@ export function SplashScreen() {
             reply.current = r;
           },
           onFailure: setFailure,
-          openUpdateGate: (r) => navigate('/appupdate', { state: { reply: r } }),
-          openShell: () => {
-            markShellOpenedFrom('splash');
-            router.push('/bottomnavigationbar', 'forward', 'push');
-          },
-          openLogin: () => router.push('/login', 'root', 'replace'),
+          // The gate's guard takes every address to the gate from now on.
+          openUpdateGate: (r) => moveOn(() => requireUpdate(r)),
+          openShell: () =>
+            moveOn(() => {
+              markShellOpenedFrom('splash');
+              latestRouter.current.push('/bottomnavigationbar', 'root', 'replace');
+            }),
+          openLogin: () => moveOn(() => latestRouter.current.push('/login', 'root', 'replace')),
         },
         controller.signal,
       ),
     );
-  }, [navigate, router]);
+  }, []);
 
+  // Once per creation of the screen. Run and mount are kept apart so that a development
+  // build's second mount neither sends a second request nor stops the first routine.
   useEffect(() => {
-    getTokenAPI();
-    return () => run.current?.abort();
+    mounted.current = true;
+    if (!run.current) getTokenAPI();
+    return () => {
+      mounted.current = false;
+    };
   }, [getTokenAPI]);
 
   return (
@@ -67,7 +83,7 @@ interface SplashScreenSmallProps {
   onRetry: () => void;
 }
 
-function SplashScreenSmall({ state, failure, onRetry }: SplashScreenSmallProps) {
+export function SplashScreenSmall({ state, failure, onRetry }: SplashScreenSmallProps) {
   return (
     <IonContent className="splash-screen" scrollY={false} data-state={state}>
       <div className="splash-body">
@@ -92,5 +108,18 @@ function SplashScreenSmall({ state, failure, onRetry }: SplashScreenSmallProps) 
         )}
       </div>
     </IonContent>
+  );
+}
+
+/** The splash as drawn while the app's screens and router are still loading. */
+export function LaunchPage() {
+  return (
+    <IonPage>
+      <SplashScreenSmall
+        state="SplashPageInitialState"
+        failure={undefined}
+        onRetry={() => undefined}
+      />
+    </IonPage>
   );
 }
