@@ -1,7 +1,10 @@
 // API throughput: GetDeliveredOrderList requests a second at 50 and 1,000 orders, against a bare
 // Fastify 5 route sending the very same bytes, measured in the same run.
 //
-//   npm run bench:api-throughput [-- --seconds 5 --concurrency 32]
+//   npm run bench:api-throughput [-- --seconds 5 --concurrency 32 --cpu-prof DIR]
+//
+// --cpu-prof writes the server process's V8 CPU profile into DIR when it stops (open it in
+// Chrome's DevTools, or read its top self-time functions with bench/cpu-profile-top.mjs).
 //
 // The real server (server/src/main.ts, SQLite) and the reference each run in a process of
 // their own; this process is the load: `concurrency` loops of keep-alive requests over
@@ -21,6 +24,7 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '5' },
     concurrency: { type: 'string', default: '32' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const SECONDS = Number(values.seconds);
@@ -125,7 +129,16 @@ const env: NodeJS.ProcessEnv = {
   DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
 };
 
-const server = await startChild(['--import', 'tsx', join('server', 'src', 'main.ts')], env);
+const profileDir = values['cpu-prof'];
+const server = await startChild(
+  [
+    ...(profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]),
+    '--import',
+    'tsx',
+    join('server', 'src', 'main.ts'),
+  ],
+  env,
+);
 const children: ChildProcess[] = [server.child];
 try {
   const json = async (path: string, body: unknown, token: string) =>
@@ -234,7 +247,15 @@ try {
   process.stdout.write(lines.join('\n'));
 } finally {
   agent.destroy();
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Each child is awaited: a profiled server writes its profile as it exits.
+  await Promise.all(
+    children
+      .filter((child) => child.exitCode === null)
+      .map((child) => {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return exited;
+      }),
+  );
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -24,9 +24,10 @@ import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { InThreadOrderListReader, SqliteOrderListReaders } from './db/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
-import { redactPaths, serializeRequest } from './logging.js';
+import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';
 import { LocalPhotoStore, type PhotoStore } from './photos/photo-store.js';
 import { registerPhotoSweep } from './photos/photo-sweep.js';
 import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
@@ -182,6 +183,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ),
     now: deps.now ?? (() => new Date()),
     publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
+    orderLists:
+      database.dialect === 'sqlite' && config.sqliteReaders > 0
+        ? new SqliteOrderListReaders(config.sqlitePath, config, config.sqliteReaders)
+        : new InThreadOrderListReader(database.db, config),
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.
@@ -191,13 +196,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let logger = (): FastifyBaseLogger => {
     throw new Error('the app is not built yet');
   };
+  const logStream =
+    config.logFormat === 'text' ? textLogStream(deps.logStream ?? process.stdout) : deps.logStream;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
       redact: { paths: redactPaths, censor: '***' },
-      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+      ...(logStream === undefined ? {} : { stream: logStream }),
     },
+    logController: new RequestLineLog(),
     // Types are checked as sent: "5" is not the integer 5.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: 5 * 60 * 1000,
@@ -213,6 +221,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const routes = new RouteTable();
   app.addHook('onRoute', (route) => routes.add(route.method, route.url));
 
+  app.addHook('onClose', () => ctx.orderLists.close());
   if (deps.database === undefined) {
     app.addHook('onClose', async () => {
       await database.db.destroy();

@@ -103,3 +103,12 @@ export function orderRecordJson(
     `"RearImage":${JSON.stringify(address(row.rear))}}`
   );
 }
+
+/** An order list's Value, {"TotalCount":n,"Orders":[...]}, from the database's rows in order. */
+export function orderListValueJson(
+  rows: OrderJsonRow[],
+  address: (photoKey: string | null) => string | null,
+): string {
+  const orders = rows.map((row) => orderRecordJson(row, address)).join(',');
+  return `{"TotalCount":${rows.length},"Orders":[${orders}]}`;
+}

@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
+import { keptQuery } from '../db/kept-query.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { NewOrder } from '../db/tables/orders.js';
@@ -56,17 +57,25 @@ export async function listDealerOrders(
 }
 
 /** The dealer's orders in one status, oldest first, as JSON text (see listDealerOrders). */
-export async function listDealerOrdersJson(
+export function dealerOrdersJsonQuery(
   db: Db,
   dealerId: number,
   level: number,
   regNoFilter: string,
-): Promise<OrderJsonRow[]> {
-  let query = selectOrderJson(db)
-    .where('o.dealer_id', '=', dealerId)
-    .where('o.order_level_id', '=', level);
-  if (regNoFilter !== '') query = query.where(regNoContains(regNoFilter));
-  return query.orderBy('o.order_id').execute();
+): CompiledQuery<OrderJsonRow> {
+  const filtered = regNoFilter !== '';
+  return keptQuery(
+    db,
+    filtered ? 'dealer orders json, filtered' : 'dealer orders json',
+    filtered ? [dealerId, level, likeContains(regNoFilter)] : [dealerId, level],
+    () => {
+      let query = selectOrderJson(db)
+        .where('o.dealer_id', '=', dealerId)
+        .where('o.order_level_id', '=', level);
+      if (filtered) query = query.where(regNoContains(regNoFilter));
+      return query.orderBy('o.order_id');
+    },
+  );
 }
 
 /** One order of the dealer as JSON text (see findDealerOrder). */

@@ -5,10 +5,10 @@ import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { OrderRecordSchema, orderRecordJson } from '../db/order-record.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
-import { Nullable, refusal, success, successText } from '../envelope.js';
+import { Nullable, refusal, success, successBytes, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
-import { dashboardCounts, findDealerOrderJson, listDealerOrdersJson } from '../queries/orders.js';
+import { dashboardCounts, dealerOrdersJsonQuery, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   replies,
@@ -46,10 +46,10 @@ const OrderList = Type.Object({
 });
 
 /**
- * Sends JSON text that the database wrote as it is: a string with a JSON type goes past the
- * reply schema's serialiser, so no record becomes an object on the way out.
+ * Sends JSON text that the database wrote as it is: a string or bytes with a JSON type go past
+ * the reply schema's serialiser, so no record becomes an object on the way out.
  */
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+function sendJsonText(reply: FastifyReply, text: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
@@ -90,18 +90,9 @@ export function registerOrderListRoutes(
     },
     async (request, reply) => {
       const { dealerId } = request.session;
-      const rows = await listDealerOrdersJson(
-        ctx.db,
-        dealerId,
-        kind.level,
-        request.body.RegNo ?? '',
-      );
-      const address = photoAddresser(ctx.config, ctx.now(), kind.photoBase());
-      const orders = rows.map((row) => orderRecordJson(row, address)).join(',');
-      return sendJsonText(
-        reply,
-        successText('Success', `{"TotalCount":${rows.length},"Orders":[${orders}]}`),
-      );
+      const query = dealerOrdersJsonQuery(ctx.db, dealerId, kind.level, request.body.RegNo ?? '');
+      const value = await ctx.orderLists.read(query, ctx.now(), kind.photoBase());
+      return sendJsonText(reply, successBytes('Success', value));
     },
   );
 
