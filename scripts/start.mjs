@@ -220,6 +220,9 @@ async function main() {
   env.HOST ||= '127.0.0.1';
   // One short line per request on this console; LOG_FORMAT=json gives the server's JSON lines.
   env.LOG_FORMAT ||= 'text';
+  // libuv's threads carry every file write, fsync and photo decode: Node's 4 queue twenty
+  // uploads behind one another. Read once, when the first one starts, so it is set here.
+  env.UV_THREADPOOL_SIZE ||= '16';
   const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: root,
     env,
