@@ -185,7 +185,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
     orderLists:
       database.dialect === 'sqlite' && config.sqliteReaders > 0
-        ? new SqliteOrderListReaders(config.sqlitePath, config, config.sqliteReaders)
+        ? new SqliteOrderListReaders(database.db, config.sqlitePath, config, config.sqliteReaders)
         : new InThreadOrderListReader(database.db, config),
   };
 

@@ -7,17 +7,9 @@ export function success<V>(message: string, value: V): Envelope<V> {
   return { Error: false, Status: true, Message: message, Value: value };
 }
 
-const successHead = (message: string) =>
-  `{"Error":false,"Status":true,"Message":${JSON.stringify(message)},"Value":`;
-
 /** A success envelope around a value that is JSON text already. */
 export function successText(message: string, valueJson: string): string {
-  return `${successHead(message)}${valueJson}}`;
-}
-
-/** The same around a Value whose JSON text is UTF-8 bytes already. */
-export function successBytes(message: string, valueJson: Buffer): Buffer {
-  return Buffer.concat([Buffer.from(successHead(message)), valueJson, Buffer.from('}')]);
+  return `{"Error":false,"Status":true,"Message":${JSON.stringify(message)},"Value":${valueJson}}`;
 }
 
 export function refusal(message: string): Envelope<null> {

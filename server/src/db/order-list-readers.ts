@@ -1,17 +1,21 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { CompiledQuery } from 'kysely';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
+import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/orders.js';
 import type { Db } from './database.js';
-import { orderListValueJson, type OrderJsonRow } from './order-record.js';
+import { successText } from '../envelope.js';
+import { orderListValueJson } from './order-record.js';
+
+/** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
+export type OrderList = { dealerId: number; level: number; regNoFilter: string };
 
 /**
- * Turns an order list query (rows of the database's JSON text, see dealerOrdersJsonQuery) into
- * the list's Value as UTF-8 bytes: {"TotalCount":n,"Orders":[...]}, the photos' addresses signed
- * for `now` on `base`.
+ * Reads an order list into the whole success reply, as UTF-8 bytes: the envelope with `message`
+ * around the Value {"TotalCount":n,"Orders":[...]} that the database wrote, the photos'
+ * addresses signed for `now` on `base`.
  */
 export interface OrderListReader {
-  read(query: CompiledQuery<OrderJsonRow>, now: Date, base: string | null): Promise<Buffer>;
+  read(list: OrderList, now: Date, base: string | null, message: string): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -22,9 +26,11 @@ export class InThreadOrderListReader implements OrderListReader {
     private readonly signing: PhotoSigning,
   ) {}
 
-  async read(query: CompiledQuery<OrderJsonRow>, now: Date, base: string | null) {
+  async read(list: OrderList, now: Date, base: string | null, message: string) {
+    const query = dealerOrdersJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
     const { rows } = await this.db.executeQuery(query);
-    return Buffer.from(orderListValueJson(rows, photoAddresser(this.signing, now, base)));
+    const value = orderListValueJson(rows, photoAddresser(this.signing, now, base));
+    return Buffer.from(successText(message, value));
   }
 
   close(): Promise<void> {
@@ -38,6 +44,7 @@ export type ReaderRequest = {
   parameters: readonly unknown[];
   nowMs: number;
   base: string | null;
+  message: string;
 };
 
 export type ReaderReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
@@ -66,6 +73,8 @@ export class SqliteOrderListReaders implements OrderListReader {
   private closed = false;
 
   constructor(
+    /** The server's own connection to the file, which compiles the statements the threads run. */
+    private readonly db: Db,
     private readonly sqlitePath: string,
     private readonly signing: PhotoSigning,
     count: number,
@@ -109,7 +118,7 @@ export class SqliteOrderListReaders implements OrderListReader {
     return reader;
   }
 
-  read(query: CompiledQuery<OrderJsonRow>, now: Date, base: string | null): Promise<Buffer> {
+  read(list: OrderList, now: Date, base: string | null, message: string): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the order list readers are closed'));
     // All start at the first list (a server that serves none starts none), so that the first
     // burst does not wait for threads to start one by one; then the least busy one reads.
@@ -118,6 +127,7 @@ export class SqliteOrderListReaders implements OrderListReader {
     for (const candidate of readers) {
       if (candidate.pending.size < reader.pending.size) reader = candidate;
     }
+    const query = dealerOrdersWholeJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
     const id = this.nextId;
     this.nextId += 1;
     return new Promise((resolve, reject) => {
@@ -128,6 +138,7 @@ export class SqliteOrderListReaders implements OrderListReader {
         parameters: query.parameters,
         nowMs: now.getTime(),
         base,
+        message,
       };
       reader.worker.postMessage(request);
     });

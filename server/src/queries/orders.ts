@@ -7,6 +7,7 @@ import type { NewOrder } from '../db/tables/orders.js';
 import {
   orderPhotoColumns,
   orderRecordJsonHead,
+  orderRecordJsonWhole,
   orderRecordSelection,
   type OrderJsonRow,
   type OrderRecord,
@@ -56,6 +57,22 @@ export async function listDealerOrders(
   return query.orderBy('o.order_id').execute();
 }
 
+/** The dealer's orders in one status, oldest first; what each row holds is the caller's. */
+function dealerOrdersInLevel(db: Db, dealerId: number, level: number, regNoFilter: string) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_level_id', '=', level);
+  if (regNoFilter !== '') query = query.where(regNoContains(regNoFilter));
+  return query.orderBy('o.order_id');
+}
+
+/** The values dealerOrdersInLevel binds, in order. */
+function dealerOrdersParameters(dealerId: number, level: number, regNoFilter: string) {
+  return regNoFilter === '' ? [dealerId, level] : [dealerId, level, likeContains(regNoFilter)];
+}
+
 /** The dealer's orders in one status, oldest first, as JSON text (see listDealerOrders). */
 export function dealerOrdersJsonQuery(
   db: Db,
@@ -63,18 +80,38 @@ export function dealerOrdersJsonQuery(
   level: number,
   regNoFilter: string,
 ): CompiledQuery<OrderJsonRow> {
-  const filtered = regNoFilter !== '';
+  const builder =
+    db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object';
   return keptQuery(
     db,
-    filtered ? 'dealer orders json, filtered' : 'dealer orders json',
-    filtered ? [dealerId, level, likeContains(regNoFilter)] : [dealerId, level],
-    () => {
-      let query = selectOrderJson(db)
-        .where('o.dealer_id', '=', dealerId)
-        .where('o.order_level_id', '=', level);
-      if (filtered) query = query.where(regNoContains(regNoFilter));
-      return query.orderBy('o.order_id');
-    },
+    `dealer orders json${regNoFilter === '' ? '' : ', filtered'}`,
+    dealerOrdersParameters(dealerId, level, regNoFilter),
+    () =>
+      dealerOrdersInLevel(db, dealerId, level, regNoFilter).select([
+        orderRecordJsonHead(builder).as('head'),
+        ...orderPhotoColumns,
+      ]),
+  );
+}
+
+/**
+ * The same orders as whole JSON objects, photos signed by the statement itself: for SQLite
+ * connections that register PHOTO_ADDRESS_FUNCTION (the order list readers).
+ */
+export function dealerOrdersWholeJsonQuery(
+  db: Db,
+  dealerId: number,
+  level: number,
+  regNoFilter: string,
+): CompiledQuery<{ json: string }> {
+  return keptQuery(
+    db,
+    `dealer orders whole json${regNoFilter === '' ? '' : ', filtered'}`,
+    dealerOrdersParameters(dealerId, level, regNoFilter),
+    () =>
+      dealerOrdersInLevel(db, dealerId, level, regNoFilter).select(
+        orderRecordJsonWhole().as('json'),
+      ),
   );
 }
 

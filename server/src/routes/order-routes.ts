@@ -5,10 +5,10 @@ import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { OrderRecordSchema, orderRecordJson } from '../db/order-record.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
-import { Nullable, refusal, success, successBytes, successText } from '../envelope.js';
+import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
-import { dashboardCounts, dealerOrdersJsonQuery, findDealerOrderJson } from '../queries/orders.js';
+import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   replies,
@@ -90,9 +90,13 @@ export function registerOrderListRoutes(
     },
     async (request, reply) => {
       const { dealerId } = request.session;
-      const query = dealerOrdersJsonQuery(ctx.db, dealerId, kind.level, request.body.RegNo ?? '');
-      const value = await ctx.orderLists.read(query, ctx.now(), kind.photoBase());
-      return sendJsonText(reply, successBytes('Success', value));
+      const body = await ctx.orderLists.read(
+        { dealerId, level: kind.level, regNoFilter: request.body.RegNo ?? '' },
+        ctx.now(),
+        kind.photoBase(),
+        'Success',
+      );
+      return sendJsonText(reply, body);
     },
   );
 
