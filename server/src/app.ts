@@ -97,6 +97,13 @@ function clientMessage(error: FastifyError, status: number): string {
   }
 }
 
+/** The framework errors of requests that the router refuses before any route takes them. */
+const UNROUTED_ERRORS = new Set([
+  'FST_ERR_BAD_URL',
+  'FST_ERR_MAX_PARAM_LENGTH',
+  'FST_ERR_ASYNC_CONSTRAINT',
+]);
+
 /** Statuses a connection-level refusal can get, with their reason phrases. */
 const CONNECTION_REFUSALS: Record<string, [number, string, string]> = {
   HPE_HEADER_OVERFLOW: [
@@ -196,6 +203,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let logger = (): FastifyBaseLogger => {
     throw new Error('the app is not built yet');
   };
+  const requestLines = new RequestLineLog();
   const logStream =
     config.logFormat === 'text' ? textLogStream(deps.logStream ?? process.stdout) : deps.logStream;
   const app = Fastify({
@@ -205,12 +213,16 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       redact: { paths: redactPaths, censor: '***' },
       ...(logStream === undefined ? {} : { stream: logStream }),
     },
-    logController: new RequestLineLog(),
+    logController: requestLines,
     // Types are checked as sent: "5" is not the integer 5.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: 5 * 60 * 1000,
     // A URL that cannot be decoded: Fastify's own reply would quote it, session key and all.
     frameworkErrors: (error, request, reply) => {
+      // A request the router could not read never enters a route, so Fastify gives it no line.
+      if (UNROUTED_ERRORS.has(error.code)) {
+        reply.raw.once('finish', () => requestLines.requestCompleted(null, request, reply));
+      }
       void sendFailure(error, request, reply);
     },
     clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),

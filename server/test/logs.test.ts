@@ -213,6 +213,8 @@ describe.each([
       );
       expect(uploaded.status).toBe(200);
       await fetch(`${server.baseUrl}/nowhere?SecretKey=${encodeURIComponent(session.secretKey)}`);
+      // An address the router cannot decode, refused before any route.
+      await fetch(`${server.baseUrl}/Photo%zz?SecretKey=${encodeURIComponent(session.secretKey)}`);
     } finally {
       await server.close();
     }
@@ -227,6 +229,7 @@ describe.each([
       'POST /DeliveredOrders/v1/GetDeliveredOrderList 200',
       'PUT /DeliveredOrders/v1/UploadFitmentPhoto 200',
       'GET /nowhere 404',
+      'GET /Photo%zz 400',
     ]);
     const log = server.logText();
     expect(log).not.toContain('?');
