@@ -3,7 +3,10 @@
 // The two alternate round by round in one run, so both see the same disk and the same load.
 // Target: the server's MiB/s >= 0.5x dd's.
 //
-//   node bench/upload-throughput/run.mjs [--rounds 4] [--in-flight 20] [--threadpool N]
+//   node bench/upload-throughput/run.mjs [--rounds 4] [--in-flight 20] [--threadpool N] [--cpu-prof DIR]
+//
+// --cpu-prof writes the server's V8 CPU profile into DIR when it stops (bench/cpu-profile-top.mjs
+// lists its top self-time functions).
 //
 // --threadpool sets UV_THREADPOOL_SIZE for the server (default: 16, what `npm start` gives it;
 // 4 is Node's own). Every file write, every fsync and every sharp decode of the server takes one
@@ -33,6 +36,7 @@ const { values } = parseArgs({
     rounds: { type: 'string', default: '4' },
     'in-flight': { type: 'string', default: '20' },
     threadpool: { type: 'string', default: '16' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const ROUNDS = Number(values.rounds);
@@ -75,7 +79,14 @@ function cpuSeconds(pid) {
 }
 
 async function startServer(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = values['cpu-prof'];
+  const args = [
+    ...(profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)]),
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
