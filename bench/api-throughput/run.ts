@@ -138,6 +138,10 @@ const env: NodeJS.ProcessEnv = {
   PHOTO_DIR: join(dataDir, 'photos'),
   APP_DIST_DIR: join(dataDir, 'no-app'),
   LOG_LEVEL: 'warn',
+  // The server's own setting, when the shell gives one: reader threads for the lists.
+  ...(process.env.SQLITE_READERS === undefined
+    ? {}
+    : { SQLITE_READERS: process.env.SQLITE_READERS }),
   PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
   DEMO_DEALER_USERNAME: dealer.username,
   DEMO_DEALER_PASSWORD: dealer.password,

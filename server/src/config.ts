@@ -192,10 +192,7 @@ const envSchema = z.object({
     z.coerce.number().int().min(1).max(86400).default(900),
   ),
   WORKERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(1).max(256).default(1)),
-  SQLITE_READERS: z.preprocess(
-    blankAsUndefined,
-    z.coerce.number().int().min(0).max(64).default(defaultReaderCount()),
-  ),
+  SQLITE_READERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(64).optional()),
   PG_POOL_SIZE: z.preprocess(
     blankAsUndefined,
     z.coerce.number().int().min(1).max(1000).default(10),
@@ -317,6 +314,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     orphanSweepSeconds: e.ORPHAN_SWEEP_SECONDS,
     workers: e.WORKERS,
     pgPoolSize: e.PG_POOL_SIZE,
-    sqliteReaders: e.SQLITE_READERS,
+    sqliteReaders: e.SQLITE_READERS ?? defaultReaderCount(e.WORKERS),
   };
 }

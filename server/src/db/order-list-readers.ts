@@ -55,9 +55,13 @@ type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => voi
 
 type Reader = { worker: Worker; pending: Map<number, Pending> };
 
-/** How many reader threads a server process runs on SQLite unless told: a few, not every core. */
-export function defaultReaderCount(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
+/**
+ * How many reader threads each of `workers` server processes runs on SQLite unless told: the
+ * cores but one shared among the processes, at most 8 each (a list of a thousand orders keeps
+ * one busy for milliseconds; with fewer threads than cores the event loops keep theirs).
+ */
+export function defaultReaderCount(workers: number): number {
+  return Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / workers)));
 }
 
 /**
