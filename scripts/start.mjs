@@ -154,22 +154,26 @@ function distFingerprint(distDir) {
 }
 
 /**
- * @param {string} url
- * @param {import('node:child_process').ChildProcess} child
+ * Passes the server's output through to this terminal; resolves with true once the server says
+ * it listens, false when it exits first.
+ * @param {import('node:child_process').ChildProcessByStdio<null, import('node:stream').Readable, null>} child
+ * @returns {Promise<boolean>}
  */
-async function waitForServer(url, child) {
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  const deadline = Date.now() + 120_000;
-  while (!exited && Date.now() < deadline) {
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(2_000) });
-      return true;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-  return false;
+function serverListening(child) {
+  return new Promise((resolve) => {
+    let tail = '';
+    let listening = false;
+    child.stdout.on('data', (/** @type {Buffer} */ chunk) => {
+      process.stdout.write(chunk);
+      if (listening) return;
+      tail = (tail + chunk.toString('utf8')).slice(-400);
+      if (tail.includes('VANTREL server listening on ')) {
+        listening = true;
+        resolve(true);
+      }
+    });
+    child.once('exit', () => resolve(false));
+  });
 }
 
 async function main() {
@@ -214,10 +218,15 @@ async function main() {
   mkdirSync(join(root, 'data'), { recursive: true });
   env.PORT ||= '8080';
   env.HOST ||= '127.0.0.1';
+  // One short line per request on this console; LOG_FORMAT=json gives the server's JSON lines.
+  env.LOG_FORMAT ||= 'text';
+  // libuv's threads carry every file write, fsync and photo decode: Node's 4 queue twenty
+  // uploads behind one another. Read once, when the first one starts, so it is set here.
+  env.UV_THREADPOOL_SIZE ||= '16';
   const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: root,
     env,
-    stdio: 'inherit',
+    stdio: ['inherit', 'pipe', 'inherit'],
   });
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.on(signal, () => server.kill(signal));
@@ -226,7 +235,8 @@ async function main() {
 
   const shownHost = env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
   const address = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${env.PORT}`;
-  if (await waitForServer(`${address}/`, server)) {
+  // The server's start-up output comes first: the sign-ins close it, before any request's line.
+  if (await serverListening(server)) {
     // Printed to this terminal only, for the person running their own local demo.
     log();
     log(`VANTREL is running at ${address}`);
@@ -234,8 +244,6 @@ async function main() {
     log(`  Sub-user sign-in: ${env.DEMO_SUBUSER_USERNAME}  /  ${env.DEMO_SUBUSER_PASSWORD}`);
     log('  Press Ctrl+C to stop. The data stays in data/ and the settings in .env.');
     log();
-  } else if (server.exitCode === null) {
-    log(`The server has not answered at ${address} yet; see its output above.`);
   }
 }
 

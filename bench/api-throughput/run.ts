@@ -1,11 +1,16 @@
 // API throughput: GetDeliveredOrderList requests a second at 50 and 1,000 orders, against a bare
 // Fastify 5 route sending the very same bytes, measured in the same run.
 //
-//   npm run bench:api-throughput [-- --seconds 5 --concurrency 32]
+//   npm run bench:api-throughput [-- --seconds 2 --rounds 3 --concurrency 32 --cpu-prof DIR]
+//
+// --cpu-prof writes the server process's V8 CPU profile into DIR when it stops (open it in
+// Chrome's DevTools, or read its top self-time functions with bench/cpu-profile-top.mjs).
 //
 // The real server (server/src/main.ts, SQLite) and the reference each run in a process of
 // their own; this process is the load: `concurrency` loops of keep-alive requests over
-// node:http for the given seconds, each reply read to its end.
+// node:http for the given seconds, each reply read to its end. The server and the reference take
+// turns, round after round, so that both see the same load on a shared machine; each size
+// reports the medians of its rounds.
 // Target: the server's rate at least 0.5x the reference's, at both sizes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,11 +24,14 @@ import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scr
 
 const { values } = parseArgs({
   options: {
-    seconds: { type: 'string', default: '5' },
+    seconds: { type: 'string', default: '2' },
+    rounds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '32' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const SECONDS = Number(values.seconds);
+const ROUNDS = Number(values.rounds);
 const CONCURRENCY = Number(values.concurrency);
 const TARGET = 0.5;
 const SIZES = [50, 1000];
@@ -82,10 +90,22 @@ function post(
   });
 }
 
-/** Requests a second of `concurrency` loops for the given seconds; every reply must be a 200. */
-async function rate(url: string, body: string, token: string): Promise<number> {
+/** A second of requests one after the other, not counted: compiles, caches and threads start. */
+async function warm(url: string, body: string, token: string): Promise<void> {
   const warmUntil = performance.now() + 1000;
   while (performance.now() < warmUntil) await post(url, body, token);
+}
+
+function median(list: number[]): number {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? 0)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** Requests a second of `concurrency` loops for the given seconds; every reply must be a 200. */
+async function rate(url: string, body: string, token: string): Promise<number> {
   let count = 0;
   const started = performance.now();
   const until = started + SECONDS * 1000;
@@ -118,6 +138,10 @@ const env: NodeJS.ProcessEnv = {
   PHOTO_DIR: join(dataDir, 'photos'),
   APP_DIST_DIR: join(dataDir, 'no-app'),
   LOG_LEVEL: 'warn',
+  // The server's own setting, when the shell gives one: reader threads for the lists.
+  ...(process.env.SQLITE_READERS === undefined
+    ? {}
+    : { SQLITE_READERS: process.env.SQLITE_READERS }),
   PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
   DEMO_DEALER_USERNAME: dealer.username,
   DEMO_DEALER_PASSWORD: dealer.password,
@@ -125,7 +149,16 @@ const env: NodeJS.ProcessEnv = {
   DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
 };
 
-const server = await startChild(['--import', 'tsx', join('server', 'src', 'main.ts')], env);
+const profileDir = values['cpu-prof'];
+const server = await startChild(
+  [
+    ...(profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]),
+    '--import',
+    'tsx',
+    join('server', 'src', 'main.ts'),
+  ],
+  env,
+);
 const children: ChildProcess[] = [server.child];
 try {
   const json = async (path: string, body: unknown, token: string) =>
@@ -215,14 +248,24 @@ try {
       env,
     );
     children.push(reference.child);
-    const api = await rate(listUrl, listBody, token);
-    const bare = await rate(`${reference.url}/reference`, listBody, token);
+    const referenceUrl = `${reference.url}/reference`;
+    await warm(listUrl, listBody, token);
+    await warm(referenceUrl, listBody, token);
+    const rounds: { api: number; bare: number }[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const api = await rate(listUrl, listBody, token);
+      const bare = await rate(referenceUrl, listBody, token);
+      rounds.push({ api, bare });
+    }
     reference.child.kill('SIGTERM');
-    const ratio = api / bare;
+    const api = median(rounds.map((r) => r.api));
+    const bare = median(rounds.map((r) => r.bare));
+    const ratio = median(rounds.map((r) => r.api / r.bare));
     ratios.push(ratio);
     lines.push(
-      `${size} orders (${(sample.bytes.length / 1024).toFixed(0)} KiB): GetDeliveredOrderList ${api.toFixed(0)}/s, ` +
-        `bare Fastify route with the same bytes ${bare.toFixed(0)}/s: ${ratio.toFixed(2)}x`,
+      `${size} orders (${(sample.bytes.length / 1024).toFixed(0)} KiB), medians of ${ROUNDS} rounds: ` +
+        `GetDeliveredOrderList ${api.toFixed(0)}/s, bare Fastify route with the same bytes ` +
+        `${bare.toFixed(0)}/s: ${ratio.toFixed(2)}x (rounds ${rounds.map((r) => (r.api / r.bare).toFixed(2)).join(', ')})`,
     );
   }
   sqlite.close();
@@ -234,7 +277,15 @@ try {
   process.stdout.write(lines.join('\n'));
 } finally {
   agent.destroy();
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Each child is awaited: a profiled server writes its profile as it exits.
+  await Promise.all(
+    children
+      .filter((child) => child.exitCode === null)
+      .map((child) => {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        return exited;
+      }),
+  );
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -3,11 +3,15 @@
 // The two alternate round by round in one run, so both see the same disk and the same load.
 // Target: the server's MiB/s >= 0.5x dd's.
 //
-//   node bench/upload-throughput/run.mjs [--rounds 4] [--in-flight 20] [--threadpool N]
+//   node bench/upload-throughput/run.mjs [--rounds 4] [--in-flight 20] [--threadpool N] [--cpu-prof DIR]
 //
-// --threadpool sets Node's own UV_THREADPOOL_SIZE for the server (default: Node's 4). Every file
-// write, every fsync and every sharp decode of the server takes one of those threads, and an
-// fsync holds its thread until the disk is done, so 20 uploads at once queue behind four.
+// --cpu-prof writes the server's V8 CPU profile into DIR when it stops (bench/cpu-profile-top.mjs
+// lists its top self-time functions).
+//
+// --threadpool sets UV_THREADPOOL_SIZE for the server (default: 16, what `npm start` gives it;
+// 4 is Node's own). Every file write, every fsync and every sharp decode of the server takes one
+// of those threads, and an fsync holds its thread until the disk is done, so 20 uploads at once
+// queue behind four.
 //
 // Two kinds of photo, both exactly 5 MiB and both taken by the server:
 // - "12 MP photo": a 4000 x 3000 JPEG (noise, so it compresses like a real photo) padded to 5 MiB.
@@ -31,7 +35,8 @@ const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '4' },
     'in-flight': { type: 'string', default: '20' },
-    threadpool: { type: 'string' },
+    threadpool: { type: 'string', default: '16' },
+    'cpu-prof': { type: 'string' },
   },
 });
 const ROUNDS = Number(values.rounds);
@@ -74,7 +79,14 @@ function cpuSeconds(pid) {
 }
 
 async function startServer(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = values['cpu-prof'];
+  const args = [
+    ...(profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)]),
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+  ];
+  const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -188,7 +200,7 @@ const env = {
   APP_DIST_DIR: path.join(dataDir, 'no-app'),
   LOG_LEVEL: 'warn',
   PORT: '0',
-  ...(values.threadpool === undefined ? {} : { UV_THREADPOOL_SIZE: values.threadpool }),
+  UV_THREADPOOL_SIZE: values.threadpool,
 };
 fs.mkdirSync(env.TMPDIR, { recursive: true });
 
@@ -292,7 +304,7 @@ try {
   const ddRate = median(ddResults.map((r) => rate(r.seconds)));
   console.log(
     `\n${IN_FLIGHT} uploads in flight of 2 x 5 MiB, ${ROUNDS} rounds each, medians, ` +
-      `UV_THREADPOOL_SIZE ${values.threadpool ?? 'unset (4)'}; ` +
+      `UV_THREADPOOL_SIZE ${values.threadpool}; ` +
       `dd conv=fsync in the same folder: ${ddRate.toFixed(0)} MiB/s`,
   );
   for (const kind of kinds) {

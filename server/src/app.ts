@@ -24,9 +24,10 @@ import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { InThreadOrderListReader, SqliteOrderListReaders } from './db/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
-import { redactPaths, serializeRequest } from './logging.js';
+import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';
 import { openPhotoStore } from './photos/open-photo-store.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { registerPhotoSweep } from './photos/photo-sweep.js';
@@ -96,6 +97,13 @@ function clientMessage(error: FastifyError, status: number): string {
       return status === 404 ? Messages.notFound : Messages.badRequest;
   }
 }
+
+/** The framework errors of requests that the router refuses before any route takes them. */
+const UNROUTED_ERRORS = new Set([
+  'FST_ERR_BAD_URL',
+  'FST_ERR_MAX_PARAM_LENGTH',
+  'FST_ERR_ASYNC_CONSTRAINT',
+]);
 
 /** Statuses a connection-level refusal can get, with their reason phrases. */
 const CONNECTION_REFUSALS: Record<string, [number, string, string]> = {
@@ -190,6 +198,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ),
     now: deps.now ?? (() => new Date()),
     publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
+    orderLists:
+      database.dialect === 'sqlite' && config.sqliteReaders > 0
+        ? new SqliteOrderListReaders(database.db, config.sqlitePath, config, config.sqliteReaders)
+        : new InThreadOrderListReader(database.db, config),
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.
@@ -199,18 +211,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let logger = (): FastifyBaseLogger => {
     throw new Error('the app is not built yet');
   };
+  const requestLines = new RequestLineLog();
+  const logStream =
+    config.logFormat === 'text' ? textLogStream(deps.logStream ?? process.stdout) : deps.logStream;
   const app = Fastify({
     logger: {
       level: config.logLevel,
       serializers: { req: serializeRequest },
       redact: { paths: redactPaths, censor: '***' },
-      ...(deps.logStream === undefined ? {} : { stream: deps.logStream }),
+      ...(logStream === undefined ? {} : { stream: logStream }),
     },
+    logController: requestLines,
     // Types are checked as sent: "5" is not the integer 5.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: 5 * 60 * 1000,
     // A URL that cannot be decoded: Fastify's own reply would quote it, session key and all.
     frameworkErrors: (error, request, reply) => {
+      // A request the router could not read never enters a route, so Fastify gives it no line.
+      if (UNROUTED_ERRORS.has(error.code)) {
+        reply.raw.once('finish', () => requestLines.requestCompleted(null, request, reply));
+      }
       void sendFailure(error, request, reply);
     },
     clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),
@@ -221,6 +241,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const routes = new RouteTable();
   app.addHook('onRoute', (route) => routes.add(route.method, route.url));
 
+  app.addHook('onClose', () => ctx.orderLists.close());
   if (deps.database === undefined) {
     app.addHook('onClose', async () => {
       await database.db.destroy();

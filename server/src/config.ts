@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { DEFAULT_ARGON2_MEMORY_KIB } from './auth/password.js';
+import { defaultReaderCount } from './db/order-list-readers.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -30,6 +31,8 @@ export type Config = {
   appUpgradeMessage: string;
   maxPhotoBytes: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** `json`: one JSON object a line, for collectors; `text`: short lines for a person. */
+  logFormat: 'json' | 'text';
   seedDeliveredOrders: number;
   /** The client secret is kept only as its SHA-256 digest, never as given. */
   appClient: { id: string; secretSha256: Buffer };
@@ -67,6 +70,8 @@ export type Config = {
   pgPoolSize: number;
   /** Where published photos live: files under `photoDir`, or objects in an S3 bucket. */
   photoStore: PhotoStoreSettings;
+  /** Threads per server process that read order lists on SQLite; 0: on the event loop. */
+  sqliteReaders: number;
 };
 
 /** The S3 bucket of the photos; the keys are secrets and never appear in a message or a log. */
@@ -214,6 +219,7 @@ const envSchema = z.object({
     blankAsUndefined,
     z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   ),
+  LOG_FORMAT: z.preprocess(blankAsUndefined, z.enum(['json', 'text']).default('json')),
   SEED_DELIVERED_ORDERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).default(40)),
   APP_CLIENT_ID: z.string().regex(/^[A-Za-z0-9]{12}$/, 'must be 12 letters or digits'),
   APP_CLIENT_SECRET: z
@@ -261,6 +267,7 @@ const envSchema = z.object({
     z.coerce.number().int().min(1).max(86400).default(900),
   ),
   WORKERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(1).max(256).default(1)),
+  SQLITE_READERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(64).optional()),
   PG_POOL_SIZE: z.preprocess(
     blankAsUndefined,
     z.coerce.number().int().min(1).max(1000).default(10),
@@ -355,6 +362,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appUpgradeMessage: e.APP_UPGRADE_MESSAGE,
     maxPhotoBytes: e.MAX_PHOTO_BYTES,
     logLevel: e.LOG_LEVEL,
+    logFormat: e.LOG_FORMAT,
     seedDeliveredOrders: e.SEED_DELIVERED_ORDERS,
     appClient: {
       id: e.APP_CLIENT_ID,
@@ -377,6 +385,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: e.WORKERS,
     pgPoolSize: e.PG_POOL_SIZE,
     photoStore: photoStoreOf(e),
+    sqliteReaders: e.SQLITE_READERS ?? defaultReaderCount(e.WORKERS),
   };
 }
 

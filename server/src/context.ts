@@ -3,6 +3,7 @@ import type { Db } from './db/database.js';
 import type { LoginThrottle } from './auth/login-throttle.js';
 import type { Passwords } from './auth/passwords.js';
 import type { PhotoStore } from './photos/photo-store.js';
+import type { OrderListReader } from './db/order-list-readers.js';
 
 /** What the route modules share. */
 export type AppContext = {
@@ -15,4 +16,6 @@ export type AppContext = {
   now: () => Date;
   /** The base of absolute photo addresses: the setting, else the address the server listens on. */
   publicBaseUrl: () => string;
+  /** Where order lists are read and written out as JSON (threads of their own on SQLite). */
+  orderLists: OrderListReader;
 };

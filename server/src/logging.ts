@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 
 /** A key whose value is a credential, whatever its case or punctuation (api_user_password). */
 const SECRET_KEY = /secret|passw|token|authori[sz]ation|signature|^sig$|apikey|bearer/;
@@ -88,3 +89,82 @@ export const redactPaths = [
   '*.Token',
   '*.token',
 ];
+
+/**
+ * Fastify's per-request logging as one line when the request is answered, in place of its two
+ * (received, completed) and its "not found" line, which quote the query and its credentials.
+ */
+export class RequestLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    // The logger is pino's, whose level check Fastify's type leaves out; a quiet level costs
+    // no masking.
+    const log = request.log as typeof request.log & Pick<Logger, 'isLevelEnabled'>;
+    if (!log.isLevelEnabled(error ? 'error' : 'info')) return;
+    const fields = requestLineFields(request, reply.statusCode, reply.elapsedTime);
+    if (error) request.log.error({ ...fields, err: error }, REQUEST_LINE);
+    else request.log.info(fields, REQUEST_LINE);
+  }
+}
+
+/** The message of the one line each answered request gets. */
+export const REQUEST_LINE = 'request';
+
+/** The fields of a request's line: its path without the query (where credentials travel). */
+export function requestLineFields(request: FastifyRequest, status: number, elapsedMs: number) {
+  const query = request.url.indexOf('?');
+  return {
+    method: request.method,
+    path: maskUrl(query === -1 ? request.url : request.url.slice(0, query)),
+    status,
+    ms: Math.round(elapsedMs * 10) / 10,
+  };
+}
+
+const LEVELS: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+/** Fields every line has, which a person reading the console does not need. */
+const PLUMBING = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'msg']);
+
+/** One pino line as a person reads it: a request as "GET /path 200 1.2 ms", the rest by level. */
+export function textLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.endsWith('\n') ? json : `${json}\n`;
+  }
+  if (entry.msg === REQUEST_LINE && typeof entry.method === 'string') {
+    return `${entry.method} ${String(entry.path)} ${String(entry.status)} ${String(entry.ms)} ms\n`;
+  }
+  const level = LEVELS[entry.level as number] ?? String(entry.level);
+  const err = entry.err as { message?: unknown; stack?: unknown } | undefined;
+  const rest = Object.fromEntries(
+    Object.entries(entry).filter(([key]) => !PLUMBING.has(key) && key !== 'err'),
+  );
+  const extra = Object.keys(rest).length === 0 ? '' : ` ${JSON.stringify(rest)}`;
+  const stack = typeof err?.stack === 'string' ? `\n${err.stack}` : '';
+  const msg = typeof entry.msg === 'string' ? entry.msg : '';
+  return `${level} ${msg}${extra}${stack}\n`;
+}
+
+/** A log destination that writes pino's already redacted JSON lines to `out` as text lines. */
+export function textLogStream(out: { write: (text: string) => unknown }): {
+  write: (line: string) => void;
+} {
+  return { write: (line) => void out.write(textLine(line)) };
+}

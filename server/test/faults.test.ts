@@ -241,43 +241,54 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
     expect(reply.body).toBe(INDEX);
   });
 
-  // Fault 6: credentials in the logged request line, whatever its shape.
+  // Fault 6: credentials in the logged request line, whatever its shape. The line holds the
+  // path without its query; a credential in what passes for the path is masked there.
   it.each([
     {
       name: 'a ; before SecretKey',
       path: (key: string) =>
         `/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=1;SecretKey=${key}`,
+      inPath: false,
     },
     {
       name: 'a %3F instead of ?',
       path: (key: string) =>
         `/DeliveredOrders/v1/UploadFitmentPhoto%3FLoginAuditID=1&&SecretKey=${key}`,
+      inPath: true,
     },
-    { name: 'an encoded = and &', path: (key: string) => `/x?LoginAuditID=1%26SecretKey%3D${key}` },
+    {
+      name: 'an encoded = and &',
+      path: (key: string) => `/x?LoginAuditID=1%26SecretKey%3D${key}`,
+      inPath: false,
+    },
     {
       name: 'a bearer token in the query',
       path: (key: string) =>
         `/DeliveredOrders/v1/GetDeliveredOrderList?Authorization=Bearer%20${key}`,
+      inPath: false,
     },
     {
       name: 'a token alone in the path',
       path: (key: string) => `/DeliveredOrders/v1/GetDeliveredOrder/${key}`,
+      inPath: true,
     },
     {
       name: 'an undecodable address',
       path: (key: string) =>
         `/DeliveredOrders/v1/UploadFitment%zzPhoto?LoginAuditID=1&&SecretKey=${key}`,
+      inPath: false,
     },
-  ])('masks the credential of $name in the log', async ({ path }) => {
+  ])('masks the credential of $name in the log', async ({ path, inPath }) => {
     const key = session.secretKey;
     const before = server.logText().length;
     const reply = await rawRequest(server, 'PUT', path(key));
     expect(reply.body).not.toContain(key);
     const logged = server.logText().slice(before);
     // The request was logged at all, so that the search below means something.
-    expect(logged).toContain('"url":');
+    expect(logged).toContain('"path":');
     expect(logged).not.toContain(key);
-    expect(logged).toContain('***');
+    expect(logged).not.toContain('?');
+    if (inPath) expect(logged).toContain('***');
   });
 
   // Fault 8: CORS that trusted the Host header.

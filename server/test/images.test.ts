@@ -84,8 +84,10 @@ describe.each(targets)('image server on $name', (target) => {
     expect((await rawGet(server, address)).status).toBe(200);
     const sig = address.split('&sig=')[1] ?? '';
     expect(sig).toHaveLength(43);
-    expect(server.logText()).toContain(`${address.split('&sig=')[0]}&sig=***`);
+    // The request's line names the photo's path; its query, signature and all, stays out.
+    expect(server.logText()).toContain(`"path":"${address.split('?')[0]}"`);
     expect(server.logText()).not.toContain(sig);
+    expect(server.logText()).not.toContain('exp=');
   });
 
   it('serves a PNG with its own type', async () => {

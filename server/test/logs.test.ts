@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from './support/harness.js';
 import { changePassword, save, userData } from './support/sub-users.js';
+import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
 describe('maskUrl', () => {
   it.each([
@@ -118,10 +119,10 @@ describe.each(targets)('log output on $name', (target) => {
     await sendJson(server, 'PUT', '/Authenticate/v1/UserLogout', pair, session.token);
 
     const log = server.logText();
-    // The requests were logged (so the search below means something), with the key masked.
-    expect(log).toContain('UploadFitmentPhoto?LoginAuditID=');
-    expect(log).toContain('SecretKey=***');
-    expect(log).toContain('/nowhere?SecretKey=***&password=***');
+    // The requests were logged (so the search below means something), by path alone.
+    expect(log).toContain('"path":"/DeliveredOrders/v1/UploadFitmentPhoto"');
+    expect(log).toContain('"path":"/nowhere"');
+    expect(log).not.toContain('LoginAuditID=');
 
     const secrets = {
       token: session.token,
@@ -167,6 +168,84 @@ describe.each(targets)('log output on $name', (target) => {
     expect(log).toContain('/Authenticate/v1/ChangePassword');
     for (const secret of [created.Password, given, mismatched, wrongCurrent, session.secretKey]) {
       expect({ secret, found: log.includes(secret) }).toEqual({ secret, found: false });
+    }
+  });
+});
+
+describe.each([
+  {
+    name: 'text',
+    // The console's line: method, path, status, time; nothing else.
+    parse: (line: string) => {
+      const match = /^([A-Z]+) (\S+) (\d{3}) (\d+(?:\.\d)?) ms$/.exec(line);
+      return match === null ? null : `${match[1]} ${match[2]} ${match[3]}`;
+    },
+  },
+  {
+    name: 'json',
+    parse: (line: string) => {
+      const entry = JSON.parse(line) as Record<string, unknown>;
+      if (entry.msg !== 'request') return null;
+      expect(typeof entry.ms).toBe('number');
+      return `${String(entry.method)} ${String(entry.path)} ${String(entry.status)}`;
+    },
+  },
+])('LOG_FORMAT=$name', ({ name, parse }) => {
+  it('writes one line per request: method, path without its query, status, time', async () => {
+    const server = await startTestServer(targets[0] ?? { name: 'sqlite' }, {
+      env: { LOG_FORMAT: name },
+    });
+    let session;
+    try {
+      session = await signIn(server, server.dealerA);
+      await sendJson(
+        server,
+        'POST',
+        '/DeliveredOrders/v1/GetDeliveredOrderList',
+        { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, RegNo: '' },
+        session.token,
+      );
+      const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+      const uploaded = await sendForm(
+        uploadAddress(server, '/DeliveredOrders/v1/UploadFitmentPhoto', session, orderId),
+        [pathsField('/a/f.jpg', '/a/r.jpg'), file(fixtures.jpeg), file(fixtures.jpeg)],
+        session.token,
+      );
+      expect(uploaded.status).toBe(200);
+      await fetch(`${server.baseUrl}/nowhere?SecretKey=${encodeURIComponent(session.secretKey)}`);
+      // An address the router cannot decode, refused before any route.
+      await fetch(`${server.baseUrl}/Photo%zz?SecretKey=${encodeURIComponent(session.secretKey)}`);
+    } finally {
+      await server.close();
+    }
+
+    const lines = server
+      .logText()
+      .split('\n')
+      .filter((line) => line !== '');
+    expect(lines.map(parse).filter((line) => line !== null)).toEqual([
+      'POST /Authenticate/v1/Authenticate 200',
+      'POST /Authenticate/v1/UserLogin 200',
+      'POST /DeliveredOrders/v1/GetDeliveredOrderList 200',
+      'PUT /DeliveredOrders/v1/UploadFitmentPhoto 200',
+      'GET /nowhere 404',
+      'GET /Photo%zz 400',
+    ]);
+    const log = server.logText();
+    expect(log).not.toContain('?');
+    for (const secret of [
+      session.secretKey,
+      encodeURIComponent(session.secretKey),
+      session.token,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+    if (name === 'text') {
+      // Text mode writes no JSON at all: every line is for a person.
+      for (const line of lines) expect(line.startsWith('{')).toBe(false);
+    } else {
+      for (const line of lines) expect(() => JSON.parse(line) as unknown).not.toThrow();
+      expect(log).not.toMatch(/incoming request|request completed/);
     }
   });
 });

@@ -18,7 +18,17 @@ import {
  * photo keys signed, the envelope serialised. Compared as text after a parse and a serialise,
  * so key order, types and nulls all count.
  */
-describe.each(targets)('order replies the database writes on $name', (target) => {
+const variants = [
+  ...targets.map((target) => ({ name: target.name, target, env: {} })),
+  // SQLite reads lists on threads of their own unless told not to: both ways write the same.
+  {
+    name: 'sqlite without reader threads',
+    target: { name: 'sqlite' } as const,
+    env: { SQLITE_READERS: '0' },
+  },
+];
+
+describe.each(variants)('order replies the database writes on $name', ({ target, env }) => {
   let server: TestServer;
   let session: Session;
 
@@ -53,7 +63,7 @@ describe.each(targets)('order replies the database writes on $name', (target) =>
   };
 
   beforeAll(async () => {
-    server = await startTestServer(target);
+    server = await startTestServer(target, { env });
     session = await signIn(server, server.dealerA);
     const dealer = server.dealerA.userId;
     // Photos on one side, both, an empty key; quotes, a backslash and non-ASCII text in a field.
@@ -111,6 +121,26 @@ describe.each(targets)('order replies the database writes on $name', (target) =>
       },
       [before, after],
     );
+  });
+
+  it('lists an order committed on the server connection just before the request', async () => {
+    // Another dealer's list, so that dealer A's orders stay as the other cases read them.
+    const other = await signIn(server, server.dealerB);
+    const list = async () =>
+      (
+        await sendJson(
+          server,
+          'POST',
+          '/DeliveredOrders/v1/GetDeliveredOrderList',
+          { LoginAuditID: other.loginAuditId, SecretKey: other.secretKey, RegNo: '' },
+          other.token,
+        )
+      ).body as { Value: { TotalCount: number; Orders: { OrderID: number }[] } };
+    const before = await list();
+    const added = await addOrder(server, server.dealerB.userId);
+    const after = await list();
+    expect(after.Value.TotalCount).toBe(before.Value.TotalCount + 1);
+    expect(after.Value.Orders.map((order) => order.OrderID)).toContain(added);
   });
 
   it.each(kinds)('answers every $name order in details as the objects did', async (kind) => {

@@ -62,11 +62,14 @@ describe('the photo signature check on the way to the store', () => {
     expect(result.kind).toBeNull();
   });
 
-  it('passes the chunks after the signature on as they came, without copying them', async () => {
-    const later = [Buffer.alloc(64 * 1024, 1), Buffer.alloc(64 * 1024, 2)];
+  it('passes a photo of many small chunks on in order, in a few pieces of about 256 KiB', async () => {
+    // 1 MiB in the 16 KiB pieces a form arrives in, each filled with its own index.
+    const later = Array.from({ length: 64 }, (_, i) => Buffer.alloc(16 * 1024, i));
     const result = await through([PNG, ...later]);
-    expect(result.out[0]?.equals(PNG)).toBe(true);
-    expect(result.out[1]).toBe(later[0]);
-    expect(result.out[2]).toBe(later[1]);
+    expect(result.bytes.equals(Buffer.concat([PNG, ...later]))).toBe(true);
+    const sizes = result.out.map((piece) => piece.length);
+    expect(sizes.length).toBeLessThanOrEqual(5);
+    // Never more held back than a piece and one chunk.
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(256 * 1024 + 16 * 1024);
   });
 });

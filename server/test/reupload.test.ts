@@ -266,8 +266,9 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     const reply = await sendForm(url, [pathsField('/a/r.jpg'), file(NEW.rear)], session.token);
     expect(reply.status).toBe(200);
     expect(await photoBytes((await orderRow(orderId)).rear_image)).toEqual(NEW.rear);
-    // The address is logged with its key masked, in either spelling.
-    expect(server.logText()).toContain(`&Type=2`);
+    // The request's line holds the path alone: the key is not there, in either spelling.
+    expect(server.logText()).toContain(`"path":"${ONE_SIDE}"`);
+    expect(server.logText()).not.toContain(`&Type=2`);
     expect(server.logText()).not.toContain(session.secretKey);
     expect(server.logText()).not.toContain(encodedKey);
   });

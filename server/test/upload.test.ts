@@ -275,6 +275,21 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       message: /damaged or is not the JPEG or PNG image it claims to be/,
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, bytes)),
     })),
+    // The front is decoded while the rear arrives: its refusal still wins, and the rear, stored
+    // by then, goes too.
+    ...Object.entries(fakePhotos).map(([name, bytes]): Refusal => ({
+      name: `a front photo that only starts like one (${name}), with a good rear photo`,
+      status: 415,
+      message: /damaged or is not the JPEG or PNG image it claims to be/,
+      send: (id, s) => upload(server, s, id, appForm(bytes, fixtures.png)),
+    })),
+    {
+      name: 'a front photo that does not decode and a rear photo over the limit',
+      status: 415,
+      message: /damaged or is not the JPEG or PNG image it claims to be/,
+      send: (id, s) =>
+        upload(server, s, id, appForm(Object.values(fakePhotos)[0] ?? html, jpegOfSize(LIMIT + 1))),
+    },
     {
       name: 'a decompression bomb: a 39 kB PNG of 320 million pixels',
       status: 415,

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { allMigrations } from './migrations/index.js';
 import type { DialectName } from './migrations/dialect.js';
@@ -40,8 +47,37 @@ export function openDatabase(
   // With several server processes on one file a writer waits for another's lock, not fails.
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+    }),
     dialect: 'sqlite',
+  };
+}
+
+/** Statements kept beyond this many are dropped all at once: the server has far fewer shapes. */
+const MAX_KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as Kysely sees it, each statement compiled once and kept: better-sqlite3
+ * compiles on every prepare, and Kysely prepares on every query. Reuse is safe here because
+ * Kysely runs one query at a time on the connection, each to its end.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= MAX_KEPT_STATEMENTS) statements.clear();
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
   };
 }
 

@@ -85,6 +85,25 @@ export function orderRecordJsonHead(
   return sql<string>`cast(${sql.raw(builder)}(${sql.join(pairs)}) as text)`;
 }
 
+/**
+ * The SQL function, registered on SQLite's reader connections, that signs a photo key for the
+ * statement being run: the photo address of the key, null for null and '' for ''.
+ */
+export const PHOTO_ADDRESS_FUNCTION = 'photo_address';
+
+/**
+ * The whole record as one JSON object text written by SQLite, its photo keys signed inside the
+ * statement by PHOTO_ADDRESS_FUNCTION: no string is cut and joined again per row afterwards.
+ */
+export function orderRecordJsonWhole(): RawBuilder<string> {
+  const pairs = keys.flatMap((key) => {
+    const column = sql.ref(orderFields[key].column);
+    const isPhoto = (PHOTO_KEYS as readonly string[]).includes(key);
+    return [sql.lit(key), isPhoto ? sql`${sql.raw(PHOTO_ADDRESS_FUNCTION)}(${column})` : column];
+  });
+  return sql<string>`cast(json_object(${sql.join(pairs)}) as text)`;
+}
+
 /** The photo keys' columns, read beside the JSON text so that their addresses can be signed. */
 export const orderPhotoColumns = [
   `${orderFields.FrontImage.column} as front`,
@@ -102,4 +121,17 @@ export function orderRecordJson(
     `${row.head.slice(0, -1)},"FrontImage":${JSON.stringify(address(row.front))},` +
     `"RearImage":${JSON.stringify(address(row.rear))}}`
   );
+}
+
+/** An order list's Value, {"TotalCount":n,"Orders":[...]}, from the database's rows in order. */
+export function orderListValueJson(
+  rows: OrderJsonRow[],
+  address: (photoKey: string | null) => string | null,
+): string {
+  return orderListOfObjects(rows.map((row) => orderRecordJson(row, address)));
+}
+
+/** An order list's Value around the orders' JSON object texts, in order. */
+export function orderListOfObjects(objects: string[]): string {
+  return `{"TotalCount":${objects.length},"Orders":[${objects.join(',')}]}`;
 }

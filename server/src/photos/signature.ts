@@ -16,18 +16,42 @@ function kindOf(head: Buffer): PhotoKind | null {
 }
 
 /**
+ * The bytes gathered into one piece before they go on. The form arrives in pieces of a few KiB,
+ * and each piece passed on is one write of its own: on the event loop, a write costs about as
+ * much to start as a large one, so a photo goes on in pieces of this size instead.
+ */
+const BATCH_BYTES = 256 * 1024;
+
+/**
  * Passes a photo's bytes through once its first bytes show a JPEG or a PNG; anything else fails
- * before a byte is passed on. The declared type and file name are never consulted. Only the first
- * few bytes are held back: every chunk after them goes on as it came, without a copy.
+ * before a byte is passed on. The declared type and file name are never consulted. After the
+ * first bytes, at most BATCH_BYTES are held back at a time.
  */
 export class PhotoSignatureCheck extends Transform {
   /** What the first bytes showed; null until they have arrived. */
   kind: PhotoKind | null = null;
   private head: Buffer | null = Buffer.alloc(0);
+  private batch: Buffer[] = [];
+  private batchBytes = 0;
+
+  private passOn(chunk: Buffer): void {
+    this.batch.push(chunk);
+    this.batchBytes += chunk.length;
+    if (this.batchBytes >= BATCH_BYTES) this.passBatch();
+  }
+
+  private passBatch(): void {
+    if (this.batchBytes === 0) return;
+    const batch = this.batch;
+    this.batch = [];
+    this.batchBytes = 0;
+    this.push(batch.length === 1 ? batch[0] : Buffer.concat(batch));
+  }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     if (this.head === null) {
-      done(null, chunk);
+      this.passOn(chunk);
+      done();
       return;
     }
     // A signature can be split across chunks; a chunk of this size is rare, so the copy is too.
@@ -43,8 +67,15 @@ export class PhotoSignatureCheck extends Transform {
 
   override _flush(done: TransformCallback): void {
     // A photo shorter than a PNG signature: only a (tiny) JPEG can still qualify.
-    if (this.head === null) done();
-    else this.settle(this.head, done);
+    if (this.head === null) {
+      this.passBatch();
+      done();
+    } else {
+      this.settle(this.head, (error) => {
+        this.passBatch();
+        done(error);
+      });
+    }
   }
 
   private settle(head: Buffer, done: TransformCallback): void {
@@ -55,6 +86,7 @@ export class PhotoSignatureCheck extends Transform {
       return;
     }
     this.kind = kind;
-    done(null, head.length > 0 ? head : undefined);
+    if (head.length > 0) this.passOn(head);
+    done();
   }
 }

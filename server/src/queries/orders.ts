@@ -1,11 +1,13 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
+import { keptQuery } from '../db/kept-query.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { NewOrder } from '../db/tables/orders.js';
 import {
   orderPhotoColumns,
   orderRecordJsonHead,
+  orderRecordJsonWhole,
   orderRecordSelection,
   type OrderJsonRow,
   type OrderRecord,
@@ -55,18 +57,62 @@ export async function listDealerOrders(
   return query.orderBy('o.order_id').execute();
 }
 
+/** The dealer's orders in one status, oldest first; what each row holds is the caller's. */
+function dealerOrdersInLevel(db: Db, dealerId: number, level: number, regNoFilter: string) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_level_id', '=', level);
+  if (regNoFilter !== '') query = query.where(regNoContains(regNoFilter));
+  return query.orderBy('o.order_id');
+}
+
+/** The values dealerOrdersInLevel binds, in order. */
+function dealerOrdersParameters(dealerId: number, level: number, regNoFilter: string) {
+  return regNoFilter === '' ? [dealerId, level] : [dealerId, level, likeContains(regNoFilter)];
+}
+
 /** The dealer's orders in one status, oldest first, as JSON text (see listDealerOrders). */
-export async function listDealerOrdersJson(
+export function dealerOrdersJsonQuery(
   db: Db,
   dealerId: number,
   level: number,
   regNoFilter: string,
-): Promise<OrderJsonRow[]> {
-  let query = selectOrderJson(db)
-    .where('o.dealer_id', '=', dealerId)
-    .where('o.order_level_id', '=', level);
-  if (regNoFilter !== '') query = query.where(regNoContains(regNoFilter));
-  return query.orderBy('o.order_id').execute();
+): CompiledQuery<OrderJsonRow> {
+  const builder =
+    db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object';
+  return keptQuery(
+    db,
+    `dealer orders json${regNoFilter === '' ? '' : ', filtered'}`,
+    dealerOrdersParameters(dealerId, level, regNoFilter),
+    () =>
+      dealerOrdersInLevel(db, dealerId, level, regNoFilter).select([
+        orderRecordJsonHead(builder).as('head'),
+        ...orderPhotoColumns,
+      ]),
+  );
+}
+
+/**
+ * The same orders as whole JSON objects, photos signed by the statement itself: for SQLite
+ * connections that register PHOTO_ADDRESS_FUNCTION (the order list readers).
+ */
+export function dealerOrdersWholeJsonQuery(
+  db: Db,
+  dealerId: number,
+  level: number,
+  regNoFilter: string,
+): CompiledQuery<{ json: string }> {
+  return keptQuery(
+    db,
+    `dealer orders whole json${regNoFilter === '' ? '' : ', filtered'}`,
+    dealerOrdersParameters(dealerId, level, regNoFilter),
+    () =>
+      dealerOrdersInLevel(db, dealerId, level, regNoFilter).select(
+        orderRecordJsonWhole().as('json'),
+      ),
+  );
 }
 
 /** One order of the dealer as JSON text (see findDealerOrder). */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { keptQuery } from '../db/kept-query.js';
 import type { NewLoginSession } from '../db/tables/login-sessions.js';
 
 export async function insertSession(db: Db, session: NewLoginSession): Promise<number> {
@@ -33,25 +34,28 @@ export async function findTokenSessionWithUser(
   nowIso: string,
   loginAuditId: number,
 ): Promise<{ session: SessionWithUser | null } | undefined> {
-  const row = await db
-    .selectFrom('app_tokens as t')
-    .leftJoin('login_sessions as s', (join) => join.on('s.login_audit_id', '=', loginAuditId))
-    .leftJoin('users as u', 'u.user_id', 's.user_id')
-    .leftJoin('users as d', 'd.user_id', 'u.dealer_id')
-    .select([
-      's.login_audit_id as loginAuditId',
-      's.secret_key_sha256 as secretKeySha256',
-      's.last_seen_at as lastSeenAt',
-      's.ended_at as endedAt',
-      'u.user_id as userId',
-      'u.user_type_id as userTypeId',
-      'u.dealer_id as dealerId',
-      'u.is_active as userActive',
-      'd.is_active as dealerActive',
-    ])
-    .where('t.token_sha256', '=', tokenSha256)
-    .where('t.expires_at', '>', nowIso)
-    .executeTakeFirst();
+  // Every signed-in request runs it: compiled once (keptQuery).
+  const query = keptQuery(db, 'token and session', [loginAuditId, tokenSha256, nowIso], () =>
+    db
+      .selectFrom('app_tokens as t')
+      .leftJoin('login_sessions as s', (join) => join.on('s.login_audit_id', '=', loginAuditId))
+      .leftJoin('users as u', 'u.user_id', 's.user_id')
+      .leftJoin('users as d', 'd.user_id', 'u.dealer_id')
+      .select([
+        's.login_audit_id as loginAuditId',
+        's.secret_key_sha256 as secretKeySha256',
+        's.last_seen_at as lastSeenAt',
+        's.ended_at as endedAt',
+        'u.user_id as userId',
+        'u.user_type_id as userTypeId',
+        'u.dealer_id as dealerId',
+        'u.is_active as userActive',
+        'd.is_active as dealerActive',
+      ])
+      .where('t.token_sha256', '=', tokenSha256)
+      .where('t.expires_at', '>', nowIso),
+  );
+  const [row] = (await db.executeQuery(query)).rows;
   if (row === undefined) return undefined;
   const { loginAuditId: id, secretKeySha256, lastSeenAt, userId, userTypeId, userActive } = row;
   if (

@@ -8,7 +8,7 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
-import { dashboardCounts, findDealerOrderJson, listDealerOrdersJson } from '../queries/orders.js';
+import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   replies,
@@ -46,10 +46,10 @@ const OrderList = Type.Object({
 });
 
 /**
- * Sends JSON text that the database wrote as it is: a string with a JSON type goes past the
- * reply schema's serialiser, so no record becomes an object on the way out.
+ * Sends JSON text that the database wrote as it is: a string or bytes with a JSON type go past
+ * the reply schema's serialiser, so no record becomes an object on the way out.
  */
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+function sendJsonText(reply: FastifyReply, text: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
@@ -90,18 +90,13 @@ export function registerOrderListRoutes(
     },
     async (request, reply) => {
       const { dealerId } = request.session;
-      const rows = await listDealerOrdersJson(
-        ctx.db,
-        dealerId,
-        kind.level,
-        request.body.RegNo ?? '',
+      const body = await ctx.orderLists.read(
+        { dealerId, level: kind.level, regNoFilter: request.body.RegNo ?? '' },
+        ctx.now(),
+        kind.photoBase(),
+        'Success',
       );
-      const address = photoAddresser(ctx.config, ctx.now(), kind.photoBase());
-      const orders = rows.map((row) => orderRecordJson(row, address)).join(',');
-      return sendJsonText(
-        reply,
-        successText('Success', `{"TotalCount":${rows.length},"Orders":[${orders}]}`),
-      );
+      return sendJsonText(reply, body);
     },
   );
 

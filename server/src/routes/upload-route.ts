@@ -94,6 +94,32 @@ export function parseUploadQuery(url: string): {
 type Received = { staged: StagedPhoto; kind: PhotoKind };
 
 /**
+ * The decode check of a staged photo, settled either way: the refusal to answer with, or
+ * undefined when the photo decodes. Never a rejected promise, so none waits unhandled.
+ */
+async function decodeRefusal(
+  file: string,
+  kind: PhotoKind,
+  maxPixels: number,
+): Promise<Error | undefined> {
+  try {
+    await checkPhotoDecodes(file, kind, maxPixels);
+    return undefined;
+  } catch (error) {
+    if (error instanceof OversizedPhoto) {
+      return new ApiError(415, UploadMessages.tooManyPixels(maxPixels));
+    }
+    if (error instanceof UnsupportedPhotoType) return new ApiError(415, UploadMessages.undecodable);
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** The first photo's refusal among the decode checks, once every one of them has ended. */
+async function firstRefusal(decoding: Promise<Error | undefined>[]): Promise<Error | undefined> {
+  return (await Promise.all(decoding)).find((refusal) => refusal !== undefined);
+}
+
+/**
  * Streams the form's photos into the store, checking every limit on the way: the paths field
  * and at most `files` photos.
  */
@@ -114,6 +140,7 @@ async function receivePhotos(
       fieldSize: MAX_TEXT_FIELD_BYTES,
     },
   });
+  const decoding: Promise<Error | undefined>[] = [];
   try {
     for await (const part of parts) {
       if (part.fieldname !== PART_NAME) {
@@ -152,18 +179,16 @@ async function receivePhotos(
       }
       // Held by the caller from here, so a refusal below still discards it.
       into.push({ staged, kind });
-      try {
-        await checkPhotoDecodes(staged.file, kind, ctx.config.maxPhotoPixels);
-      } catch (error) {
-        if (error instanceof OversizedPhoto) {
-          throw new ApiError(415, UploadMessages.tooManyPixels(ctx.config.maxPhotoPixels));
-        }
-        if (error instanceof UnsupportedPhotoType)
-          throw new ApiError(415, UploadMessages.undecodable);
-        throw error;
-      }
+      // Decoded while the next part arrives: a decode holds one of libuv's threads for long,
+      // and waiting for it here would stall the form, and the next photo's writes, behind it.
+      decoding.push(decodeRefusal(staged.file, kind, ctx.config.maxPhotoPixels));
     }
+    const refused = await firstRefusal(decoding);
+    if (refused !== undefined) throw refused;
   } catch (error) {
+    // An earlier photo's refusal is told first, as when each was checked before the next came.
+    const refused = await firstRefusal(decoding);
+    if (refused !== undefined) throw refused;
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: unknown }).code;
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {

@@ -1,0 +1,156 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
+import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/orders.js';
+import type { Db } from './database.js';
+import { successText } from '../envelope.js';
+import { orderListValueJson } from './order-record.js';
+
+/** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
+export type OrderList = { dealerId: number; level: number; regNoFilter: string };
+
+/**
+ * Reads an order list into the whole success reply, as UTF-8 bytes: the envelope with `message`
+ * around the Value {"TotalCount":n,"Orders":[...]} that the database wrote, the photos'
+ * addresses signed for `now` on `base`.
+ */
+export interface OrderListReader {
+  read(list: OrderList, now: Date, base: string | null, message: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** On the connection of the server's own thread: PostgreSQL answers without blocking it. */
+export class InThreadOrderListReader implements OrderListReader {
+  constructor(
+    private readonly db: Db,
+    private readonly signing: PhotoSigning,
+  ) {}
+
+  async read(list: OrderList, now: Date, base: string | null, message: string) {
+    const query = dealerOrdersJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
+    const { rows } = await this.db.executeQuery(query);
+    const value = orderListValueJson(rows, photoAddresser(this.signing, now, base));
+    return Buffer.from(successText(message, value));
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export type ReaderRequest = {
+  id: number;
+  sql: string;
+  parameters: readonly unknown[];
+  nowMs: number;
+  base: string | null;
+  message: string;
+};
+
+export type ReaderReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
+
+export type ReaderWorkerData = { entry: string; sqlitePath: string; signing: PhotoSigning };
+
+type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => void };
+
+type Reader = { worker: Worker; pending: Map<number, Pending> };
+
+/**
+ * How many reader threads each of `workers` server processes runs on SQLite unless told: the
+ * cores but one shared among the processes, at most 8 each (a list of a thousand orders keeps
+ * one busy for milliseconds; with fewer threads than cores the event loops keep theirs).
+ */
+export function defaultReaderCount(workers: number): number {
+  return Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / workers)));
+}
+
+/**
+ * SQLite's reads of order lists on threads of their own, each with its own read-only
+ * connection: better-sqlite3 runs a statement to its end on the calling thread, and a list of a
+ * thousand orders is milliseconds of work that would otherwise stall every other request. WAL
+ * lets these connections read while the server's own connection writes; each statement sees
+ * what was committed before it started.
+ */
+export class SqliteOrderListReaders implements OrderListReader {
+  private readonly readers: (Reader | undefined)[];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    /** The server's own connection to the file, which compiles the statements the threads run. */
+    private readonly db: Db,
+    private readonly sqlitePath: string,
+    private readonly signing: PhotoSigning,
+    count: number,
+  ) {
+    this.readers = Array.from({ length: count }, () => undefined);
+  }
+
+  /** A reader thread, started on first use and again after one has ended. */
+  private reader(index: number): Reader {
+    const existing = this.readers[index];
+    if (existing !== undefined) return existing;
+    const data: ReaderWorkerData = {
+      entry: new URL('./order-list-reader-worker.ts', import.meta.url).href,
+      sqlitePath: this.sqlitePath,
+      signing: this.signing,
+    };
+    const worker = new Worker(new URL('../worker-boot.mjs', import.meta.url), {
+      workerData: data,
+    });
+    // Idle readers do not keep the process alive; close() ends them.
+    worker.unref();
+    const reader: Reader = { worker, pending: new Map() };
+    const fail = (error: Error) => {
+      if (this.readers[index] === reader) this.readers[index] = undefined;
+      for (const { reject } of reader.pending.values()) reject(error);
+      reader.pending.clear();
+    };
+    worker.on('message', (reply: ReaderReply) => {
+      const waiting = reader.pending.get(reply.id);
+      if (waiting === undefined) return;
+      reader.pending.delete(reply.id);
+      if ('error' in reply) waiting.reject(new Error(reply.error));
+      else
+        waiting.resolve(
+          Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength),
+        );
+    });
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`an order list reader ended (code ${code})`)));
+    this.readers[index] = reader;
+    return reader;
+  }
+
+  read(list: OrderList, now: Date, base: string | null, message: string): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the order list readers are closed'));
+    // All start at the first list (a server that serves none starts none), so that the first
+    // burst does not wait for threads to start one by one; then the least busy one reads.
+    const readers = this.readers.map((_, index) => this.reader(index));
+    let reader = readers[0] as Reader;
+    for (const candidate of readers) {
+      if (candidate.pending.size < reader.pending.size) reader = candidate;
+    }
+    const query = dealerOrdersWholeJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
+    const id = this.nextId;
+    this.nextId += 1;
+    return new Promise((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
+      const request: ReaderRequest = {
+        id,
+        sql: query.sql,
+        parameters: query.parameters,
+        nowMs: now.getTime(),
+        base,
+        message,
+      };
+      reader.worker.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const started = this.readers.filter((reader) => reader !== undefined);
+    await Promise.all(started.map(async (reader) => reader.worker.terminate()));
+  }
+}
