@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { allMigrations } from './migrations/index.js';
 import type { DialectName } from './migrations/dialect.js';
@@ -39,9 +46,49 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   // With several server processes on one file a writer waits for another's lock, not fails.
   sqlite.pragma('busy_timeout = 5000');
+  // Pages are read from the operating system's cache in place, without a read call each and
+  // without a copy per process: an order list touches a page for every order.
+  sqlite.pragma('mmap_size = 1073741824');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    }),
     dialect: 'sqlite',
+  };
+}
+
+/** Statements kept compiled, by their text; far more than the server has distinct ones. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, but compiling each statement's text once: Kysely prepares
+ * every query afresh, and compiling the order record's 26-column select cost as much as
+ * running it. The oldest statement goes when the cache is full (texts with lists of varying
+ * length could otherwise fill it). Nothing here streams a query, so a cached statement is
+ * never still busy when it is used again.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
   };
 }
 
