@@ -78,3 +78,45 @@ describe('SQLite statements kept compiled', () => {
     expect((await all()).rows).toEqual([{ id: 1, name: 'one', note: 'n' }]);
   });
 });
+
+describe.runIf(postgres.length > 0)('PostgreSQL statements prepared by name', () => {
+  let server: TestServer;
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    const target = postgres[0];
+    if (target === undefined) throw new Error('no PostgreSQL target');
+    server = await startTestServer(target);
+    handle = openDatabase({ ...server.config, pgPoolSize: 4 });
+  });
+  afterAll(async () => {
+    await handle?.db.destroy();
+    await server?.close();
+  });
+
+  it('answer right on every connection and past the number of names', async () => {
+    const { db } = handle;
+    // The same texts at once on all four connections, each with its own values.
+    const same = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        sql<{ n: number }>`select ${i}::int * 2 as n`.execute(db),
+      ),
+    );
+    expect(same.map((reply) => reply.rows[0]?.n)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i * 2),
+    );
+    // More distinct texts than get names: the rest run unnamed, and right.
+    for (let i = 0; i < 350; i += 1) {
+      const { rows } = await sql<{
+        n: number;
+      }>`select ${sql.lit(i)}::int + ${i}::int as n`.execute(db);
+      expect(rows).toEqual([{ n: 2 * i }]);
+    }
+    // A real query through a name it got before the others.
+    const users = await db
+      .selectFrom('users')
+      .select('username')
+      .where('user_id', '=', server.dealerA.userId)
+      .execute();
+    expect(users).toEqual([{ username: server.dealerA.username }]);
+  });
+});
