@@ -1,6 +1,7 @@
 // @ts-check
 // One thread of the load: `loops` loops of keep-alive POSTs for the given milliseconds after a
-// short warm-up, each request the next of `requests` in turn. Posts back every latency in ms.
+// short warm-up, each request the next of `requests` in turn. Posts back every latency in ms
+// and how many requests it sent, the warm-up's included.
 // Several of these run side by side, so that the load's own event loop is not what is measured.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -50,6 +51,7 @@ function post(next) {
 }
 
 let turn = job.first;
+let sent = 0;
 /** @param {number} until @param {number[] | null} samples */
 async function loop(until, samples) {
   while (performance.now() < until) {
@@ -58,6 +60,7 @@ async function loop(until, samples) {
     if (next === undefined) throw new Error('no requests');
     const started = performance.now();
     await post(next);
+    sent += 1;
     samples?.push(performance.now() - started);
   }
 }
@@ -69,4 +72,4 @@ const samples = [];
 const until = performance.now() + job.ms;
 await Promise.all(Array.from({ length: job.loops }, () => loop(until, samples)));
 agent.destroy();
-parentPort?.postMessage(samples);
+parentPort?.postMessage({ samples, sent });

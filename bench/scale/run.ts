@@ -2,7 +2,8 @@
 // orders across 10,000 dealers, at 1 and at 32 concurrent requests, on SQLite and PostgreSQL,
 // with one server process and with WORKERS=4.
 //
-//   npm run bench:scale [-- --seconds 3 --databases sqlite,postgres --workers 1,4 --profile]
+//   npm run bench:scale [-- --seconds 3 --databases sqlite,postgres --workers 1,4 --pg-pool 10
+//                          --profile --keep]
 //
 // The orders are bulk-loaded: the database makes them in one insert ... select from a few
 // thousand made-up ones, in one transaction, the orders' indexes made after the rows; a dealer's
@@ -15,7 +16,8 @@
 // Target: p99 at most 20 ms at 32 concurrent, for every endpoint, database and process count.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -39,6 +41,8 @@ const { values } = parseArgs({
     databases: { type: 'string', default: 'sqlite,postgres' },
     workers: { type: 'string', default: '1,4' },
     profile: { type: 'boolean', default: false },
+    // PG_POOL_SIZE of each server process; the server's default when not given.
+    'pg-pool': { type: 'string' },
     // Leaves the loaded databases (the PostgreSQL cluster running) for EXPLAIN and the like.
     keep: { type: 'boolean', default: false },
   },
@@ -289,7 +293,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)] ?? NaN;
 }
 
-type Timing = { p50: number; p99: number; count: number };
+type Timing = { p50: number; p99: number; count: number; cpu: number };
 
 type Job = { url: string; body: string };
 
@@ -298,13 +302,19 @@ type Job = { url: string; body: string };
  * LOAD_THREADS threads (bench/scale/load.mjs); each request is the next of `requests`. A reply
  * that is not a 200 with Status true ends the run (the reference's: not a 200).
  */
-async function measure(concurrency: number, token: string, requests: Job[]): Promise<Timing> {
+async function measure(
+  concurrency: number,
+  token: string,
+  requests: Job[],
+  serverPid?: number,
+): Promise<Timing> {
   const threads = Math.min(concurrency, LOAD_THREADS);
+  const cpuBefore = serverPid === undefined ? 0 : cpuMs(serverPid);
   const parts = await Promise.all(
     Array.from(
       { length: threads },
       (_, t) =>
-        new Promise<number[]>((resolve, reject) => {
+        new Promise<{ samples: number[]; sent: number }>((resolve, reject) => {
           const worker = new Worker(new URL('./load.mjs', import.meta.url), {
             workerData: {
               requests,
@@ -315,13 +325,39 @@ async function measure(concurrency: number, token: string, requests: Job[]): Pro
               first: Math.floor((t * requests.length) / threads),
             },
           });
-          worker.once('message', (samples: number[]) => resolve(samples));
+          worker.once('message', resolve);
           worker.once('error', reject);
         }),
     ),
   );
-  const samples = parts.flat().sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99), count: samples.length };
+  const sent = parts.reduce((sum, part) => sum + part.sent, 0);
+  const cpu = serverPid === undefined ? NaN : (cpuMs(serverPid) - cpuBefore) / sent;
+  const samples = parts.flatMap((part) => part.samples).sort((a, b) => a - b);
+  return {
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    count: samples.length,
+    cpu,
+  };
+}
+
+/** CPU time (ms) of a process and its children so far: the server and its worker processes. */
+function cpuMs(pid: number): number {
+  const ticks = (id: number | string) => {
+    try {
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      // utime and stime, the 14th and 15th fields of the line.
+      return { parent: Number(fields[1]), used: Number(fields[11]) + Number(fields[12]) };
+    } catch {
+      return { parent: -1, used: 0 };
+    }
+  };
+  let total = ticks(pid).used;
+  for (const entry of readdirSync('/proc')) {
+    if (/^\d+$/.test(entry) && ticks(entry).parent === pid) total += ticks(entry).used;
+  }
+  // Linux counts in ticks of 10 ms.
+  return total * 10;
 }
 
 function startChild(
@@ -413,11 +449,42 @@ const say = (line: string) => {
   lines.push(line);
   process.stdout.write(`${line}\n`);
 };
-const fmt = (t: Timing) => `p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.count})`;
+const fmt = (t: Timing) =>
+  `p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.count} requests)` +
+  (Number.isNaN(t.cpu) ? '' : `, server CPU ${t.cpu.toFixed(2)} ms a request`);
 const atTarget: { name: string; p99: number }[] = [];
 let stopCluster: (() => void) | null = null;
 let listSample: Buffer = Buffer.alloc(0);
 
+/** The same loops against a bare Fastify route sending a list reply's bytes. */
+async function measureReference(when: string): Promise<void> {
+  const bytesFile = join(dataDir, 'reference.json');
+  writeFileSync(bytesFile, listSample);
+  const reference = await startChild(
+    [join('bench', 'api-throughput', 'reference.mjs'), bytesFile],
+    { ...process.env, ...cacheEnv() },
+  );
+  try {
+    for (const concurrency of CONCURRENCIES) {
+      const timing = await measure(
+        concurrency,
+        '',
+        [{ url: `${reference.url}/reference`, body: '{}' }],
+        reference.child.pid,
+      );
+      say(`reference (bare Fastify route, ${when}) at ${concurrency}: ${fmt(timing)}`);
+    }
+  } finally {
+    await stopChild(reference.child);
+  }
+}
+
+let referenced = false;
+say(
+  `${cpus().length} cores, load average at the start: ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`,
+);
 try {
   for (const database of DATABASES) {
     let settings: NodeJS.ProcessEnv;
@@ -469,6 +536,7 @@ try {
         // Every sign-in of the run comes from this one address.
         SIGNIN_RATE_LIMIT_PER_MINUTE: '100000',
         WORKERS: String(workers),
+        ...(values['pg-pool'] === undefined ? {} : { PG_POOL_SIZE: values['pg-pool'] }),
       };
       const profile = values.profile
         ? ['--cpu-prof', '--cpu-prof-dir', join(dataDir, `profile-${database}-${workers}`)]
@@ -479,6 +547,10 @@ try {
       );
       try {
         const { token, sessions } = await signIn(server.url, clientPair);
+        if (!referenced) {
+          referenced = true;
+          await measureReference('first');
+        }
         // A few requests per signed-in dealer, dealers in turn; the details of a different
         // order each time.
         const pair = (session: Session) => ({
@@ -505,7 +577,7 @@ try {
         };
         for (const [name, requests] of Object.entries(endpoints)) {
           for (const concurrency of CONCURRENCIES) {
-            const timing = await measure(concurrency, token, requests);
+            const timing = await measure(concurrency, token, requests, server.child.pid);
             const label = `${database}, ${workers} process${workers === 1 ? '' : 'es'}, ${name} at ${concurrency}`;
             say(`${label}: ${fmt(timing)}`);
             if (concurrency === 32) atTarget.push({ name: label, p99: timing.p99 });
@@ -520,23 +592,12 @@ try {
     stopCluster = null;
   }
 
-  // The reference: the same loops against a bare route sending a list reply's bytes.
-  const bytesFile = join(dataDir, 'reference.json');
-  writeFileSync(bytesFile, listSample);
-  const reference = await startChild(
-    [join('bench', 'api-throughput', 'reference.mjs'), bytesFile],
-    { ...process.env, ...cacheEnv() },
+  await measureReference('at the end');
+  say(
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
   );
-  try {
-    for (const concurrency of CONCURRENCIES) {
-      const timing = await measure(concurrency, '', [
-        { url: `${reference.url}/reference`, body: '{}' },
-      ]);
-      say(`reference (bare Fastify route), at ${concurrency}: ${fmt(timing)}`);
-    }
-  } finally {
-    await stopChild(reference.child);
-  }
 
   const worst = atTarget.reduce((a, b) => (b.p99 > a.p99 ? b : a), {
     name: 'none',
