@@ -7,12 +7,15 @@
 //
 // The orders are bulk-loaded: the database makes them in one insert ... select from a few
 // thousand made-up ones, in one transaction, the orders' indexes made after the rows; a dealer's
-// orders lie scattered among the others', as they arrive in life. The real server (server/src/main.ts) then runs as a child process on each
-// database; this process is the load: `concurrency` loops of keep-alive requests, each for a
-// dealer drawn in turn from 64 signed-in ones. The reference, measured in the same run by the
-// same loops, is a bare Fastify 5 route sending the bytes of one list reply. --profile writes a
-// CPU profile of every server process into the run's folder, which is then kept; --keep keeps
-// the loaded databases (the PostgreSQL cluster left running) for EXPLAIN.
+// orders lie scattered among the others', as they arrive in life. The real server
+// (server/src/main.ts) then runs as a child process on each database; this process is the
+// load: `concurrency` keep-alive loops in four threads, each request for the next of 64
+// signed-in dealers, after a warm-up of 2 s. The reference, measured by the same loops before the
+// databases and after them, is a bare Fastify 5 route sending the bytes of one list reply, as one
+// process and as four on one port. Beside each figure: the server's CPU time a request (its
+// processes together; PostgreSQL's own not counted). --profile writes a CPU profile of every
+// server process into the run's folder, which is then kept; --keep keeps the loaded databases
+// (the PostgreSQL cluster left running) for EXPLAIN.
 // Target: p99 at most 20 ms at 32 concurrent, for every endpoint, database and process count.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -57,6 +60,8 @@ const DATABASES = values.databases.split(',').map((name) => {
 const WORKER_COUNTS = values.workers.split(',').map(Number);
 const CONCURRENCIES = [1, 32];
 const SIGNED_IN = 64;
+// Long enough for every server process to have its hot paths compiled before the count starts.
+const WARM_MS = 2000;
 // Threads of the load: enough that their own event loops add little to the figures.
 const LOAD_THREADS = 4;
 const TARGET_MS = 20;
@@ -320,7 +325,7 @@ async function measure(
               requests,
               token,
               loops: Math.ceil(concurrency / threads),
-              warmMs: 500,
+              warmMs: WARM_MS,
               ms: SECONDS * 1000,
               first: Math.floor((t * requests.length) / threads),
             },
@@ -456,26 +461,35 @@ const atTarget: { name: string; p99: number }[] = [];
 let stopCluster: (() => void) | null = null;
 let listSample: Buffer = Buffer.alloc(0);
 
-/** The same loops against a bare Fastify route sending a list reply's bytes. */
+/**
+ * The same loops against a bare Fastify route sending a list reply's bytes: one process, and as
+ * many as the server's largest WORKERS sharing a port the same way.
+ */
 async function measureReference(when: string): Promise<void> {
   const bytesFile = join(dataDir, 'reference.json');
   writeFileSync(bytesFile, listSample);
-  const reference = await startChild(
-    [join('bench', 'api-throughput', 'reference.mjs'), bytesFile],
-    { ...process.env, ...cacheEnv() },
-  );
-  try {
-    for (const concurrency of CONCURRENCIES) {
-      const timing = await measure(
-        concurrency,
-        '',
-        [{ url: `${reference.url}/reference`, body: '{}' }],
-        reference.child.pid,
-      );
-      say(`reference (bare Fastify route, ${when}) at ${concurrency}: ${fmt(timing)}`);
+  const route = join('bench', 'api-throughput', 'reference.mjs');
+  for (const processes of [...new Set([1, Math.max(...WORKER_COUNTS)])]) {
+    const reference = await startChild(
+      processes === 1
+        ? [route, bytesFile]
+        : [join('bench', 'scale', 'reference-workers.mjs'), route, bytesFile, String(processes)],
+      { ...process.env, ...cacheEnv() },
+    );
+    try {
+      for (const concurrency of CONCURRENCIES) {
+        const timing = await measure(
+          concurrency,
+          '',
+          [{ url: `${reference.url}/reference`, body: '{}' }],
+          reference.child.pid,
+        );
+        const label = `${processes} process${processes === 1 ? '' : 'es'}`;
+        say(`reference (bare Fastify route, ${label}, ${when}) at ${concurrency}: ${fmt(timing)}`);
+      }
+    } finally {
+      await stopChild(reference.child);
     }
-  } finally {
-    await stopChild(reference.child);
   }
 }
 
