@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifySchemaValidationError,
+  type FastifyServerOptions,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { cspHeader } from '../../config/csp.js';
@@ -171,6 +172,15 @@ function listenBaseUrl(app: FastifyInstance, config: Config): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
+/**
+ * Fastify's trust of forwarding proxies. A hop count trusts that many addresses of the chain,
+ * the socket's first: Fastify itself refuses a bare number, so it is said as the function.
+ */
+function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 /** Builds the Dealer API and image server. It does not listen: the caller does. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const database = deps.database ?? openDatabase(config);
@@ -225,6 +235,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Types are checked as sent: "5" is not the integer 5.
     ajv: { customOptions: { coerceTypes: false } },
     requestTimeout: 5 * 60 * 1000,
+    // Behind a balancer the socket's address is the balancer's: the sign-in limits and the
+    // sessions' client address need the one it forwards.
+    trustProxy: trustProxyOption(config.trustProxy),
     // A URL that cannot be decoded: Fastify's own reply would quote it, session key and all.
     frameworkErrors: (error, request, reply) => {
       // A request the router could not read never enters a route, so Fastify gives it no line.

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -72,6 +73,11 @@ export type Config = {
   photoStore: PhotoStoreSettings;
   /** Threads per server process that read order lists on SQLite; 0: on the event loop. */
   sqliteReaders: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe: false (none: the socket's address is the
+   * client's), the number of proxies in front, or their addresses.
+   */
+  trustProxy: false | number | string[];
 };
 
 /** The S3 bucket of the photos; the keys are secrets and never appear in a message or a log. */
@@ -273,6 +279,7 @@ const envSchema = z.object({
     z.coerce.number().int().min(1).max(1000).default(10),
   ),
   ...photoStoreShape,
+  TRUST_PROXY: optionalText,
 });
 
 export class ConfigError extends Error {
@@ -297,6 +304,46 @@ function parseOrigins(list: string | undefined): string[] {
       if (origin === 'null') throw new ConfigError(`EXTRA_ORIGINS: "${item}" has no origin`);
       return origin;
     });
+}
+
+// The named ranges of the proxy-address matching Fastify uses.
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a CIDR block or a named range. */
+function isProxyAddress(item: string): boolean {
+  if (ADDRESS_RANGES.has(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: unset or 0 believes no X-Forwarded-For; a number is how many proxies stand in
+ * front; else a comma-separated list of the proxies' addresses. Trusting every address is not
+ * offered: any client could then name any address and slip past the sign-in limits.
+ */
+function parseTrustProxy(value: string | undefined): false | number | string[] {
+  if (value === undefined) return false;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 32)
+      throw new ConfigError('Invalid server settings:\n  TRUST_PROXY: at most 32 proxies');
+    return hops === 0 ? false : hops;
+  }
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const bad = items.find((item) => !isProxyAddress(item));
+  if (bad !== undefined || items.length === 0) {
+    throw new ConfigError(
+      `Invalid server settings:\n  TRUST_PROXY: "${bad ?? text}" is neither a number of proxies nor an address, CIDR block, loopback, linklocal or uniquelocal`,
+    );
+  }
+  return items;
 }
 
 /** The database settings alone, as the server reads them, for the back-office commands. */
@@ -386,6 +433,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPoolSize: e.PG_POOL_SIZE,
     photoStore: photoStoreOf(e),
     sqliteReaders: e.SQLITE_READERS ?? defaultReaderCount(e.WORKERS),
+    trustProxy: parseTrustProxy(e.TRUST_PROXY),
   };
 }
 

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
 import { openPhotoStore } from './photos/open-photo-store.js';
+import { RestartBackoff } from './restart-backoff.js';
 import { seedDemoIfEmpty } from './seed.js';
 
 /** The header naming the server process that answered, sent only when there are several. */
@@ -112,8 +113,12 @@ async function runPrimary(config: Config): Promise<void> {
   let started = false;
   let failed = false;
   const listening = new Set<Worker>();
+  const bornAt = new Map<Worker, number>();
+  const backoff = new RestartBackoff();
+  const pendingRestarts = new Set<NodeJS.Timeout>();
   const fork = (): void => {
     const worker = cluster.fork();
+    bornAt.set(worker, Date.now());
     worker.on('message', (message: unknown) => {
       if (!isListeningMessage(message)) return;
       listening.add(worker);
@@ -127,18 +132,25 @@ async function runPrimary(config: Config): Promise<void> {
       }
     });
   };
+  const running = (): number => Object.keys(cluster.workers ?? {}).length;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
+    for (const timer of pendingRestarts) clearTimeout(timer);
+    pendingRestarts.clear();
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    // Every process had died and was waiting for its replacement: nobody is left to wait for.
+    if (running() === 0) process.exit(failed ? 1 : 0);
   };
 
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker);
+    const lived = Date.now() - (bornAt.get(worker) ?? Date.now());
+    bornAt.delete(worker);
     if (stopping) {
       // One still starting is simply stopped; one that served must have closed cleanly.
       if (wasListening && code !== 0) failed = true;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      if (running() === 0) process.exit(failed ? 1 : 0);
       return;
     }
     const how = signal === null ? `with code ${code}` : `on ${signal}`;
@@ -149,13 +161,22 @@ async function runPrimary(config: Config): Promise<void> {
       );
       failed = true;
       stop('SIGTERM');
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
       return;
     }
+    const wait = backoff.next(lived);
     process.stderr.write(
-      `server process ${worker.id} (pid ${worker.process.pid}) ended ${how}; starting another\n`,
+      `server process ${worker.id} (pid ${worker.process.pid}) ended ${how}; starting another` +
+        `${wait === 0 ? '' : ` in ${wait / 1000} s`}\n`,
     );
-    fork();
+    if (wait === 0) {
+      fork();
+      return;
+    }
+    const timer = setTimeout(() => {
+      pendingRestarts.delete(timer);
+      fork();
+    }, wait);
+    pendingRestarts.add(timer);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
   for (let i = 0; i < config.workers; i += 1) fork();

@@ -66,7 +66,7 @@ export type SeedDealerOptions = {
 export type SeededDealer = { dealerId: number; subuserId: number | null; moreSubuserIds: number[] };
 
 /** A small deterministic generator (mulberry32): seeds are reproducible run after run. */
-function randomSource(seed: number) {
+export function randomSource(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -120,7 +120,7 @@ function isoDate(base: Date, daysBefore: number): string {
 }
 
 /** Orders with plate data that looks like the real thing; some fields left empty on purpose. */
-function makeOrders(
+export function makeOrders(
   dealerId: number,
   companyName: string,
   level: number,

@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { authenticate, startTestServer, targets, type TestServer } from './support/harness.js';
 
 const postgres = targets.filter((target) => target.name === 'postgres');
@@ -34,5 +39,84 @@ describe.runIf(postgres.length > 0)('a PostgreSQL connection ended by the databa
 
     const token = await authenticate(server);
     expect(token).toMatch(/\S/);
+  });
+});
+
+describe('SQLite statements kept compiled', () => {
+  let folder: string;
+  let handle: DatabaseHandle;
+  beforeAll(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-statements-'));
+    handle = openDatabase({ databaseUrl: null, sqlitePath: path.join(folder, 'db.sqlite') });
+  });
+  afterAll(async () => {
+    await handle.db.destroy();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('answer right past the cache size, after a schema change, and in a failed transaction', async () => {
+    const { db } = handle;
+    await sql`create table kept (id integer primary key, name text not null)`.execute(db);
+    await sql`insert into kept (id, name) values (1, 'one')`.execute(db);
+    // More distinct texts than are kept: the oldest go, and each text still runs its own.
+    for (let i = 0; i < 700; i += 1) {
+      const { rows } = await sql<{ n: number }>`select ${sql.lit(i)} as n`.execute(db);
+      expect(rows).toEqual([{ n: i }]);
+    }
+    const all = () => sql`select * from kept order by id`.execute(db);
+    expect((await all()).rows).toEqual([{ id: 1, name: 'one' }]);
+    // The same text once the table has another column: the kept statement is compiled anew.
+    await sql`alter table kept add column note text default 'n'`.execute(db);
+    expect((await all()).rows).toEqual([{ id: 1, name: 'one', note: 'n' }]);
+
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await sql`insert into kept (id, name) values (2, 'two')`.execute(trx);
+        await sql`insert into kept (id, name) values (1, 'again')`.execute(trx);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await all()).rows).toEqual([{ id: 1, name: 'one', note: 'n' }]);
+  });
+});
+
+describe.runIf(postgres.length > 0)('PostgreSQL statements prepared by name', () => {
+  let server: TestServer;
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    const target = postgres[0];
+    if (target === undefined) throw new Error('no PostgreSQL target');
+    server = await startTestServer(target);
+    handle = openDatabase({ ...server.config, pgPoolSize: 4 });
+  });
+  afterAll(async () => {
+    await handle?.db.destroy();
+    await server?.close();
+  });
+
+  it('answer right on every connection and past the number of names', async () => {
+    const { db } = handle;
+    // The same texts at once on all four connections, each with its own values.
+    const same = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        sql<{ n: number }>`select ${i}::int * 2 as n`.execute(db),
+      ),
+    );
+    expect(same.map((reply) => reply.rows[0]?.n)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i * 2),
+    );
+    // More distinct texts than get names: the rest run unnamed, and right.
+    for (let i = 0; i < 350; i += 1) {
+      const { rows } = await sql<{
+        n: number;
+      }>`select ${sql.lit(i)}::int + ${i}::int as n`.execute(db);
+      expect(rows).toEqual([{ n: 2 * i }]);
+    }
+    // A real query through a name it got before the others.
+    const users = await db
+      .selectFrom('users')
+      .select('username')
+      .where('user_id', '=', server.dealerA.userId)
+      .execute();
+    expect(users).toEqual([{ username: server.dealerA.username }]);
   });
 });

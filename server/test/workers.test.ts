@@ -207,6 +207,46 @@ describe.each(targets)(`${WORKERS} server processes on $name`, (target) => {
     });
   });
 
+  it('waits longer before each replacement of a process that keeps dying young', async () => {
+    const small = await startServerProcess(server, { WORKERS: '2', PG_POOL_SIZE: '2' });
+    try {
+      const [first] = workerPids(small);
+      let victim = first ?? 0;
+      const waits: string[] = [];
+      for (let round = 1; round <= 3; round += 1) {
+        process.kill(victim, 'SIGKILL');
+        const ended = new RegExp(
+          `\\(pid ${victim}\\) ended on SIGKILL; starting another in (\\S+) s`,
+        );
+        await vi.waitFor(() => expect(small.output()).toMatch(ended), {
+          timeout: 15_000,
+          interval: 50,
+        });
+        waits.push(ended.exec(small.output())?.[1] ?? '');
+        const replacement = new RegExp(`server process ${2 + round} \\(pid (\\d+)\\) listening`);
+        await vi.waitFor(() => expect(small.output()).toMatch(replacement), {
+          timeout: 15_000,
+          interval: 50,
+        });
+        victim = Number(replacement.exec(small.output())?.[1]);
+      }
+      expect(waits).toEqual(['0.5', '1', '2']);
+      // SIGTERM while a replacement waits: the primary stops at once, the wait forgotten.
+      process.kill(victim, 'SIGKILL');
+      await vi.waitFor(() => expect(small.output()).toMatch(/starting another in 4 s/), {
+        timeout: 15_000,
+        interval: 50,
+      });
+      await kill(small, 'SIGTERM');
+      expect(small.process.exitCode).toBe(0);
+      expect(small.output()).not.toMatch(/server process 6 /);
+    } finally {
+      if (small.process.exitCode === null && small.process.signalCode === null) {
+        await kill(small, 'SIGKILL');
+      }
+    }
+  });
+
   it('replaces a process that dies, and stops all of them on SIGTERM', async () => {
     const before = workerPids(child);
     expect(before).toHaveLength(WORKERS);

@@ -7,6 +7,9 @@ import {
   PostgresDialect,
   SqliteDialect,
   type MigrationProvider,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -36,7 +39,9 @@ export function openDatabase(
     // has already dropped that connection and opens a fresh one for the next query.
     pool.on('error', onIdleConnectionError);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+      }),
       dialect: 'postgres',
     };
   }
@@ -46,38 +51,102 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   // With several server processes on one file a writer waits for another's lock, not fails.
   sqlite.pragma('busy_timeout = 5000');
+  // Pages are read from the operating system's cache in place, without a read call each and
+  // without a copy per process: an order list touches a page for every order.
+  sqlite.pragma('mmap_size = 1073741824');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
     }),
     dialect: 'sqlite',
   };
 }
 
-/** Statements kept beyond this many are dropped all at once: the server has far fewer shapes. */
-const MAX_KEPT_STATEMENTS = 500;
+/** Statements kept compiled, by their text; far more than the server has distinct ones. */
+const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * The connection as Kysely sees it, each statement compiled once and kept: better-sqlite3
- * compiles on every prepare, and Kysely prepares on every query. Reuse is safe here because
- * Kysely runs one query at a time on the connection, each to its end.
+ * The connection as Kysely sees it, but compiling each statement's text once: Kysely prepares
+ * every query afresh, and compiling the order record's 26-column select cost as much as
+ * running it. The oldest statement goes when the cache is full (texts with lists of varying
+ * length could otherwise fill it). Nothing here streams a query, so a cached statement is
+ * never still busy when it is used again.
  */
-function reusingStatements(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      let statement = statements.get(text);
       if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= MAX_KEPT_STATEMENTS) statements.clear();
-        statements.set(sql, statement);
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = statements.keys().next().value;
+          if (oldest !== undefined) statements.delete(oldest);
+        }
+        statements.set(text, statement);
       }
       return statement;
     },
+  };
+}
+
+/** Statement texts that run as named prepared statements, at most so many per process. */
+const NAMED_STATEMENTS = 300;
+/** Longer parameter lists (batched inserts, long IN lists) are one-offs: they stay unnamed. */
+const NAMED_MAX_PARAMETERS = 40;
+
+/**
+ * The pool as Kysely sees it, but running each frequent statement as a named prepared one:
+ * PostgreSQL then parses and plans it once per connection instead of at every request, which
+ * halved the time of the order queries here. The name follows the text, the same on every
+ * connection; past the limit, and for texts without parameters (transaction control, schema
+ * changes), statements stay unnamed as before. The schema changes only while migrating,
+ * before any request, so a prepared statement never meets a table it was not planned on.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string, parameters: number): string | undefined => {
+    if (parameters === 0 || parameters > NAMED_MAX_PARAMETERS) return undefined;
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) {
+      name = `vantrel_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const views = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let view = views.get(client);
+      if (view === undefined) {
+        const query = (
+          textOrCursor: string | PostgresCursor<unknown>,
+          parameters?: readonly unknown[],
+        ) =>
+          typeof textOrCursor === 'string'
+            ? client.query({
+                name: nameOf(textOrCursor, parameters?.length ?? 0),
+                text: textOrCursor,
+                values: [...(parameters ?? [])],
+              })
+            : client.query(textOrCursor as unknown as pg.Submittable);
+        view = {
+          query: query as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        views.set(client, view);
+      }
+      return view;
+    },
+    end: () => pool.end(),
   };
 }
 

@@ -147,22 +147,25 @@ export type StatusCount = { OrderLevelID: number; Description: string; Count: nu
 
 /** The dealer's order count for every status, in display order, zeros included. */
 export async function dashboardCounts(db: Db, dealerId: number): Promise<StatusCount[]> {
-  const levels = await db
-    .selectFrom('order_levels')
-    .select(['order_level_id', 'description'])
-    .orderBy('display_order')
+  // One statement, one round trip: each status counts the dealer's orders in it from the
+  // (dealer, status) index alone.
+  const rows = await db
+    .selectFrom('order_levels as l')
+    .leftJoin('orders as o', (join) =>
+      join.onRef('o.order_level_id', '=', 'l.order_level_id').on('o.dealer_id', '=', dealerId),
+    )
+    .select([
+      'l.order_level_id',
+      'l.description',
+      (eb) => eb.fn.count<number>('o.order_id').as('count'),
+    ])
+    .groupBy(['l.order_level_id', 'l.description', 'l.display_order'])
+    .orderBy('l.display_order')
     .execute();
-  const counts = await db
-    .selectFrom('orders')
-    .select(['order_level_id', (eb) => eb.fn.countAll<number>().as('count')])
-    .where('dealer_id', '=', dealerId)
-    .groupBy('order_level_id')
-    .execute();
-  const byLevel = new Map(counts.map((row) => [row.order_level_id, Number(row.count)]));
-  return levels.map((level) => ({
-    OrderLevelID: level.order_level_id,
-    Description: level.description,
-    Count: byLevel.get(level.order_level_id) ?? 0,
+  return rows.map((row) => ({
+    OrderLevelID: row.order_level_id,
+    Description: row.description,
+    Count: Number(row.count),
   }));
 }
 

@@ -1,0 +1,628 @@
+// Scale: p50 and p99 of the dashboard, the delivered list and an order's details at 1,000,000
+// orders across 10,000 dealers, at 1 and at 32 concurrent requests, on SQLite and PostgreSQL,
+// with one server process and with WORKERS=4.
+//
+//   npm run bench:scale [-- --seconds 3 --databases sqlite,postgres --workers 1,4 --pg-pool 10
+//                          --profile --keep]
+//
+// The orders are bulk-loaded: the database makes them in one insert ... select from a few
+// thousand made-up ones, in one transaction, the orders' indexes made after the rows; a dealer's
+// orders lie scattered among the others', as they arrive in life. The real server
+// (server/src/main.ts) then runs as a child process on each database; this process is the
+// load: `concurrency` keep-alive loops in four threads, each request for the next of 64
+// signed-in dealers, after a warm-up of 2 s. The reference, measured by the same loops before the
+// databases and after them, is a bare Fastify 5 route sending the bytes of one list reply, as one
+// process and as four on one port. Beside each figure: the server's CPU time a request (its
+// processes together; PostgreSQL's own not counted). --profile writes a CPU profile of every
+// server process into the run's folder, which is then kept; --keep keeps the loaded databases
+// (the PostgreSQL cluster left running) for EXPLAIN.
+// Target: p99 at most 20 ms at 32 concurrent, for every endpoint, database and process count.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { hashPassword } from '../../server/src/auth/password.js';
+import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import type { NewOrder } from '../../server/src/db/tables/orders.js';
+import { UserType } from '../../server/src/db/tables/users.js';
+import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed.js';
+import { startCluster } from '../../scripts/pg-cluster.mjs';
+import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+
+const { values } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '3' },
+    dealers: { type: 'string', default: '10000' },
+    orders: { type: 'string', default: '1000000' },
+    databases: { type: 'string', default: 'sqlite,postgres' },
+    workers: { type: 'string', default: '1,4' },
+    profile: { type: 'boolean', default: false },
+    // PG_POOL_SIZE of each server process; the server's default when not given.
+    'pg-pool': { type: 'string' },
+    // Leaves the loaded databases (the PostgreSQL cluster running) for EXPLAIN and the like.
+    keep: { type: 'boolean', default: false },
+  },
+});
+const SECONDS = Number(values.seconds);
+const DEALERS = Number(values.dealers);
+const ORDERS = Number(values.orders);
+const DATABASES = values.databases.split(',').map((name) => {
+  if (name !== 'sqlite' && name !== 'postgres') throw new Error(`unknown database ${name}`);
+  return name;
+});
+const WORKER_COUNTS = values.workers.split(',').map(Number);
+const CONCURRENCIES = [1, 32];
+const SIGNED_IN = 64;
+// Long enough for every server process to have its hot paths compiled before the count starts.
+const WARM_MS = 2000;
+// Threads of the load: enough that their own event loops add little to the figures.
+const LOAD_THREADS = 4;
+const TARGET_MS = 20;
+const PASSWORD = randomBytes(12).toString('base64url');
+
+const perDealer = Math.floor(ORDERS / DEALERS);
+const ORDERS_MADE = perDealer * DEALERS;
+const otherOrders = Object.values(defaultStatusSpread).reduce((sum, count) => sum + count, 0);
+const spread: Record<number, number> = {
+  ...defaultStatusSpread,
+  [OrderLevel.Delivered]: Math.max(0, perDealer - otherOrders),
+};
+const ORDER_COLUMNS = Object.keys(
+  makeOrders(1, '', 1, 1, 1, randomSource(1), new Date())[0] ?? {},
+) as (keyof NewOrder)[];
+
+const dealerName = (n: number) => `dealer${n}@bench.vantrel.test`;
+
+async function dealerRows() {
+  const record = await hashPassword(PASSWORD);
+  const created = new Date().toISOString();
+  return Array.from({ length: DEALERS }, (_, i) => ({
+    user_id: i + 1,
+    username: dealerName(i + 1),
+    username_key: dealerName(i + 1),
+    password_hash: record,
+    display_name: `Dealer ${i + 1}`,
+    company_name: `Plates ${i + 1} Pvt. Ltd.`,
+    user_type_id: UserType.Dealer,
+    dealer_id: i + 1,
+    is_active: 1,
+    embossing_station_id: 2,
+    created_at: created,
+  }));
+}
+
+/** The few statements of the load, on either database; `?` marks a parameter. */
+type Loader = {
+  dialect: 'sqlite' | 'postgres';
+  run: (text: string, params?: unknown[]) => Promise<void>;
+  all: <T>(text: string) => Promise<T[]>;
+};
+
+function sqliteLoader(path: string): Loader & { close: () => void } {
+  const db = new Database(path);
+  // A load that fails leaves a file nobody uses: no journal, no syncs, the pages in memory.
+  db.pragma('journal_mode = off');
+  db.pragma('synchronous = off');
+  db.pragma('cache_size = -1048576');
+  // The rows name dealers and statuses that exist by construction.
+  db.pragma('foreign_keys = off');
+  return {
+    dialect: 'sqlite',
+    run: (text, params = []) => {
+      db.prepare(text).run(params);
+      return Promise.resolve();
+    },
+    all: <T>(text: string) => Promise.resolve(db.prepare(text).all() as T[]),
+    close: () => {
+      db.pragma('journal_mode = wal');
+      db.close();
+    },
+  };
+}
+
+function postgresLoader(client: pg.Client): Loader {
+  const numbered = (text: string) => {
+    let n = 0;
+    return text.replace(/\?/g, () => `$${(n += 1)}`);
+  };
+  return {
+    dialect: 'postgres',
+    run: async (text, params = []) => {
+      await client.query(numbered(text), params);
+    },
+    all: async <T>(text: string) => (await client.query(text)).rows as T[],
+  };
+}
+
+/** Inserts rows a few hundred at a time, as multi-row statements. */
+async function insertRows(
+  loader: Loader,
+  table: string,
+  columns: string[],
+  rows: unknown[][],
+): Promise<void> {
+  const perStatement = Math.floor(30_000 / columns.length);
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const slice = rows.slice(start, start + perStatement);
+    const tuple = `(${columns.map(() => '?').join(',')})`;
+    await loader.run(
+      `insert into ${table} (${columns.join(',')}) values ${slice.map(() => tuple).join(',')}`,
+      slice.flat(),
+    );
+  }
+}
+
+/**
+ * The dealers, then a million orders made by the database itself from a few thousand made-up
+ * ones (plate data repeats, every order has its own dealer, status and number), in one
+ * transaction with the orders' indexes made after the rows. The n-th order belongs to dealer
+ * n mod DEALERS, so each dealer's orders lie scattered among all the others', as they arrive
+ * over the years; each dealer's statuses come in a sequence of its own.
+ */
+async function load(loader: Loader): Promise<void> {
+  const indexes =
+    loader.dialect === 'sqlite'
+      ? await loader.all<{ name: string; definition: string }>(
+          "select name, sql as definition from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null",
+        )
+      : await loader.all<{ name: string; definition: string }>(
+          "select indexname as name, indexdef as definition from pg_indexes where tablename = 'orders' and indexname not like '%pkey'",
+        );
+  const users = await dealerRows();
+  const templates = makeOrders(
+    0,
+    '',
+    OrderLevel.Delivered,
+    5000,
+    1,
+    randomSource(20261220),
+    new Date(),
+  );
+  const random = randomSource(7);
+  const levels = Object.entries(spread).flatMap(([level, count]) =>
+    Array.from({ length: count }, () => Number(level)),
+  );
+  for (let i = levels.length - 1; i > 0; i -= 1) {
+    const j = random.int(0, i);
+    [levels[i], levels[j]] = [levels[j] as number, levels[i] as number];
+  }
+
+  await loader.run('begin');
+  if (loader.dialect === 'postgres') {
+    // As the foreign keys are off for SQLite's load: the rows are right by construction, and a
+    // check a row would take longer than the load.
+    await loader.run("set local session_replication_role = 'replica'");
+    await loader.run("set local maintenance_work_mem = '512MB'");
+  }
+  await insertRows(
+    loader,
+    'users',
+    Object.keys(users[0] ?? {}),
+    users.map((user) => Object.values(user)),
+  );
+  if (loader.dialect === 'postgres') {
+    await loader.run(`select setval(pg_get_serial_sequence('users', 'user_id'), ${DEALERS})`);
+  }
+  await loader.run('create table bench_templates as select * from orders where 1 = 0');
+  await insertRows(
+    loader,
+    'bench_templates',
+    ['order_id', ...ORDER_COLUMNS],
+    templates.map((order, k) => [k, ...ORDER_COLUMNS.map((column) => order[column] ?? null)]),
+  );
+  await loader.run('create table bench_levels (k integer primary key, level integer not null)');
+  await insertRows(
+    loader,
+    'bench_levels',
+    ['k', 'level'],
+    levels.map((level, k) => [k, level]),
+  );
+  for (const index of indexes) await loader.run(`drop index ${index.name}`);
+
+  const numbers =
+    loader.dialect === 'sqlite'
+      ? `(with recursive n(i) as (select 0 union all select i + 1 from n where i < ${ORDERS_MADE - 1}) select i from n)`
+      : `(select i from generate_series(0, ${ORDERS_MADE - 1}) as g(i))`;
+  const own: Partial<Record<keyof NewOrder, string>> = {
+    dealer_id: 'x.dealer',
+    order_by: 'x.dealer',
+    order_level_id: 'l.level',
+    order_no: "'HSRP/2026/' || x.dealer || '/' || (x.turn + 1)",
+    dealer_name: "'Plates ' || x.dealer || ' Pvt. Ltd.'",
+  };
+  await loader.run(
+    `insert into orders (${ORDER_COLUMNS.join(',')})
+     select ${ORDER_COLUMNS.map((column) => own[column] ?? `t.${column}`).join(',')}
+     from (select i, i % ${DEALERS} + 1 as dealer, i / ${DEALERS} as turn from ${numbers} as n) as x
+     join bench_templates as t on t.order_id = x.i % ${templates.length}
+     join bench_levels as l on l.k = (x.turn + x.dealer * 13) % ${levels.length}
+     order by x.i`,
+  );
+  // The scatter is what makes the lists read many pages: make sure the database kept it.
+  const [spacing] = await loader.all<{ spacing: number }>(
+    `select (max(order_id) - min(order_id)) / count(*) as spacing from orders where dealer_id = 1`,
+  );
+  if (Number(spacing?.spacing) < DEALERS / 2) {
+    throw new Error(`dealer 1's orders lie together (spacing ${spacing?.spacing})`);
+  }
+  await loader.run('drop table bench_templates');
+  await loader.run('drop table bench_levels');
+  for (const index of indexes) await loader.run(index.definition);
+  await loader.run('commit');
+  // What autovacuum does soon after a load: statistics, and on PostgreSQL the visibility map
+  // that lets the dashboard's count read the index alone.
+  // (A plain vacuum straight after the load left every page unmarked; freeze marks them.)
+  await loader.run(loader.dialect === 'sqlite' ? 'analyze' : 'vacuum (freeze, analyze)');
+}
+
+// ---- the load ----
+
+type Reply = { status: number; bytes: Buffer };
+
+const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+
+function post(url: string, body: string, token: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? NaN;
+}
+
+type Timing = { p50: number; p99: number; count: number; cpu: number };
+
+type Job = { url: string; body: string };
+
+/**
+ * `concurrency` loops of requests for SECONDS after a short warm-up, spread over up to
+ * LOAD_THREADS threads (bench/scale/load.mjs); each request is the next of `requests`. A reply
+ * that is not a 200 with Status true ends the run (the reference's: not a 200).
+ */
+async function measure(
+  concurrency: number,
+  token: string,
+  requests: Job[],
+  serverPid?: number,
+): Promise<Timing> {
+  const threads = Math.min(concurrency, LOAD_THREADS);
+  const cpuBefore = serverPid === undefined ? 0 : cpuMs(serverPid);
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise<{ samples: number[]; sent: number }>((resolve, reject) => {
+          const worker = new Worker(new URL('./load.mjs', import.meta.url), {
+            workerData: {
+              requests,
+              token,
+              loops: Math.ceil(concurrency / threads),
+              warmMs: WARM_MS,
+              ms: SECONDS * 1000,
+              first: Math.floor((t * requests.length) / threads),
+            },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const sent = parts.reduce((sum, part) => sum + part.sent, 0);
+  const cpu = serverPid === undefined ? NaN : (cpuMs(serverPid) - cpuBefore) / sent;
+  const samples = parts.flatMap((part) => part.samples).sort((a, b) => a - b);
+  return {
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    count: samples.length,
+    cpu,
+  };
+}
+
+/** CPU time (ms) of a process and its children so far: the server and its worker processes. */
+function cpuMs(pid: number): number {
+  const ticks = (id: number | string) => {
+    try {
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      // utime and stime, the 14th and 15th fields of the line.
+      return { parent: Number(fields[1]), used: Number(fields[11]) + Number(fields[12]) };
+    } catch {
+      return { parent: -1, used: 0 };
+    }
+  };
+  let total = ticks(pid).used;
+  for (const entry of readdirSync('/proc')) {
+    if (/^\d+$/.test(entry) && ticks(entry).parent === pid) total += ticks(entry).used;
+  }
+  // Linux counts in ticks of 10 ms.
+  return total * 10;
+}
+
+function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1] !== undefined) resolve({ child, url: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`a child exited (${code}): ${output}`)));
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+type Session = { LoginAuditID: number; SecretKey: string; orderIds: number[] };
+
+async function signIn(url: string, clientPair: ReturnType<typeof newClientPair>) {
+  const json = async (path: string, body: unknown, token: string) =>
+    JSON.parse((await post(`${url}${path}`, JSON.stringify(body), token)).bytes.toString()) as {
+      Status: boolean;
+      Message: string;
+      Value: unknown;
+    };
+  const auth = await json(
+    '/Authenticate/v1/Authenticate',
+    {
+      APIUserName: clientPair.APP_CLIENT_ID,
+      APIUserPassword: clientPair.APP_CLIENT_SECRET,
+      AppVersion: '1.0.0.1',
+    },
+    '',
+  );
+  const token = (auth.Value as { Token: string }).Token;
+  const sessions: Session[] = [];
+  for (let i = 0; i < SIGNED_IN; i += 1) {
+    const dealer = 1 + Math.floor((i * DEALERS) / SIGNED_IN);
+    const login = await json(
+      '/Authenticate/v1/UserLogin',
+      {
+        Username: dealerName(dealer),
+        Password: PASSWORD,
+        DeviceType: 'Mobile',
+        BrowserName: '',
+        OSFamily: 'Bench',
+        OSName: 'Android OS',
+        UserAgent: 'bench',
+        IPAddress: '203.0.113.9',
+        AppVersion: '1.0.0.1',
+      },
+      token,
+    );
+    if (!login.Status) throw new Error(`dealer ${dealer} could not sign in: ${login.Message}`);
+    const value = login.Value as { LoginAuditID: number; SecretKey: string };
+    const pair = { LoginAuditID: value.LoginAuditID, SecretKey: value.SecretKey };
+    const reply = await post(
+      `${url}/DeliveredOrders/v1/GetDeliveredOrderList`,
+      JSON.stringify({ ...pair, RegNo: '' }),
+      token,
+    );
+    listSample = reply.bytes;
+    const list = JSON.parse(reply.bytes.toString()) as { Value: { Orders: { OrderID: number }[] } };
+    const orders = list.Value.Orders;
+    sessions.push({ ...pair, orderIds: orders.map((order) => order.OrderID) });
+  }
+  return { token, sessions };
+}
+
+const dataDir = cacheDir('bench-scale', `${Date.now()}-${randomBytes(3).toString('hex')}`);
+const clientPair = newClientPair();
+const lines: string[] = [];
+const say = (line: string) => {
+  lines.push(line);
+  process.stdout.write(`${line}\n`);
+};
+const fmt = (t: Timing) =>
+  `p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.count} requests)` +
+  (Number.isNaN(t.cpu) ? '' : `, server CPU ${t.cpu.toFixed(2)} ms a request`);
+const atTarget: { name: string; p99: number }[] = [];
+let stopCluster: (() => void) | null = null;
+let listSample: Buffer = Buffer.alloc(0);
+
+/**
+ * The same loops against a bare Fastify route sending a list reply's bytes: one process, and as
+ * many as the server's largest WORKERS sharing a port the same way.
+ */
+async function measureReference(when: string): Promise<void> {
+  const bytesFile = join(dataDir, 'reference.json');
+  writeFileSync(bytesFile, listSample);
+  const route = join('bench', 'api-throughput', 'reference.mjs');
+  for (const processes of [...new Set([1, Math.max(...WORKER_COUNTS)])]) {
+    const reference = await startChild(
+      processes === 1
+        ? [route, bytesFile]
+        : [join('bench', 'scale', 'reference-workers.mjs'), route, bytesFile, String(processes)],
+      { ...process.env, ...cacheEnv() },
+    );
+    try {
+      for (const concurrency of CONCURRENCIES) {
+        const timing = await measure(
+          concurrency,
+          '',
+          [{ url: `${reference.url}/reference`, body: '{}' }],
+          reference.child.pid,
+        );
+        const label = `${processes} process${processes === 1 ? '' : 'es'}`;
+        say(`reference (bare Fastify route, ${label}, ${when}) at ${concurrency}: ${fmt(timing)}`);
+      }
+    } finally {
+      await stopChild(reference.child);
+    }
+  }
+}
+
+let referenced = false;
+say(
+  `${cpus().length} cores, load average at the start: ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`,
+);
+try {
+  for (const database of DATABASES) {
+    let settings: NodeJS.ProcessEnv;
+    const loadStarted = performance.now();
+    if (database === 'sqlite') {
+      const path = join(dataDir, 'scale.sqlite');
+      const handle = openDatabase({ databaseUrl: null, sqlitePath: path });
+      await migrateToLatest(handle);
+      await handle.db.destroy();
+      const loader = sqliteLoader(path);
+      try {
+        await load(loader);
+      } finally {
+        loader.close();
+      }
+      settings = { SQLITE_PATH: path, DATABASE_URL: '' };
+    } else {
+      const cluster = await startCluster();
+      stopCluster = cluster.stop;
+      const handle = openDatabase({ databaseUrl: cluster.url, sqlitePath: '' });
+      await migrateToLatest(handle);
+      await handle.db.destroy();
+      const client = new pg.Client({ connectionString: cluster.url });
+      await client.connect();
+      try {
+        await load(postgresLoader(client));
+      } finally {
+        await client.end();
+      }
+      settings = { DATABASE_URL: cluster.url };
+    }
+    say(
+      `${database}: loaded ${DEALERS} dealers and ${ORDERS_MADE} orders (${spread[OrderLevel.Delivered]} delivered each) in ${((performance.now() - loadStarted) / 1000).toFixed(1)} s`,
+    );
+
+    for (const workers of WORKER_COUNTS) {
+      const env: NodeJS.ProcessEnv = {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        ...cacheEnv(),
+        ...clientPair,
+        ...settings,
+        HOST: '127.0.0.1',
+        PORT: String(await freePort()),
+        PHOTO_DIR: join(dataDir, 'photos'),
+        APP_DIST_DIR: join(dataDir, 'no-app'),
+        LOG_LEVEL: 'warn',
+        PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
+        // Every sign-in of the run comes from this one address.
+        SIGNIN_RATE_LIMIT_PER_MINUTE: '100000',
+        WORKERS: String(workers),
+        ...(values['pg-pool'] === undefined ? {} : { PG_POOL_SIZE: values['pg-pool'] }),
+      };
+      const profile = values.profile
+        ? ['--cpu-prof', '--cpu-prof-dir', join(dataDir, `profile-${database}-${workers}`)]
+        : [];
+      const server = await startChild(
+        [...profile, '--import', 'tsx', join('server', 'src', 'main.ts')],
+        env,
+      );
+      try {
+        const { token, sessions } = await signIn(server.url, clientPair);
+        if (!referenced) {
+          referenced = true;
+          await measureReference('first');
+        }
+        // A few requests per signed-in dealer, dealers in turn; the details of a different
+        // order each time.
+        const pair = (session: Session) => ({
+          LoginAuditID: session.LoginAuditID,
+          SecretKey: session.SecretKey,
+        });
+        const each = (make: (session: Session, round: number) => Job): Job[] =>
+          Array.from({ length: 8 * sessions.length }, (_, i) =>
+            make(sessions[i % sessions.length] as Session, Math.floor(i / sessions.length)),
+          );
+        const endpoints: Record<string, Job[]> = {
+          dashboard: each((session) => ({
+            url: `${server.url}/OrderPanel/v1/GetUserDashboard`,
+            body: JSON.stringify({ ...pair(session), UserTypeID: 1 }),
+          })),
+          list: each((session) => ({
+            url: `${server.url}/DeliveredOrders/v1/GetDeliveredOrderList`,
+            body: JSON.stringify({ ...pair(session), RegNo: '' }),
+          })),
+          details: each((session, round) => ({
+            url: `${server.url}/DeliveredOrders/v1/GetDeliveredOrder/OrderID=${session.orderIds[(round * 7) % session.orderIds.length] ?? 0}`,
+            body: JSON.stringify(pair(session)),
+          })),
+        };
+        for (const [name, requests] of Object.entries(endpoints)) {
+          for (const concurrency of CONCURRENCIES) {
+            const timing = await measure(concurrency, token, requests, server.child.pid);
+            const label = `${database}, ${workers} process${workers === 1 ? '' : 'es'}, ${name} at ${concurrency}`;
+            say(`${label}: ${fmt(timing)}`);
+            if (concurrency === 32) atTarget.push({ name: label, p99: timing.p99 });
+          }
+        }
+      } finally {
+        await stopChild(server.child);
+      }
+    }
+    if (values.keep) say(`${database} kept: ${settings.DATABASE_URL || settings.SQLITE_PATH}`);
+    else stopCluster?.();
+    stopCluster = null;
+  }
+
+  await measureReference('at the end');
+  say(
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  );
+
+  const worst = atTarget.reduce((a, b) => (b.p99 > a.p99 ? b : a), {
+    name: 'none',
+    p99: -Infinity,
+  });
+  say(
+    `worst p99 at 32 concurrent: ${worst.p99.toFixed(1)} ms (${worst.name}); target p99 <= ${TARGET_MS} ms at 32 concurrent: ${worst.p99 <= TARGET_MS ? 'met' : 'NOT met'}`,
+  );
+} finally {
+  agent.destroy();
+  stopCluster?.();
+  if (!values.profile && !values.keep) rmSync(dataDir, { recursive: true, force: true });
+  else process.stdout.write(`the run's folder is kept: ${dataDir}\n`);
+}
