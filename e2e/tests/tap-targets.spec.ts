@@ -27,6 +27,8 @@ function measureTargets(target: number): { measured: string[]; misses: Miss[] } 
     'ion-checkbox',
     'ion-radio',
     'ion-item[button]',
+    // A menu's entries: React sets an item's `button` as a property, so no attribute marks them.
+    'ion-popover ion-item',
     'ion-tab-button',
     'ion-menu-button',
     'ion-back-button',

@@ -33,6 +33,8 @@ export const ActionPopover = memo(function ActionPopover({
       event={anchor}
       side="bottom"
       alignment="end"
+      // Ionic gives a popover of its own no role; the menu is announced as the dialog it is.
+      role="dialog"
       aria-label="Action"
       // Keyboard users land on the item, as in the other menus.
       onDidPresent={() => item.current?.shadowRoot?.querySelector('button')?.focus()}
