@@ -275,6 +275,7 @@ async function main() {
     [join(root, 'node_modules', 'prettier', 'bin', 'prettier.cjs'), '--check', '.'],
     testEnv,
   );
+  await check('Engines', process.execPath, [join(root, 'scripts', 'check-engines.mjs')], testEnv);
   await vitest('App unit tests', 'app', testEnv);
 
   heading('Starting a throwaway PostgreSQL cluster');
