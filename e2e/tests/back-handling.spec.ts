@@ -3,13 +3,19 @@ import { expect, test, type PhoneApp } from '../support/fixtures.js';
 
 const AUTHENTICATE = '/Authenticate/v1/Authenticate';
 
-type BackKind = 'browser' | 'system';
+type BackKind = 'browser' | 'system' | 'arrow';
+/** The backs that also reach the shell itself, which has no back arrow. */
 const BACK_KINDS: BackKind[] = ['browser', 'system'];
 
-/** The browser's back button, or the phone's back action as Capacitor hands it to Ionic. */
+/**
+ * The browser's back button, the phone's back action as Capacitor hands it to Ionic, or the back
+ * arrow of the screen on top.
+ */
 async function pressBack(app: PhoneApp, kind: BackKind): Promise<void> {
   if (kind === 'system') return app.pressBack();
-  await app.page.goBack();
+  if (kind === 'arrow')
+    await app.screen().getByRole('button', { name: 'Back', exact: true }).click();
+  else await app.page.goBack();
   await app.settle();
 }
 
@@ -35,39 +41,68 @@ async function openTile(app: PhoneApp, title: string): Promise<void> {
   await app.screen().getByTestId('dashboard-tile').filter({ hasText: title }).click();
 }
 
+async function openDeliveredTab(app: PhoneApp): Promise<void> {
+  await app.page.locator('.bottom-bar').getByRole('button', { name: 'Delivered orders' }).click();
+  await expect(app.screen().getByTestId('order-card').first()).toBeVisible();
+}
+
+/** The list screen on top (a shell tab or a screen of its own) by its header's title. */
+const listTitle = (app: PhoneApp) =>
+  app.screen().locator('.app-without-icon-header .app-header-title');
+
 /**
- * Screens opened over the shell (or over a screen over it), the address they have, and where
- * each back lands until the shell is reached.
+ * Screens opened over the shell (or over a screen over it), the address they have, where each
+ * back lands until the shell is reached, and the shell's tab then shown (the one they were
+ * opened from).
  */
 const SCREENS_OVER_THE_SHELL: {
   name: string;
   open: (app: PhoneApp) => Promise<void>;
   path: string;
+  /** The list screen's title, for the lists opened from a dashboard tile. */
+  title?: string;
   backTo: string[];
+  shellTab: string;
 }[] = [
   {
     name: 'the sub-user list',
     open: (app) => openFromDrawer(app, 'Manage Sub Users'),
     path: '/managesubusers',
     backTo: ['/bottomnavigationbar'],
+    shellTab: 'Dashboard',
   },
   {
     name: 'the change of password',
     open: (app) => openFromDrawer(app, 'Change Password'),
     path: '/changepassword',
     backTo: ['/bottomnavigationbar'],
+    shellTab: 'Dashboard',
+  },
+  {
+    name: "an order's details opened from the delivered tab",
+    open: async (app) => {
+      await openDeliveredTab(app);
+      await app.screen().getByRole('button', { name: 'View Order Details' }).first().click();
+    },
+    path: '/orderpanel/details',
+    backTo: ['/bottomnavigationbar'],
+    shellTab: 'Delivered orders',
   },
   {
     name: 'the delivered list opened from its tile',
     open: (app) => openTile(app, 'Total Delivered Orders'),
     path: '/orderpanel',
+    title: 'Delivery Panel',
     backTo: ['/bottomnavigationbar'],
+    shellTab: 'Dashboard',
   },
   {
     name: 'the re-upload list opened from its tile',
     open: (app) => openTile(app, 'Total Fixation Image Re-upload Process Orders'),
     path: '/reupload',
+    title: 'Reupolad Fitment Photo',
     backTo: ['/bottomnavigationbar'],
+    shellTab: 'Dashboard',
   },
   {
     name: 'the create form over the sub-user list',
@@ -78,19 +113,7 @@ const SCREENS_OVER_THE_SHELL: {
     },
     path: '/managesubusers/form',
     backTo: ['/managesubusers', '/bottomnavigationbar'],
-  },
-  {
-    name: "an order's details",
-    open: async (app) => {
-      await app.page
-        .locator('.bottom-bar')
-        .getByRole('button', { name: 'Delivered orders' })
-        .click();
-      await app.screen().getByTestId('order-card').first().waitFor();
-      await app.screen().getByRole('button', { name: 'View Order Details' }).first().click();
-    },
-    path: '/orderpanel/details',
-    backTo: ['/bottomnavigationbar'],
+    shellTab: 'Dashboard',
   },
 ];
 
@@ -171,7 +194,9 @@ test.describe('back handling', () => {
       await expect(loginTitle(app.screen())).toBeVisible();
       expect(app.consoleErrors()).toEqual([]);
     });
+  }
 
+  for (const kind of [...BACK_KINDS, 'arrow'] as const) {
     test(`the ${kind} back closes a screen opened over the shell, and the shell stays`, async ({
       app,
       page,
@@ -181,6 +206,7 @@ test.describe('back handling', () => {
         await test.step(screen.name, async () => {
           await screen.open(app);
           await expect(page).toHaveURL((url) => url.pathname === screen.path);
+          if (screen.title !== undefined) await expect(listTitle(app)).toHaveText(screen.title);
           await app.settle();
           for (const path of screen.backTo) {
             await pressBack(app, kind);
@@ -188,9 +214,16 @@ test.describe('back handling', () => {
             await app.settle();
           }
           await expect(loginTitle(page)).toBeHidden();
+          await expectShellTab(app, screen.shellTab);
+          if (screen.shellTab === 'Delivered orders') {
+            await expect(listTitle(app)).toHaveText('Delivery Panel');
+            await expect(app.screen().getByTestId('order-card').first()).toBeVisible();
+          }
           // The shell has its own back handling again once it is uncovered.
-          await pressBack(app, kind);
-          await expectShellTab(app, 'Dashboard');
+          if (kind !== 'arrow') {
+            await pressBack(app, kind);
+            await expectShellTab(app, 'Dashboard');
+          }
         });
       }
     });

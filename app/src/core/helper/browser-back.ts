@@ -12,8 +12,7 @@ const MARK = 'vantrelBackGuard';
 let holder: symbol | undefined;
 let listening = false;
 
-function onGuardEntry(): boolean {
-  const state: unknown = window.history.state;
+function isGuardEntry(state: unknown): boolean {
   return typeof state === 'object' && state !== null && MARK in state;
 }
 
@@ -24,9 +23,13 @@ function pushGuard(): void {
 }
 
 function onPopState(event: PopStateEvent): void {
+  // Listeners on the window run in the order they were added, so the router, which listens
+  // from the start, has handled this pop already, and the screen it uncovered may have replaced
+  // the current entry since. The entry landed on is the one the event carries.
   // Landing on a guard entry is a screen above closing: that is the router's to handle.
-  if (holder === undefined || onGuardEntry()) return;
-  // The router hears nothing of it: for the router the screen never moved.
+  if (holder === undefined || isGuardEntry(event.state)) return;
+  // Landing on the screen's own entry is the same address to the router, which leaves the
+  // screen as it is.
   event.stopImmediatePropagation();
   pushGuard();
   document.dispatchEvent(new Event('backbutton'));
@@ -35,8 +38,7 @@ function onPopState(event: PopStateEvent): void {
 function listen(): void {
   if (listening) return;
   listening = true;
-  // Capture at the window runs before the router's own listener.
-  window.addEventListener('popstate', onPopState, true);
+  window.addEventListener('popstate', onPopState);
 }
 
 /** While `enabled`, the browser's back button on this screen acts as the system back action. */
@@ -46,7 +48,7 @@ export function useBrowserBackGuard(enabled: boolean): void {
     listen();
     const id = Symbol('back guard');
     holder = id;
-    if (!onGuardEntry()) pushGuard();
+    if (!isGuardEntry(window.history.state)) pushGuard();
     return () => {
       if (holder === id) holder = undefined;
     };

@@ -48,7 +48,11 @@ import './photo-drafts.css';
 /** The two-photo fitment upload of one delivered order; opened with `{ reply }`. */
 export function UploadFitmentPhotoPage() {
   return (
-    <OrderDetailsFrame tab={DELIVERY_FLOW.tab} className="upload-photo-page">
+    <OrderDetailsFrame
+      route={DELIVERY_FLOW.uploadRoute}
+      tab={DELIVERY_FLOW.tab}
+      className="upload-photo-page"
+    >
       {({ reply }) => <UploadFitmentPhotoSmallPage reply={reply} />}
     </OrderDetailsFrame>
   );

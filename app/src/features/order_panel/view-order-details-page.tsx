@@ -15,7 +15,7 @@ import './order-panel.css';
 /** One delivered order as the panel fetched it; opened with `{ reply, position }`. */
 export function ViewOrderDetailsPage() {
   return (
-    <OrderDetailsFrame tab={DELIVERY_FLOW.tab}>
+    <OrderDetailsFrame route={DELIVERY_FLOW.detailsRoute} tab={DELIVERY_FLOW.tab}>
       {(received) => <ViewOrderDetailsSmallPage {...received} />}
     </OrderDetailsFrame>
   );
@@ -30,28 +30,34 @@ export function ViewOrderDetailsSmallPage(props: OrderDetailsState) {
  * handed over, or goes back to the list's tab when there is none.
  */
 export function OrderDetailsFrame({
+  route,
   tab,
   className = 'order-details-page',
   children,
 }: {
+  /** The page's own address: only its history entries carry an order for it. */
+  route: string;
   tab: number;
   className?: string;
   children: (received: OrderDetailsState) => ReactNode;
 }) {
   const location = useLocation();
+  // Ionic mounts the page once its code has loaded, which can be after the user has already
+  // gone back from its address: the entry then shown is another screen's and holds no order
+  // for this page, which is not a reload that lost its order either.
+  const here = location.pathname === route;
   // Read when the page opens: a covered page would otherwise see the state of the page on top.
   const [opened, setOpened] = useState(() => ({
-    path: location.pathname,
-    key: location.key,
-    received: readOrderState(location.state),
+    key: here ? location.key : undefined,
+    received: here ? readOrderState(location.state) : undefined,
   }));
   // The router may bring this page back for a later opening of the same screen with
   // another order (a second upload in a row): that opening's order replaces the first.
-  if (location.pathname === opened.path && location.key !== opened.key) {
+  if (here && location.key !== opened.key) {
     const received = readOrderState(location.state);
-    if (received) setOpened({ path: location.pathname, key: location.key, received });
+    if (received || opened.key === undefined) setOpened({ key: location.key, received });
   }
-  useBackToListWithoutState(opened.received === undefined, tab);
+  useBackToListWithoutState(here && opened.received === undefined, tab);
   return (
     <IonPage className={className}>
       {opened.received && <Fragment key={opened.key}>{children(opened.received)}</Fragment>}

@@ -6,7 +6,11 @@ import { REUPLOAD_FLOW } from './reupload-flow';
 /** A new front photo, rear photo or both for an order whose photos were rejected. */
 export function ReuploadFitmentImageUploadPage() {
   return (
-    <OrderDetailsFrame tab={REUPLOAD_FLOW.tab} className="upload-photo-page">
+    <OrderDetailsFrame
+      route={REUPLOAD_FLOW.uploadRoute}
+      tab={REUPLOAD_FLOW.tab}
+      className="upload-photo-page"
+    >
       {({ reply }) => <ReuploadFitmentImageUploadSmallPage reply={reply} />}
     </OrderDetailsFrame>
   );

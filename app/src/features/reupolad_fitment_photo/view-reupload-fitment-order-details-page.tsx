@@ -5,7 +5,7 @@ import { REUPLOAD_FLOW } from './reupload-flow';
 /** One order awaiting new photos, with the photos now on file; opened with `{ reply, position }`. */
 export function ViewReuploadFitmentOrderDetailsPage() {
   return (
-    <OrderDetailsFrame tab={REUPLOAD_FLOW.tab}>
+    <OrderDetailsFrame route={REUPLOAD_FLOW.detailsRoute} tab={REUPLOAD_FLOW.tab}>
       {(received) => <ViewReuploadFitmentOrderDetailsSmallPage {...received} />}
     </OrderDetailsFrame>
   );
