@@ -280,7 +280,7 @@ try {
   // Each child is awaited: a profiled server writes its profile as it exits.
   await Promise.all(
     children
-      .filter((child) => child.exitCode === null)
+      .filter((child) => child.exitCode === null && child.signalCode === null)
       .map((child) => {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
