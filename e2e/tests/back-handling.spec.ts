@@ -270,4 +270,21 @@ test.describe('back handling', () => {
     expect(signedInRequests).toEqual([]);
     await app.shot('update-gate-after-typed-login');
   });
+
+  test('a drawer entry tapped while the drawer is still opening closes it, so the shell is free when the user comes back', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    await app.screen().getByRole('button', { name: 'Open menu' }).click();
+    // At once, without waiting for the drawer to come to rest (Ionic ignores a close asked then).
+    await page
+      .locator('ion-menu .drawer-entry', { hasText: 'Change Password' })
+      .dispatchEvent('click');
+    await expect(page).toHaveURL((url) => url.pathname === '/changepassword');
+    await app.settle();
+    await pressBack(app, 'browser');
+    await expectShellTab(app, 'Dashboard');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  });
 });

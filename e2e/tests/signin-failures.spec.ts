@@ -29,7 +29,8 @@ test.describe('sign-in when things go wrong', () => {
     await splash.getByRole('button', { name: 'Retry' }).click();
     await app.passSplash();
     await expect(page).toHaveURL((url) => url.pathname === '/login');
-    expect((await app.stored('loginToken'))?.startsWith('v1:')).toBe(true);
+    // The login screen asks for its own app token as it opens; the reply may come after it shows.
+    await expect.poll(async () => (await app.stored('loginToken'))?.startsWith('v1:')).toBe(true);
   });
 
   test('ends the session on this device when the logout cannot reach the server, also from a remembered start', async ({

@@ -119,6 +119,22 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+/**
+ * Closes the drawer, also when the tap came while it was still opening: Ionic ignores a close
+ * asked during the opening, and the drawer would then finish opening over the shell and still
+ * stand open when the user comes back to it.
+ */
+async function closeMenu(menu: HTMLIonMenuElement | null): Promise<void> {
+  if (menu === null || (await menu.close())) return;
+  const opening = menu.classList.contains('show-menu') && !(await menu.isOpen());
+  if (!opening) return;
+  await new Promise<void>((resolve) => {
+    menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+    menu.addEventListener('ionDidClose', () => resolve(), { once: true });
+  });
+  await menu.close();
+}
+
 export function BottomNavigationBarPage({
   shown,
   onSignedOut,
@@ -167,9 +183,9 @@ export function BottomNavigationBarPage({
   useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), onShellNow);
   useBrowserBackGuard(shown);
 
-  const closeDrawer = () => void menuRef.current?.close();
+  const closeDrawer = () => void closeMenu(menuRef.current);
   const closeDrawerThen = async (open: () => void) => {
-    await menuRef.current?.close();
+    await closeMenu(menuRef.current);
     open();
   };
 
