@@ -15,12 +15,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+import { postJson } from '../lib/http.js';
 
 const { values } = parseArgs({
   options: {
@@ -61,34 +62,7 @@ function startChild(
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
-function post(
-  url: string,
-  body: string,
-  token: string,
-): Promise<{ status: number; bytes: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (url: string, body: string, token: string) => postJson(agent, url, body, token);
 
 /** A second of requests one after the other, not counted: compiles, caches and threads start. */
 async function warm(url: string, body: string, token: string): Promise<void> {

@@ -21,7 +21,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
@@ -35,6 +35,7 @@ import { UserType } from '../../server/src/db/tables/users.js';
 import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed.js';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+import { postJson } from '../lib/http.js';
 
 const { values } = parseArgs({
   options: {
@@ -264,34 +265,9 @@ async function load(loader: Loader): Promise<void> {
 
 // ---- the load ----
 
-type Reply = { status: number; bytes: Buffer };
-
 const agent = new Agent({ keepAlive: true, maxSockets: 4 });
 
-function post(url: string, body: string, token: string): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (url: string, body: string, token: string) => postJson(agent, url, body, token);
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
