@@ -3,7 +3,7 @@
 // with one server process and with WORKERS=4.
 //
 //   npm run bench:scale [-- --seconds 3 --databases sqlite,postgres --workers 1,4 --pg-pool 10
-//                          --profile --keep]
+//                          --endpoints dashboard,list,details --profile --keep]
 //
 // The orders are bulk-loaded: the database makes them in one insert ... select from a few
 // thousand made-up ones, in one transaction, the orders' indexes made after the rows; a dealer's
@@ -15,7 +15,8 @@
 // process and as four on one port. Beside each figure: the server's CPU time a request (its
 // processes together; PostgreSQL's own not counted). --profile writes a CPU profile of every
 // server process into the run's folder, which is then kept; --keep keeps the loaded databases
-// (the PostgreSQL cluster left running) for EXPLAIN.
+// (the PostgreSQL cluster left running) for EXPLAIN; --endpoints measures only those named, for a
+// profile of one of them.
 // Target: p99 at most 20 ms at 32 concurrent, for every endpoint, database and process count.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -44,6 +45,7 @@ const { values } = parseArgs({
     orders: { type: 'string', default: '1000000' },
     databases: { type: 'string', default: 'sqlite,postgres' },
     workers: { type: 'string', default: '1,4' },
+    endpoints: { type: 'string', default: 'dashboard,list,details' },
     profile: { type: 'boolean', default: false },
     // PG_POOL_SIZE of each server process; the server's default when not given.
     'pg-pool': { type: 'string' },
@@ -59,6 +61,7 @@ const DATABASES = values.databases.split(',').map((name) => {
   return name;
 });
 const WORKER_COUNTS = values.workers.split(',').map(Number);
+const ENDPOINTS = values.endpoints.split(',');
 const CONCURRENCIES = [1, 32];
 const SIGNED_IN = 64;
 // Long enough for every server process to have its hot paths compiled before the count starts.
@@ -527,6 +530,12 @@ try {
         SIGNIN_RATE_LIMIT_PER_MINUTE: '100000',
         WORKERS: String(workers),
         ...(values['pg-pool'] === undefined ? {} : { PG_POOL_SIZE: values['pg-pool'] }),
+        // The server's own settings, when the shell gives them: reader threads for the lists.
+        ...Object.fromEntries(
+          ['SQLITE_READERS', 'PG_READERS'].flatMap((name) =>
+            process.env[name] === undefined ? [] : [[name, process.env[name]]],
+          ),
+        ),
       };
       const profile = values.profile
         ? ['--cpu-prof', '--cpu-prof-dir', join(dataDir, `profile-${database}-${workers}`)]
@@ -565,7 +574,9 @@ try {
             body: JSON.stringify(pair(session)),
           })),
         };
-        for (const [name, requests] of Object.entries(endpoints)) {
+        for (const name of ENDPOINTS) {
+          const requests = endpoints[name];
+          if (requests === undefined) throw new Error(`unknown endpoint ${name}`);
           for (const concurrency of CONCURRENCIES) {
             const timing = await measure(concurrency, token, requests, server.child.pid);
             const label = `${database}, ${workers} process${workers === 1 ? '' : 'es'}, ${name} at ${concurrency}`;

@@ -25,7 +25,7 @@ import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
-import { InThreadOrderListReader, SqliteOrderListReaders } from './db/order-list-readers.js';
+import { openOrderListReader } from './db/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';
@@ -208,10 +208,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ),
     now: deps.now ?? (() => new Date()),
     publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
-    orderLists:
-      database.dialect === 'sqlite' && config.sqliteReaders > 0
-        ? new SqliteOrderListReaders(database.db, config.sqlitePath, config, config.sqliteReaders)
-        : new InThreadOrderListReader(database.db, config),
+    orderLists: openOrderListReader(database, config),
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.

@@ -73,6 +73,8 @@ export type Config = {
   photoStore: PhotoStoreSettings;
   /** Threads per server process that read order lists on SQLite; 0: on the event loop. */
   sqliteReaders: number;
+  /** The same on PostgreSQL. */
+  pgReaders: number;
   /**
    * Which proxies' X-Forwarded-For to believe: false (none: the socket's address is the
    * client's), the number of proxies in front, or their addresses.
@@ -274,6 +276,7 @@ const envSchema = z.object({
   ),
   WORKERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(1).max(256).default(1)),
   SQLITE_READERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(64).optional()),
+  PG_READERS: z.preprocess(blankAsUndefined, z.coerce.number().int().min(0).max(64).optional()),
   PG_POOL_SIZE: z.preprocess(
     blankAsUndefined,
     z.coerce.number().int().min(1).max(1000).default(10),
@@ -433,6 +436,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pgPoolSize: e.PG_POOL_SIZE,
     photoStore: photoStoreOf(e),
     sqliteReaders: e.SQLITE_READERS ?? defaultReaderCount(e.WORKERS),
+    // The database does the reading: a couple of threads take in its rows for the process.
+    pgReaders: e.PG_READERS ?? defaultReaderCount(e.WORKERS, 2),
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
   };
 }

@@ -20,12 +20,19 @@ import {
  */
 const variants = [
   ...targets.map((target) => ({ name: target.name, target, env: {} })),
-  // SQLite reads lists on threads of their own unless told not to: both ways write the same.
+  // Lists are read on threads of their own unless told not to: both ways write the same.
   {
     name: 'sqlite without reader threads',
     target: { name: 'sqlite' } as const,
     env: { SQLITE_READERS: '0' },
   },
+  ...targets
+    .filter((target) => target.name === 'postgres')
+    .map((target) => ({
+      name: 'postgres without reader threads',
+      target,
+      env: { PG_READERS: '0' },
+    })),
 ];
 
 describe.each(variants)('order replies the database writes on $name', ({ target, env }) => {

@@ -1,44 +1,97 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { successText } from '../envelope.js';
-import { photoAddresser } from '../photos/photo-address.js';
-import type { ReaderReply, ReaderRequest, ReaderWorkerData } from './order-list-readers.js';
-import { orderListOfObjects, PHOTO_ADDRESS_FUNCTION } from './order-record.js';
+import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
+import type {
+  ReaderReply,
+  ReaderRequest,
+  ReaderSource,
+  ReaderWorkerData,
+} from './order-list-readers.js';
+import {
+  orderListOfObjects,
+  orderListValueJson,
+  PHOTO_ADDRESS_FUNCTION,
+  type OrderJsonRow,
+} from './order-record.js';
 
-const { sqlitePath, signing } = workerData as ReaderWorkerData;
+const { source, signing } = workerData as ReaderWorkerData;
 // The key arrives as a Uint8Array: a Buffer loses its class crossing to a thread.
-const key = { ...signing, photoSigningKey: Buffer.from(signing.photoSigningKey) };
-const sqlite = new SqliteDatabase(sqlitePath, { readonly: true, fileMustExist: true });
-sqlite.pragma('busy_timeout = 5000');
+const key: PhotoSigning = { ...signing, photoSigningKey: Buffer.from(signing.photoSigningKey) };
 
-// Signs for the statement running now: set just before it runs, and statements run one at a
-// time on this thread, each to its end.
-let address: (photoKey: string | null) => string | null = () => null;
-sqlite.function(PHOTO_ADDRESS_FUNCTION, (photoKey: unknown) =>
-  address(typeof photoKey === 'string' ? photoKey : null),
-);
+/** A request's whole reply text. */
+type ReadList = (request: ReaderRequest) => string | Promise<string>;
 
-const statements = new Map<string, SqliteDatabase.Statement<unknown[], string>>();
+function sqliteReader(sqlitePath: string): ReadList {
+  const sqlite = new SqliteDatabase(sqlitePath, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
 
-/** Each statement compiled once; its rows are its one column, the order's JSON text. */
-function statement(sql: string) {
-  let prepared = statements.get(sql);
-  if (prepared === undefined) {
-    prepared = sqlite.prepare<unknown[], string>(sql).pluck();
-    // A handful of query shapes (with or without the RegNo filter) in practice; never unbounded.
-    if (statements.size >= 64) statements.clear();
-    statements.set(sql, prepared);
-  }
-  return prepared;
+  // Signs for the statement running now: set just before it runs, and statements run one at a
+  // time on this thread, each to its end.
+  let address: (photoKey: string | null) => string | null = () => null;
+  sqlite.function(PHOTO_ADDRESS_FUNCTION, (photoKey: unknown) =>
+    address(typeof photoKey === 'string' ? photoKey : null),
+  );
+
+  const statements = new Map<string, SqliteDatabase.Statement<unknown[], string>>();
+  /** Each statement compiled once; its rows are its one column, the order's JSON text. */
+  const statement = (sql: string) => {
+    let prepared = statements.get(sql);
+    if (prepared === undefined) {
+      prepared = sqlite.prepare<unknown[], string>(sql).pluck();
+      // A handful of query shapes (with or without the RegNo filter) in practice; never unbounded.
+      if (statements.size >= 64) statements.clear();
+      statements.set(sql, prepared);
+    }
+    return prepared;
+  };
+
+  return (request) => {
+    address = photoAddresser(key, new Date(request.nowMs), request.base);
+    return successText(
+      request.message,
+      orderListOfObjects(statement(request.sql).all(...request.parameters)),
+    );
+  };
 }
 
-parentPort?.on('message', (request: ReaderRequest) => {
+function postgresReader(databaseUrl: string, poolSize: number): ReadList {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+  // An idle connection the database ended: the pool has dropped it and opens another when asked.
+  pool.on('error', () => {});
+  // Named, so that each connection parses and plans a list's statement once.
+  const names = new Map<string, string>();
+  return async (request) => {
+    let name = names.get(request.sql);
+    if (name === undefined) {
+      name = `vantrel_list_${names.size + 1}`;
+      // A handful of query shapes in practice; never unbounded.
+      if (names.size < 64) names.set(request.sql, name);
+    }
+    const { rows } = await pool.query<OrderJsonRow>({
+      name,
+      text: request.sql,
+      values: [...request.parameters],
+    });
+    const address = photoAddresser(key, new Date(request.nowMs), request.base);
+    return successText(request.message, orderListValueJson(rows, address));
+  };
+}
+
+function readerOf(from: ReaderSource): ReadList {
+  return from.dialect === 'sqlite'
+    ? sqliteReader(from.sqlitePath)
+    : postgresReader(from.databaseUrl, from.poolSize);
+}
+
+const read = readerOf(source);
+
+async function answer(request: ReaderRequest): Promise<void> {
   let reply: ReaderReply;
   const transfer: ArrayBuffer[] = [];
   try {
-    address = photoAddresser(key, new Date(request.nowMs), request.base);
-    const value = orderListOfObjects(statement(request.sql).all(...request.parameters));
-    const bytes = Buffer.from(successText(request.message, value));
+    const bytes = Buffer.from(await read(request));
     // A small Buffer is a slice of a shared pool, which must not cross: copy only that one.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const own = whole ? bytes : new Uint8Array(bytes);
@@ -48,4 +101,6 @@ parentPort?.on('message', (request: ReaderRequest) => {
     reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
   parentPort?.postMessage(reply, transfer);
-});
+}
+
+parentPort?.on('message', (request: ReaderRequest) => void answer(request));

@@ -2,7 +2,8 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
 import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/orders.js';
-import type { Db } from './database.js';
+import type { Config } from '../config.js';
+import type { Db, DatabaseHandle } from './database.js';
 import { successText } from '../envelope.js';
 import { orderListValueJson } from './order-record.js';
 
@@ -49,37 +50,45 @@ export type ReaderRequest = {
 
 export type ReaderReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
-export type ReaderWorkerData = { entry: string; sqlitePath: string; signing: PhotoSigning };
+/** The database a reader thread opens a connection of its own to. */
+export type ReaderSource =
+  | { dialect: 'sqlite'; sqlitePath: string }
+  /** `poolSize`: the thread's connections, so that its reads overlap in the database. */
+  | { dialect: 'postgres'; databaseUrl: string; poolSize: number };
+
+export type ReaderWorkerData = { entry: string; source: ReaderSource; signing: PhotoSigning };
 
 type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => void };
 
 type Reader = { worker: Worker; pending: Map<number, Pending> };
 
 /**
- * How many reader threads each of `workers` server processes runs on SQLite unless told: the
- * cores but one shared among the processes, at most 8 each (a list of a thousand orders keeps
- * one busy for milliseconds; with fewer threads than cores the event loops keep theirs).
+ * How many reader threads each of `workers` server processes runs unless told: the cores but
+ * one shared among the processes, at most `most` each (a list of a thousand orders keeps one
+ * busy for milliseconds; with fewer threads than cores the event loops keep theirs).
  */
-export function defaultReaderCount(workers: number): number {
-  return Math.max(1, Math.min(8, Math.floor((availableParallelism() - 1) / workers)));
+export function defaultReaderCount(workers: number, most = 8): number {
+  return Math.max(1, Math.min(most, Math.floor((availableParallelism() - 1) / workers)));
 }
 
 /**
- * SQLite's reads of order lists on threads of their own, each with its own read-only
- * connection: better-sqlite3 runs a statement to its end on the calling thread, and a list of a
- * thousand orders is milliseconds of work that would otherwise stall every other request. WAL
- * lets these connections read while the server's own connection writes; each statement sees
- * what was committed before it started.
+ * Order lists read on threads of their own, each with its own connection, and made into the
+ * reply's bytes there. On SQLite, better-sqlite3 runs a statement to its end on the calling
+ * thread, and a list of a thousand orders is milliseconds of work that would otherwise stall
+ * every other request; WAL lets these connections read while the server's own connection
+ * writes, each statement seeing what was committed before it started. On PostgreSQL the
+ * database does the reading, but taking in the rows and writing the reply cost the event loop
+ * more than the rest of the request did.
  */
-export class SqliteOrderListReaders implements OrderListReader {
+export class ThreadOrderListReaders implements OrderListReader {
   private readonly readers: (Reader | undefined)[];
   private nextId = 1;
   private closed = false;
 
   constructor(
-    /** The server's own connection to the file, which compiles the statements the threads run. */
+    /** The server's own connection to the database, which compiles the statements the threads run. */
     private readonly db: Db,
-    private readonly sqlitePath: string,
+    private readonly source: ReaderSource,
     private readonly signing: PhotoSigning,
     count: number,
   ) {
@@ -92,7 +101,7 @@ export class SqliteOrderListReaders implements OrderListReader {
     if (existing !== undefined) return existing;
     const data: ReaderWorkerData = {
       entry: new URL('./order-list-reader-worker.ts', import.meta.url).href,
-      sqlitePath: this.sqlitePath,
+      source: this.source,
       signing: this.signing,
     };
     const worker = new Worker(new URL('../worker-boot.mjs', import.meta.url), {
@@ -131,7 +140,10 @@ export class SqliteOrderListReaders implements OrderListReader {
     for (const candidate of readers) {
       if (candidate.pending.size < reader.pending.size) reader = candidate;
     }
-    const query = dealerOrdersWholeJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
+    // SQLite's threads sign the photos inside the statement; PostgreSQL's sign them after it.
+    const query = (
+      this.source.dialect === 'sqlite' ? dealerOrdersWholeJsonQuery : dealerOrdersJsonQuery
+    )(this.db, list.dealerId, list.level, list.regNoFilter);
     const id = this.nextId;
     this.nextId += 1;
     return new Promise((resolve, reject) => {
@@ -153,4 +165,41 @@ export class SqliteOrderListReaders implements OrderListReader {
     const started = this.readers.filter((reader) => reader !== undefined);
     await Promise.all(started.map(async (reader) => reader.worker.terminate()));
   }
+}
+
+/**
+ * The order list reader the settings ask for: threads of their own unless the database's
+ * setting is 0 (SQLITE_READERS, PG_READERS); each PostgreSQL thread holds its share of
+ * PG_POOL_SIZE connections besides the process's own.
+ */
+export function openOrderListReader(
+  database: DatabaseHandle,
+  config: Pick<
+    Config,
+    | 'databaseUrl'
+    | 'sqlitePath'
+    | 'pgPoolSize'
+    | 'sqliteReaders'
+    | 'pgReaders'
+    | 'photoSigningKey'
+    | 'photoUrlTtlSeconds'
+  >,
+): OrderListReader {
+  const signing: PhotoSigning = {
+    photoSigningKey: config.photoSigningKey,
+    photoUrlTtlSeconds: config.photoUrlTtlSeconds,
+  };
+  if (database.dialect === 'sqlite' && config.sqliteReaders > 0) {
+    const source = { dialect: 'sqlite', sqlitePath: config.sqlitePath } as const;
+    return new ThreadOrderListReaders(database.db, source, signing, config.sqliteReaders);
+  }
+  if (database.dialect === 'postgres' && config.databaseUrl !== null && config.pgReaders > 0) {
+    const source = {
+      dialect: 'postgres',
+      databaseUrl: config.databaseUrl,
+      poolSize: Math.max(1, Math.ceil(config.pgPoolSize / config.pgReaders)),
+    } as const;
+    return new ThreadOrderListReaders(database.db, source, signing, config.pgReaders);
+  }
+  return new InThreadOrderListReader(database.db, signing);
 }

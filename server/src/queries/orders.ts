@@ -122,11 +122,20 @@ export async function findDealerOrderJson(
   orderId: number,
   level?: number,
 ): Promise<OrderJsonRow | undefined> {
-  let query = selectOrderJson(db)
-    .where('o.dealer_id', '=', dealerId)
-    .where('o.order_id', '=', orderId);
-  if (level !== undefined) query = query.where('o.order_level_id', '=', level);
-  return query.executeTakeFirst();
+  // Every details request runs it: compiled once (keptQuery), with or without the status.
+  const query = keptQuery(
+    db,
+    `dealer order json${level === undefined ? '' : ', in a status'}`,
+    level === undefined ? [dealerId, orderId] : [dealerId, orderId, level],
+    () => {
+      const one = selectOrderJson(db)
+        .where('o.dealer_id', '=', dealerId)
+        .where('o.order_id', '=', orderId);
+      return level === undefined ? one : one.where('o.order_level_id', '=', level);
+    },
+  );
+  const [row] = (await db.executeQuery(query)).rows;
+  return row;
 }
 
 /** One order, only when it belongs to the dealer (and, when given, is in that status). */
@@ -149,19 +158,21 @@ export type StatusCount = { OrderLevelID: number; Description: string; Count: nu
 export async function dashboardCounts(db: Db, dealerId: number): Promise<StatusCount[]> {
   // One statement, one round trip: each status counts the dealer's orders in it from the
   // (dealer, status) index alone.
-  const rows = await db
-    .selectFrom('order_levels as l')
-    .leftJoin('orders as o', (join) =>
-      join.onRef('o.order_level_id', '=', 'l.order_level_id').on('o.dealer_id', '=', dealerId),
-    )
-    .select([
-      'l.order_level_id',
-      'l.description',
-      (eb) => eb.fn.count<number>('o.order_id').as('count'),
-    ])
-    .groupBy(['l.order_level_id', 'l.description', 'l.display_order'])
-    .orderBy('l.display_order')
-    .execute();
+  const query = keptQuery(db, 'dashboard counts', [dealerId], () =>
+    db
+      .selectFrom('order_levels as l')
+      .leftJoin('orders as o', (join) =>
+        join.onRef('o.order_level_id', '=', 'l.order_level_id').on('o.dealer_id', '=', dealerId),
+      )
+      .select([
+        'l.order_level_id',
+        'l.description',
+        (eb) => eb.fn.count<number>('o.order_id').as('count'),
+      ])
+      .groupBy(['l.order_level_id', 'l.description', 'l.display_order'])
+      .orderBy('l.display_order'),
+  );
+  const { rows } = await db.executeQuery(query);
   return rows.map((row) => ({
     OrderLevelID: row.order_level_id,
     Description: row.description,
