@@ -25,7 +25,7 @@ import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
-import { openOrderListReader } from './db/order-list-readers.js';
+import { openOrderListReader, pgConnectionShares } from './db/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';
@@ -181,9 +181,23 @@ function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['tr
   return (_address, hop) => hop < trust;
 }
 
+/**
+ * The database connection of a server process; on PostgreSQL its pool leaves the list reader
+ * threads their part of PG_POOL_SIZE.
+ */
+export function openServerDatabase(
+  config: Config,
+  onIdleConnectionError?: (error: Error) => void,
+): DatabaseHandle {
+  return openDatabase(
+    { ...config, pgPoolSize: pgConnectionShares(config).own },
+    onIdleConnectionError,
+  );
+}
+
 /** Builds the Dealer API and image server. It does not listen: the caller does. */
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const database = deps.database ?? openDatabase(config);
+  const database = deps.database ?? openServerDatabase(config);
   // A store handed in is prepared by its owner, who knows whether other processes share it.
   let photoStore: PhotoStore;
   if (deps.photoStore === undefined) {

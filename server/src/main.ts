@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
-import { buildApp } from './app.js';
+import { buildApp, openServerDatabase } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
+import { migrateToLatest, type DatabaseHandle } from './db/database.js';
 import { openPhotoStore } from './photos/open-photo-store.js';
 import { RestartBackoff } from './restart-backoff.js';
 import { seedDemoIfEmpty } from './seed.js';
@@ -28,7 +28,7 @@ function openWithLateLogger(config: Config): {
   let onIdleConnectionError = (error: Error): void => {
     process.stderr.write(`the database ended an idle connection: ${error.message}\n`);
   };
-  const database = openDatabase(config, (error) => onIdleConnectionError(error));
+  const database = openServerDatabase(config, (error) => onIdleConnectionError(error));
   return { database, useLogger: (log) => (onIdleConnectionError = log) };
 }
 

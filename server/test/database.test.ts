@@ -5,7 +5,14 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
-import { authenticate, startTestServer, targets, type TestServer } from './support/harness.js';
+import {
+  authenticate,
+  sendJson,
+  signIn,
+  startTestServer,
+  targets,
+  type TestServer,
+} from './support/harness.js';
 
 const postgres = targets.filter((target) => target.name === 'postgres');
 
@@ -14,15 +21,28 @@ describe.runIf(postgres.length > 0)('a PostgreSQL connection ended by the databa
   beforeAll(async () => {
     const target = postgres[0];
     if (target === undefined) throw new Error('no PostgreSQL target');
-    server = await startTestServer(target);
+    server = await startTestServer(target, { env: { PG_POOL_SIZE: '5', PG_READERS: '2' } });
   });
   afterAll(async () => {
     await server.close();
   });
 
+  const listOrders = async () => {
+    const session = await signIn(server, server.dealerA);
+    return sendJson(
+      server,
+      'POST',
+      '/DeliveredOrders/v1/GetDeliveredOrderList',
+      { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, RegNo: '' },
+      session.token,
+    );
+  };
+
   it('neither takes the server down nor fails the next request', async () => {
-    // Warm the pool so it holds idle connections, then end them as a restart would.
+    // Warm the pools (the server's own and its list readers') so that they hold idle
+    // connections, then end them as a restart would.
     await Promise.all([authenticate(server), authenticate(server), authenticate(server)]);
+    await Promise.all([listOrders(), listOrders(), listOrders()]);
     const url = server.config.databaseUrl;
     if (url === null) throw new Error('the server is not on PostgreSQL');
     const database = new URL(url).pathname.slice(1);
@@ -39,6 +59,25 @@ describe.runIf(postgres.length > 0)('a PostgreSQL connection ended by the databa
 
     const token = await authenticate(server);
     expect(token).toMatch(/\S/);
+    const list = await listOrders();
+    expect(list.body).toMatchObject({ Status: true, Value: { TotalCount: 12 } });
+  });
+
+  it('holds no more connections than its pool size, list readers included', async () => {
+    // 40 lists at once on a process allowed 5 connections: they queue, none fails.
+    const replies = await Promise.all(Array.from({ length: 40 }, () => listOrders()));
+    for (const reply of replies) expect(reply.body).toMatchObject({ Status: true });
+    const url = server.config.databaseUrl;
+    if (url === null) throw new Error('the server is not on PostgreSQL');
+    const admin = new pg.Client(url);
+    await admin.connect();
+    const { rows } = await admin.query<{ count: number }>(
+      'SELECT count(*)::int AS count FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [new URL(url).pathname.slice(1)],
+    );
+    await admin.end();
+    expect(rows[0]?.count).toBeGreaterThan(0);
+    expect(rows[0]?.count).toBeLessThanOrEqual(5);
   });
 });
 

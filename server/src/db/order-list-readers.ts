@@ -168,9 +168,23 @@ export class ThreadOrderListReaders implements OrderListReader {
 }
 
 /**
+ * How a process's PG_POOL_SIZE connections are shared on PostgreSQL: two fifths for its own
+ * queries (sessions, details, writes: short ones), the rest among its list reader threads, each
+ * at least one, as a list keeps the database busy several times longer.
+ */
+export function pgConnectionShares(config: Pick<Config, 'pgPoolSize' | 'pgReaders'>): {
+  own: number;
+  perReader: number;
+} {
+  if (config.pgReaders === 0) return { own: config.pgPoolSize, perReader: 0 };
+  const own = Math.max(1, Math.round((config.pgPoolSize * 2) / 5));
+  return { own, perReader: Math.max(1, Math.floor((config.pgPoolSize - own) / config.pgReaders)) };
+}
+
+/**
  * The order list reader the settings ask for: threads of their own unless the database's
- * setting is 0 (SQLITE_READERS, PG_READERS); each PostgreSQL thread holds its share of
- * PG_POOL_SIZE connections besides the process's own.
+ * setting is 0 (SQLITE_READERS, PG_READERS); on PostgreSQL each thread holds its share of the
+ * process's connections (pgConnectionShares).
  */
 export function openOrderListReader(
   database: DatabaseHandle,
@@ -197,7 +211,7 @@ export function openOrderListReader(
     const source = {
       dialect: 'postgres',
       databaseUrl: config.databaseUrl,
-      poolSize: Math.max(1, Math.ceil(config.pgPoolSize / config.pgReaders)),
+      poolSize: pgConnectionShares(config).perReader,
     } as const;
     return new ThreadOrderListReaders(database.db, source, signing, config.pgReaders);
   }

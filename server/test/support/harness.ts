@@ -6,9 +6,9 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
-import { buildApp, type AppDeps } from '../../src/app.js';
+import { buildApp, openServerDatabase, type AppDeps } from '../../src/app.js';
 import { loadConfig, type Config } from '../../src/config.js';
-import { migrateToLatest, openDatabase, type Db } from '../../src/db/database.js';
+import { migrateToLatest, type Db } from '../../src/db/database.js';
 import { OrderLevel } from '../../src/db/tables/order-levels.js';
 import { openPhotoStore } from '../../src/photos/open-photo-store.js';
 import type { PhotoStore } from '../../src/photos/photo-store.js';
@@ -117,7 +117,7 @@ export async function startTestServer(
     ...options.env,
   });
 
-  const database = openDatabase(config);
+  const database = openServerDatabase(config);
   await migrateToLatest(database);
   const local = openPhotoStore(config);
   await local.prepare();
