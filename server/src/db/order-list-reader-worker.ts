@@ -21,7 +21,7 @@ const { source, signing } = workerData as ReaderWorkerData;
 const key: PhotoSigning = { ...signing, photoSigningKey: Buffer.from(signing.photoSigningKey) };
 
 /** A request's whole reply text. */
-type ReadList = (request: ReaderRequest) => string | Promise<string>;
+type ReadList = (sql: string, request: ReaderRequest) => string | Promise<string>;
 
 function sqliteReader(sqlitePath: string): ReadList {
   const sqlite = new SqliteDatabase(sqlitePath, { readonly: true, fileMustExist: true });
@@ -47,11 +47,11 @@ function sqliteReader(sqlitePath: string): ReadList {
     return prepared;
   };
 
-  return (request) => {
+  return (sql, request) => {
     address = photoAddresser(key, new Date(request.nowMs), request.base);
     return successText(
       request.message,
-      orderListOfObjects(statement(request.sql).all(...request.parameters)),
+      orderListOfObjects(statement(sql).all(...request.parameters)),
     );
   };
 }
@@ -62,16 +62,16 @@ function postgresReader(databaseUrl: string, poolSize: number): ReadList {
   pool.on('error', () => {});
   // Named, so that each connection parses and plans a list's statement once.
   const names = new Map<string, string>();
-  return async (request) => {
-    let name = names.get(request.sql);
+  return async (sql, request) => {
+    let name = names.get(sql);
     if (name === undefined) {
       name = `vantrel_list_${names.size + 1}`;
       // A handful of query shapes in practice; never unbounded.
-      if (names.size < 64) names.set(request.sql, name);
+      if (names.size < 64) names.set(sql, name);
     }
     const { rows } = await pool.query<OrderJsonRow>({
       name,
-      text: request.sql,
+      text: sql,
       values: [...request.parameters],
     });
     const address = photoAddresser(key, new Date(request.nowMs), request.base);
@@ -87,11 +87,22 @@ function readerOf(from: ReaderSource): ReadList {
 
 const read = readerOf(source);
 
+/** The statements' texts by the numbers the server gave them. */
+const texts = new Map<number, string>();
+
+/** The request's statement text: sent along the first time, then known by its number. */
+function textOf(request: ReaderRequest): string {
+  if (request.sql !== undefined) texts.set(request.statement, request.sql);
+  const text = texts.get(request.statement);
+  if (text === undefined) throw new Error(`statement ${request.statement} was never sent`);
+  return text;
+}
+
 async function answer(request: ReaderRequest): Promise<void> {
   let reply: ReaderReply;
   const transfer: ArrayBuffer[] = [];
   try {
-    const bytes = Buffer.from(await read(request));
+    const bytes = Buffer.from(await read(textOf(request), request));
     // A small Buffer is a slice of a shared pool, which must not cross: copy only that one.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const own = whole ? bytes : new Uint8Array(bytes);

@@ -41,7 +41,9 @@ export class InThreadOrderListReader implements OrderListReader {
 
 export type ReaderRequest = {
   id: number;
-  sql: string;
+  /** Names the statement's text, which comes along only the first time a thread is sent it. */
+  statement: number;
+  sql?: string;
   parameters: readonly unknown[];
   nowMs: number;
   base: string | null;
@@ -60,7 +62,7 @@ export type ReaderWorkerData = { entry: string; source: ReaderSource; signing: P
 
 type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => void };
 
-type Reader = { worker: Worker; pending: Map<number, Pending> };
+type Reader = { worker: Worker; pending: Map<number, Pending>; knows: Set<number> };
 
 /**
  * How many reader threads each of `workers` server processes runs unless told: the cores but
@@ -84,6 +86,8 @@ export class ThreadOrderListReaders implements OrderListReader {
   private readonly readers: (Reader | undefined)[];
   private nextId = 1;
   private closed = false;
+  /** The statements' texts by number: a list's SQL is kilobytes, copied to the thread once. */
+  private readonly statements = new Map<string, number>();
 
   constructor(
     /** The server's own connection to the database, which compiles the statements the threads run. */
@@ -109,7 +113,7 @@ export class ThreadOrderListReaders implements OrderListReader {
     });
     // Idle readers do not keep the process alive; close() ends them.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
+    const reader: Reader = { worker, pending: new Map(), knows: new Set() };
     const fail = (error: Error) => {
       if (this.readers[index] === reader) this.readers[index] = undefined;
       for (const { reject } of reader.pending.values()) reject(error);
@@ -144,18 +148,25 @@ export class ThreadOrderListReaders implements OrderListReader {
     const query = (
       this.source.dialect === 'sqlite' ? dealerOrdersWholeJsonQuery : dealerOrdersJsonQuery
     )(this.db, list.dealerId, list.level, list.regNoFilter);
+    let statement = this.statements.get(query.sql);
+    if (statement === undefined) {
+      statement = this.statements.size + 1;
+      this.statements.set(query.sql, statement);
+    }
     const id = this.nextId;
     this.nextId += 1;
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
       const request: ReaderRequest = {
         id,
-        sql: query.sql,
+        statement,
+        ...(reader.knows.has(statement) ? {} : { sql: query.sql }),
         parameters: query.parameters,
         nowMs: now.getTime(),
         base,
         message,
       };
+      reader.knows.add(statement);
       reader.worker.postMessage(request);
     });
   }
