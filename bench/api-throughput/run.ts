@@ -10,11 +10,12 @@
 // their own; this process is the load: `concurrency` loops of keep-alive requests over
 // node:http for the given seconds, each reply read to its end. The server and the reference take
 // turns, round after round, so that both see the same load on a shared machine; each size
-// reports the medians of its rounds.
+// reports the medians of its rounds, and beside them the CPU time each server's main thread
+// spent a request, which a busy machine disturbs far less than the rates.
 // Target: the server's rate at least 0.5x the reference's, at both sizes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -78,8 +79,21 @@ function median(list: number[]): number {
     : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
-/** Requests a second of `concurrency` loops for the given seconds; every reply must be a 200. */
-async function rate(url: string, body: string, token: string): Promise<number> {
+/** CPU time (ms) a process's main thread has used so far: the thread that runs every request. */
+function mainThreadCpuMs(pid: number | undefined): number {
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
+  // utime and stime, the 14th and 15th fields of the line, in ticks of 10 ms.
+  return (Number(fields?.[11]) + Number(fields?.[12])) * 10;
+}
+
+type Rate = { perSecond: number; mainCpuUs: number };
+
+/**
+ * Requests a second of `concurrency` loops for the given seconds, and the server's main thread
+ * CPU time a request meanwhile; every reply must be a 200.
+ */
+async function rate(url: string, body: string, token: string, pid?: number): Promise<Rate> {
+  const cpuBefore = mainThreadCpuMs(pid);
   let count = 0;
   const started = performance.now();
   const until = started + SECONDS * 1000;
@@ -92,7 +106,10 @@ async function rate(url: string, body: string, token: string): Promise<number> {
       }
     }),
   );
-  return count / ((performance.now() - started) / 1000);
+  return {
+    perSecond: count / ((performance.now() - started) / 1000),
+    mainCpuUs: ((mainThreadCpuMs(pid) - cpuBefore) * 1000) / count,
+  };
 }
 
 const dataDir = cacheDir('bench-api-throughput', `${Date.now()}-${randomBytes(3).toString('hex')}`);
@@ -225,21 +242,23 @@ try {
     const referenceUrl = `${reference.url}/reference`;
     await warm(listUrl, listBody, token);
     await warm(referenceUrl, listBody, token);
-    const rounds: { api: number; bare: number }[] = [];
+    const rounds: { api: Rate; bare: Rate }[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const api = await rate(listUrl, listBody, token);
-      const bare = await rate(referenceUrl, listBody, token);
+      const api = await rate(listUrl, listBody, token, server.child.pid);
+      const bare = await rate(referenceUrl, listBody, token, reference.child.pid);
       rounds.push({ api, bare });
     }
     reference.child.kill('SIGTERM');
-    const api = median(rounds.map((r) => r.api));
-    const bare = median(rounds.map((r) => r.bare));
-    const ratio = median(rounds.map((r) => r.api / r.bare));
+    const api = median(rounds.map((r) => r.api.perSecond));
+    const bare = median(rounds.map((r) => r.bare.perSecond));
+    const ratio = median(rounds.map((r) => r.api.perSecond / r.bare.perSecond));
     ratios.push(ratio);
     lines.push(
       `${size} orders (${(sample.bytes.length / 1024).toFixed(0)} KiB), medians of ${ROUNDS} rounds: ` +
         `GetDeliveredOrderList ${api.toFixed(0)}/s, bare Fastify route with the same bytes ` +
-        `${bare.toFixed(0)}/s: ${ratio.toFixed(2)}x (rounds ${rounds.map((r) => (r.api / r.bare).toFixed(2)).join(', ')})`,
+        `${bare.toFixed(0)}/s: ${ratio.toFixed(2)}x (rounds ${rounds.map((r) => (r.api.perSecond / r.bare.perSecond).toFixed(2)).join(', ')}); ` +
+        `main thread CPU a request ${median(rounds.map((r) => r.api.mainCpuUs)).toFixed(0)} us against ` +
+        `${median(rounds.map((r) => r.bare.mainCpuUs)).toFixed(0)} us`,
     );
   }
   sqlite.close();

@@ -98,20 +98,34 @@ function textOf(request: ReaderRequest): string {
   return text;
 }
 
+/** Replies not yet posted: those ready in one turn of the event loop go in one message. */
+let outbox: ReaderReply[] = [];
+let transfer: ArrayBuffer[] = [];
+
+function postSoon(reply: ReaderReply, buffers: ArrayBuffer[]): void {
+  outbox.push(reply);
+  transfer.push(...buffers);
+  if (outbox.length > 1) return;
+  setImmediate(() => {
+    parentPort?.postMessage(outbox, transfer);
+    outbox = [];
+    transfer = [];
+  });
+}
+
 async function answer(request: ReaderRequest): Promise<void> {
-  let reply: ReaderReply;
-  const transfer: ArrayBuffer[] = [];
   try {
     const bytes = Buffer.from(await read(textOf(request), request));
     // A small Buffer is a slice of a shared pool, which must not cross: copy only that one.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const own = whole ? bytes : new Uint8Array(bytes);
-    transfer.push(own.buffer);
-    reply = { id: request.id, bytes: own };
+    postSoon({ id: request.id, bytes: own }, [own.buffer]);
   } catch (error) {
-    reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
+    postSoon({ id: request.id, error: error instanceof Error ? error.message : String(error) }, []);
   }
-  parentPort?.postMessage(reply, transfer);
 }
 
-parentPort?.on('message', (request: ReaderRequest) => void answer(request));
+// The server posts the requests of one turn of its event loop together.
+parentPort?.on('message', (requests: ReaderRequest[]) => {
+  for (const request of requests) void answer(request);
+});

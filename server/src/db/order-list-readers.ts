@@ -62,7 +62,13 @@ export type ReaderWorkerData = { entry: string; source: ReaderSource; signing: P
 
 type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => void };
 
-type Reader = { worker: Worker; pending: Map<number, Pending>; knows: Set<number> };
+type Reader = {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  knows: Set<number>;
+  /** Requests not yet posted: all of one turn of the event loop go in one message. */
+  outbox: ReaderRequest[];
+};
 
 /**
  * How many reader threads each of `workers` server processes runs unless told: the cores but
@@ -86,6 +92,7 @@ export class ThreadOrderListReaders implements OrderListReader {
   private readonly readers: (Reader | undefined)[];
   private nextId = 1;
   private closed = false;
+  private posting = false;
   /** The statements' texts by number: a list's SQL is kilobytes, copied to the thread once. */
   private readonly statements = new Map<string, number>();
 
@@ -113,21 +120,23 @@ export class ThreadOrderListReaders implements OrderListReader {
     });
     // Idle readers do not keep the process alive; close() ends them.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map(), knows: new Set() };
+    const reader: Reader = { worker, pending: new Map(), knows: new Set(), outbox: [] };
     const fail = (error: Error) => {
       if (this.readers[index] === reader) this.readers[index] = undefined;
       for (const { reject } of reader.pending.values()) reject(error);
       reader.pending.clear();
     };
-    worker.on('message', (reply: ReaderReply) => {
-      const waiting = reader.pending.get(reply.id);
-      if (waiting === undefined) return;
-      reader.pending.delete(reply.id);
-      if ('error' in reply) waiting.reject(new Error(reply.error));
-      else
-        waiting.resolve(
-          Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength),
-        );
+    worker.on('message', (replies: ReaderReply[]) => {
+      for (const reply of replies) {
+        const waiting = reader.pending.get(reply.id);
+        if (waiting === undefined) continue;
+        reader.pending.delete(reply.id);
+        if ('error' in reply) waiting.reject(new Error(reply.error));
+        else
+          waiting.resolve(
+            Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength),
+          );
+      }
     });
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`an order list reader ended (code ${code})`)));
@@ -167,7 +176,26 @@ export class ThreadOrderListReaders implements OrderListReader {
         message,
       };
       reader.knows.add(statement);
-      reader.worker.postMessage(request);
+      reader.outbox.push(request);
+      this.postSoon();
+    });
+  }
+
+  /**
+   * Posts each thread's waiting requests at the end of this turn of the event loop, as one
+   * message: a post wakes the thread, and under load that wake-up cost more than the rest of
+   * the hand-off. Alone, a request waits only for the turn's other callbacks.
+   */
+  private postSoon(): void {
+    if (this.posting) return;
+    this.posting = true;
+    setImmediate(() => {
+      this.posting = false;
+      for (const reader of this.readers) {
+        if (reader === undefined || reader.outbox.length === 0) continue;
+        reader.worker.postMessage(reader.outbox);
+        reader.outbox = [];
+      }
     });
   }
 
