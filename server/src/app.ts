@@ -274,17 +274,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler(sendFailure);
 
+  // The origins are known only once the server listens (its own address is one), so each
+  // request's is judged then; the rest of the options are made once.
   await app.register(cors, {
-    delegator: (request, callback) => {
-      callback(null, {
-        origin:
-          request.headers.origin !== undefined &&
-          allowedOrigins(ctx.publicBaseUrl(), config.extraOrigins).has(request.headers.origin),
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        maxAge: 600,
-      });
+    origin: (origin, callback) => {
+      callback(
+        null,
+        origin !== undefined &&
+          allowedOrigins(ctx.publicBaseUrl(), config.extraOrigins).has(origin),
+      );
     },
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
   });
   // Order lists run to hundreds of KiB and shrink several times over; below 1 KiB the headers
   // and the work cost more than the bytes saved.
