@@ -16,7 +16,7 @@ import {
   touchSession,
   type SessionWithUser,
 } from '../queries/sessions.js';
-import { sameText, sha256Hex } from './secrets.js';
+import { sameDigest, sha256Hex } from './secrets.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,7 +64,7 @@ async function liveSession(
   idleSeconds: number,
 ): Promise<SessionUser | null> {
   if (session === null) return null;
-  if (!sameText(sha256Hex(pair.secretKey), session.secretKeySha256)) return null;
+  if (!sameDigest(sha256Hex(pair.secretKey), session.secretKeySha256)) return null;
   if (session.endedAt !== null) return null;
   if (now.getTime() - Date.parse(session.lastSeenAt) > idleSeconds * 1000) return null;
   if (session.userActive !== 1) return null;
