@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { success } from '../src/envelope.js';
@@ -175,6 +176,79 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
         },
         [before, after],
       );
+    }
+  });
+
+  it('answers long lists read at once, compressed or not, each with its own bytes', async () => {
+    // Two lists of hundreds of KiB for one dealer, whose replies' memory is used again for
+    // the next ones: any reply that shows another's bytes, or a stale tail, fails.
+    const dealer = server.dealerB.userId;
+    const added = [];
+    for (let i = 0; i < 320; i += 1) added.push(await addOrder(server, dealer));
+    await server.db
+      .updateTable('orders')
+      .set({ reg_no: 'MH12YY0002' })
+      .where('order_id', 'in', added.slice(0, 160))
+      .execute();
+    const other = await signIn(server, server.dealerB);
+    const lists = ['', 'YY0002'].map((regNo) => ({
+      regNo,
+      body: JSON.stringify({
+        LoginAuditID: other.loginAuditId,
+        SecretKey: other.secretKey,
+        RegNo: regNo,
+      }),
+    }));
+    const expected = await Promise.all(
+      lists.map(async ({ regNo }) => {
+        const rows = await listDealerOrders(server.db, dealer, OrderLevel.Delivered, regNo);
+        return JSON.stringify(success('Success', { TotalCount: rows.length, Orders: rows }));
+      }),
+    );
+    expect(expected[1]?.length).toBeGreaterThan(64 * 1024);
+    const url = `${server.baseUrl}/DeliveredOrders/v1/GetDeliveredOrderList`;
+    // Without Accept-Encoding, node:http gets the bytes as sent; fetch asks for them compressed.
+    const plain = (body: string) =>
+      new Promise<string>((resolve, reject) => {
+        const request = httpRequest(
+          url,
+          {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              Authorization: `Bearer ${other.token}`,
+            },
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+            response.on('error', reject);
+          },
+        );
+        request.on('error', reject);
+        request.end(body);
+      });
+    const compressed = async (body: string) => {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other.token}` },
+        body,
+      });
+      expect(response.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+      return response.text();
+    };
+    for (let round = 0; round < 3; round += 1) {
+      const jobs = Array.from({ length: 24 }, (_, i) => {
+        const which = i % 2;
+        const list = lists[which];
+        if (list === undefined) throw new Error('no list');
+        const send = i % 4 < 2 ? plain : compressed;
+        return send(list.body).then((text) => ({ which, text }));
+      });
+      for (const { which, text } of await Promise.all(jobs)) {
+        expect(JSON.stringify(JSON.parse(text))).toBe(expected[which]);
+      }
     }
   });
 });

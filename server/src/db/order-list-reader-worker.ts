@@ -4,6 +4,7 @@ import pg from 'pg';
 import { successText } from '../envelope.js';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
 import type {
+  ReaderMessage,
   ReaderReply,
   ReaderRequest,
   ReaderSource,
@@ -113,19 +114,57 @@ function postSoon(reply: ReaderReply, buffers: ArrayBuffer[]): void {
   });
 }
 
+/** Replies this long are written into memory the server gave back; shorter ones are cheap. */
+const RECYCLED_FROM = 64 * 1024;
+/** Memory the server gave back, kept for later replies; a few at most. */
+const spare: ArrayBuffer[] = [];
+const SPARE_KEPT = 8;
+
+/** Memory for a reply of `length` bytes: the smallest spare that holds it, or new. */
+function memoryFor(length: number): ArrayBuffer {
+  let best = -1;
+  spare.forEach((buffer, index) => {
+    if (
+      buffer.byteLength >= length &&
+      (best === -1 || buffer.byteLength < (spare[best]?.byteLength ?? 0))
+    ) {
+      best = index;
+    }
+  });
+  if (best !== -1) return spare.splice(best, 1)[0] as ArrayBuffer;
+  // A little room to spare, so that a list grown by a few orders still fits.
+  return new ArrayBuffer(Math.ceil((length * 1.25) / RECYCLED_FROM) * RECYCLED_FROM);
+}
+
+/**
+ * The reply's UTF-8 bytes in memory of their own, which can move to the server's thread;
+ * `recyclable` when the server should give that memory back.
+ */
+function ownBytes(text: string): { bytes: Uint8Array; recyclable: boolean } {
+  const length = Buffer.byteLength(text);
+  if (length >= RECYCLED_FROM) {
+    const memory = memoryFor(length);
+    Buffer.from(memory, 0, length).write(text, 'utf8');
+    return { bytes: new Uint8Array(memory, 0, length), recyclable: true };
+  }
+  const bytes = Buffer.from(text);
+  // A small Buffer is a slice of a shared pool, which must not move: copy only that one.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return { bytes: whole ? bytes : new Uint8Array(bytes), recyclable: false };
+}
+
 async function answer(request: ReaderRequest): Promise<void> {
   try {
-    const bytes = Buffer.from(await read(textOf(request), request));
-    // A small Buffer is a slice of a shared pool, which must not cross: copy only that one.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const own = whole ? bytes : new Uint8Array(bytes);
-    postSoon({ id: request.id, bytes: own }, [own.buffer]);
+    const { bytes, recyclable } = ownBytes(await read(textOf(request), request));
+    postSoon({ id: request.id, bytes, recyclable }, [bytes.buffer as ArrayBuffer]);
   } catch (error) {
     postSoon({ id: request.id, error: error instanceof Error ? error.message : String(error) }, []);
   }
 }
 
-// The server posts the requests of one turn of its event loop together.
-parentPort?.on('message', (requests: ReaderRequest[]) => {
-  for (const request of requests) void answer(request);
+// The server posts the requests of one turn of its event loop together, with the memory of
+// replies it has sent.
+parentPort?.on('message', (message: ReaderMessage) => {
+  for (const buffer of message.spare) if (spare.length < SPARE_KEPT) spare.push(buffer);
+  for (const request of message.requests) void answer(request);
 });

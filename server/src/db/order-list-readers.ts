@@ -17,6 +17,8 @@ export type OrderList = { dealerId: number; level: number; regNoFilter: string }
  */
 export interface OrderListReader {
   read(list: OrderList, now: Date, base: string | null, message: string): Promise<Buffer>;
+  /** A reply `read` made has been sent whole: its memory may carry another list. */
+  recycle(reply: Buffer): void;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,8 @@ export class InThreadOrderListReader implements OrderListReader {
     return Buffer.from(successText(message, value));
   }
 
+  recycle(): void {}
+
   close(): Promise<void> {
     return Promise.resolve();
   }
@@ -50,7 +54,9 @@ export type ReaderRequest = {
   message: string;
 };
 
-export type ReaderReply = { id: number; bytes: Uint8Array } | { id: number; error: string };
+export type ReaderReply =
+  /** `recyclable`: the memory may go back to the thread once the reply is sent (recycle). */
+  { id: number; bytes: Uint8Array; recyclable: boolean } | { id: number; error: string };
 
 /** The database a reader thread opens a connection of its own to. */
 export type ReaderSource =
@@ -68,7 +74,12 @@ type Reader = {
   knows: Set<number>;
   /** Requests not yet posted: all of one turn of the event loop go in one message. */
   outbox: ReaderRequest[];
+  /** Memory of sent replies, going back to the thread with the next message. */
+  spare: ArrayBuffer[];
 };
+
+/** What the server posts a reader thread. */
+export type ReaderMessage = { requests: ReaderRequest[]; spare: ArrayBuffer[] };
 
 /**
  * How many reader threads each of `workers` server processes runs unless told: the cores but
@@ -93,6 +104,8 @@ export class ThreadOrderListReaders implements OrderListReader {
   private nextId = 1;
   private closed = false;
   private posting = false;
+  /** Which thread wrote a reply's memory, for recycle(). */
+  private readonly owners = new WeakMap<ArrayBuffer, Reader>();
   /** The statements' texts by number: a list's SQL is kilobytes, copied to the thread once. */
   private readonly statements = new Map<string, number>();
 
@@ -120,7 +133,13 @@ export class ThreadOrderListReaders implements OrderListReader {
     });
     // Idle readers do not keep the process alive; close() ends them.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map(), knows: new Set(), outbox: [] };
+    const reader: Reader = {
+      worker,
+      pending: new Map(),
+      knows: new Set(),
+      outbox: [],
+      spare: [],
+    };
     const fail = (error: Error) => {
       if (this.readers[index] === reader) this.readers[index] = undefined;
       for (const { reject } of reader.pending.values()) reject(error);
@@ -131,11 +150,13 @@ export class ThreadOrderListReaders implements OrderListReader {
         const waiting = reader.pending.get(reply.id);
         if (waiting === undefined) continue;
         reader.pending.delete(reply.id);
-        if ('error' in reply) waiting.reject(new Error(reply.error));
-        else
-          waiting.resolve(
-            Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength),
-          );
+        if ('error' in reply) {
+          waiting.reject(new Error(reply.error));
+        } else {
+          const { buffer, byteOffset, byteLength } = reply.bytes;
+          if (reply.recyclable && buffer instanceof ArrayBuffer) this.owners.set(buffer, reader);
+          waiting.resolve(Buffer.from(buffer, byteOffset, byteLength));
+        }
       }
     });
     worker.on('error', fail);
@@ -192,11 +213,32 @@ export class ThreadOrderListReaders implements OrderListReader {
     setImmediate(() => {
       this.posting = false;
       for (const reader of this.readers) {
-        if (reader === undefined || reader.outbox.length === 0) continue;
-        reader.worker.postMessage(reader.outbox);
+        if (reader === undefined) continue;
+        if (reader.outbox.length === 0 && reader.spare.length === 0) continue;
+        const message: ReaderMessage = { requests: reader.outbox, spare: reader.spare };
+        reader.worker.postMessage(message, reader.spare);
         reader.outbox = [];
+        reader.spare = [];
       }
     });
+  }
+
+  /**
+   * Gives a sent reply's memory back to the thread that wrote it, which writes a later list of
+   * its size into it: the replies of long lists are hundreds of KiB, and memory that large is
+   * mapped and unmapped afresh for each one otherwise, which cost the event loop more than
+   * sending it. Only after the reply has been sent whole (nothing reads it any more): the
+   * bytes here are gone once the memory has moved.
+   */
+  recycle(reply: Buffer): void {
+    const { buffer } = reply;
+    if (!(buffer instanceof ArrayBuffer)) return;
+    const reader = this.owners.get(buffer);
+    this.owners.delete(buffer);
+    // A thread that has ended since gets nothing; its replacement makes its own.
+    if (reader === undefined || !this.readers.includes(reader)) return;
+    reader.spare.push(buffer);
+    this.postSoon();
   }
 
   async close(): Promise<void> {

@@ -96,6 +96,8 @@ export function registerOrderListRoutes(
         kind.photoBase(),
         'Success',
       );
+      // Sent whole (compressed or not): nothing reads the bytes any more.
+      reply.raw.once('finish', () => ctx.orderLists.recycle(body));
       return sendJsonText(reply, body);
     },
   );
