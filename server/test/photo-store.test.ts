@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, loadPhotoStoreSettings } from '../src/config.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { S3PhotoStore } from '../src/photos/s3-photo-store.js';
-import { storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
+import { FolderSync, storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
 import {
   addDeliveredOrder,
   fixtures,
@@ -383,5 +383,60 @@ describe('photo store settings', () => {
     expect((failure as Error).message).not.toContain('AKIAEXAMPLE');
     // The back-office commands read the same settings the same way.
     expect(() => loadPhotoStoreSettings(env)).toThrow(message);
+  });
+});
+
+describe.runIf(photoStoreKind === 'disk')('folder syncs shared between renames', () => {
+  /** A sync function whose runs end only when the test says so. */
+  function controlledSyncs() {
+    const runs: { end: (error?: Error) => void }[] = [];
+    const syncNow = () =>
+      new Promise<void>((resolve, reject) => {
+        runs.push({ end: (error) => (error === undefined ? resolve() : reject(error)) });
+      });
+    return { runs, syncNow };
+  }
+  const settled = async (promise: Promise<unknown>) => {
+    let state = 'pending';
+    promise.then(
+      () => (state = 'resolved'),
+      () => (state = 'rejected'),
+    );
+    // Long enough for every chained callback of an ended run to have run.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    return state;
+  };
+
+  it('lets every rename made during a sync wait for the next one, which they all share', async () => {
+    const { runs, syncNow } = controlledSyncs();
+    const folder = new FolderSync('/photos', syncNow);
+    const first = folder.sync();
+    expect(runs).toHaveLength(1);
+    // Made while the first runs: that one began before them, so it cannot count for them.
+    const later = [folder.sync(), folder.sync(), folder.sync()];
+    expect(runs).toHaveLength(1);
+    runs[0]?.end();
+    expect(await settled(first)).toBe('resolved');
+    const allLater = Promise.all(later);
+    expect(await settled(allLater)).toBe('pending');
+    expect(runs).toHaveLength(2);
+    runs[1]?.end();
+    expect(await settled(allLater)).toBe('resolved');
+    expect(runs).toHaveLength(2);
+    // Idle again: the next call starts a sync of its own at once.
+    void folder.sync();
+    expect(runs).toHaveLength(3);
+  });
+
+  it('fails the callers of a failed sync, and the next sync still runs for those after them', async () => {
+    const { runs, syncNow } = controlledSyncs();
+    const folder = new FolderSync('/photos', syncNow);
+    const first = folder.sync();
+    const second = folder.sync();
+    runs[0]?.end(new Error('I/O error (injected)'));
+    await expect(first).rejects.toThrow('I/O error (injected)');
+    expect(await settled(second)).toBe('pending');
+    runs[1]?.end();
+    await expect(second).resolves.toBeUndefined();
   });
 });
