@@ -67,8 +67,7 @@ export class FolderSync {
 
   constructor(
     private readonly folder: string,
-    private readonly syncNow: (folder: string) => Promise<void> = (folder) =>
-      syncFile(folder, 'r'),
+    private readonly syncNow: (folder: string) => Promise<void> = (folder) => syncFile(folder, 'r'),
   ) {}
 
   /** Resolves once a sync of the folder that began after this call has ended. */
