@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteBucketCommand, S3Client } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig, loadPhotoStoreSettings } from '../src/config.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { S3PhotoStore } from '../src/photos/s3-photo-store.js';
@@ -119,6 +120,48 @@ describe(`the ${photoStoreKind} photo store`, () => {
     );
     expect(await photos.all()).toEqual(before);
   });
+
+  it.runIf(photoStoreKind === 'disk')(
+    'puts a photo in place only once its bytes are synced to the disk',
+    async () => {
+      const probeFile = path.join(folder, 'probe');
+      const probe = await fsp.open(probeFile, 'w');
+      const handles = Object.getPrototypeOf(probe) as fsp.FileHandle;
+      await probe.close();
+      fs.rmSync(probeFile);
+      const sync: (this: fsp.FileHandle) => Promise<void> = Reflect.get(handles, 'sync');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const events: string[] = [];
+      const syncs = vi.spyOn(handles, 'sync').mockImplementation(async function (
+        this: fsp.FileHandle,
+      ) {
+        events.push('sync');
+        // The photo's own fsync, the first, is held until the test lets it end.
+        if (events.filter((event) => event === 'sync').length === 1) await held;
+        await sync.call(this);
+        events.push('synced');
+      });
+      const renames = vi.spyOn(fsp, 'rename');
+      try {
+        const staged = await store().stage(arriving(fixtures.jpeg));
+        const publishing = staged.publish('jpeg');
+        for (let turn = 0; turn < 20; turn += 1) await new Promise(setImmediate);
+        expect(events).toEqual(['sync']);
+        expect(renames).not.toHaveBeenCalled();
+        release();
+        const key = await publishing;
+        expect(renames).toHaveBeenCalledTimes(1);
+        // The photo's sync, then the folder's, which began after the rename.
+        expect(events).toEqual(['sync', 'synced', 'sync', 'synced']);
+        await staged.discard();
+        expect(await store().open(key)).toBeNull();
+      } finally {
+        syncs.mockRestore();
+        renames.mockRestore();
+      }
+    },
+  );
 
   it('discards a staged photo that was never published', async () => {
     const before = await photos.all();

@@ -27,7 +27,10 @@ export type PhotoEntry = { key: string; publishedAt: Date };
 
 /** Where fitment photos live. The local folder is the default; another store can take its place. */
 export interface PhotoStore {
-  /** Receives a photo stream completely and durably, without making it visible. */
+  /**
+   * Receives a photo stream completely, without making it visible. Its bytes may still be on
+   * their way to the disk; publish puts it in place only once they are there.
+   */
   stage(source: Readable): Promise<StagedPhoto>;
   /** Opens a published photo by key, or null when there is none. Keys are checked by the caller. */
   open(key: string): Promise<StoredPhoto | null>;

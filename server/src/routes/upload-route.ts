@@ -306,7 +306,8 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
             if (photo !== undefined) photos[side] = await photo.staged.publish(photo.kind);
           }),
         );
-        // Every publish has ended before a failure is told, so the discard finds each photo where it is.
+        // Every publish has ended before a failure is told, so that the discard finds each photo
+        // where it ended up.
         const failed = publishing.find((result) => result.status === 'rejected');
         if (failed !== undefined) throw failed.reason;
         await ctx.db.transaction().execute(async (trx) => {
