@@ -221,8 +221,11 @@ async function main() {
   // One short line per request on this console; LOG_FORMAT=json gives the server's JSON lines.
   env.LOG_FORMAT ||= 'text';
   // libuv's threads carry every file write, fsync and photo decode: Node's 4 queue twenty
-  // uploads behind one another. Read once, when the first one starts, so it is set here.
-  env.UV_THREADPOOL_SIZE ||= '16';
+  // uploads behind one another. An upload in flight can hold three at once (a write, an fsync
+  // waiting for the disk, a decode of its other photo), and with fewer the writes of the photos
+  // still arriving wait behind the others' decodes. Read once, when the first one starts, so it
+  // is set here.
+  env.UV_THREADPOOL_SIZE ||= '64';
   const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     cwd: root,
     env,

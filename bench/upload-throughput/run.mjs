@@ -8,10 +8,10 @@
 // --cpu-prof writes the server's V8 CPU profile into DIR when it stops (bench/cpu-profile-top.mjs
 // lists its top self-time functions).
 //
-// --threadpool sets UV_THREADPOOL_SIZE for the server (default: 16, what `npm start` gives it;
+// --threadpool sets UV_THREADPOOL_SIZE for the server (default: 64, what `npm start` gives it;
 // 4 is Node's own). Every file write, every fsync and every sharp decode of the server takes one
 // of those threads, and an fsync holds its thread until the disk is done, so 20 uploads at once
-// queue behind four.
+// queue behind four (and at 16, the second photos' writes wait behind the first photos' decodes).
 //
 // Two kinds of photo, both exactly 5 MiB and both taken by the server:
 // - "12 MP photo": a 4000 x 3000 JPEG (noise, so it compresses like a real photo) padded to 5 MiB.
@@ -35,7 +35,7 @@ const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '4' },
     'in-flight': { type: 'string', default: '20' },
-    threadpool: { type: 'string', default: '16' },
+    threadpool: { type: 'string', default: '64' },
     'cpu-prof': { type: 'string' },
   },
 });

@@ -1,15 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DeleteBucketCommand, S3Client } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig, loadPhotoStoreSettings } from '../src/config.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { S3PhotoStore } from '../src/photos/s3-photo-store.js';
-import { storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
+import { FolderSync, storePhotoBytes, type PhotoEntry } from '../src/photos/photo-store.js';
 import {
   addDeliveredOrder,
   fixtures,
@@ -119,6 +120,48 @@ describe(`the ${photoStoreKind} photo store`, () => {
     );
     expect(await photos.all()).toEqual(before);
   });
+
+  it.runIf(photoStoreKind === 'disk')(
+    'puts a photo in place only once its bytes are synced to the disk',
+    async () => {
+      const probeFile = path.join(folder, 'probe');
+      const probe = await fsp.open(probeFile, 'w');
+      const handles = Object.getPrototypeOf(probe) as fsp.FileHandle;
+      await probe.close();
+      fs.rmSync(probeFile);
+      const sync: (this: fsp.FileHandle) => Promise<void> = Reflect.get(handles, 'sync');
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const events: string[] = [];
+      const syncs = vi.spyOn(handles, 'sync').mockImplementation(async function (
+        this: fsp.FileHandle,
+      ) {
+        events.push('sync');
+        // The photo's own fsync, the first, is held until the test lets it end.
+        if (events.filter((event) => event === 'sync').length === 1) await held;
+        await sync.call(this);
+        events.push('synced');
+      });
+      const renames = vi.spyOn(fsp, 'rename');
+      try {
+        const staged = await store().stage(arriving(fixtures.jpeg));
+        const publishing = staged.publish('jpeg');
+        for (let turn = 0; turn < 20; turn += 1) await new Promise(setImmediate);
+        expect(events).toEqual(['sync']);
+        expect(renames).not.toHaveBeenCalled();
+        release();
+        const key = await publishing;
+        expect(renames).toHaveBeenCalledTimes(1);
+        // The photo's sync, then the folder's, which began after the rename.
+        expect(events).toEqual(['sync', 'synced', 'sync', 'synced']);
+        await staged.discard();
+        expect(await store().open(key)).toBeNull();
+      } finally {
+        syncs.mockRestore();
+        renames.mockRestore();
+      }
+    },
+  );
 
   it('discards a staged photo that was never published', async () => {
     const before = await photos.all();
@@ -383,5 +426,60 @@ describe('photo store settings', () => {
     expect((failure as Error).message).not.toContain('AKIAEXAMPLE');
     // The back-office commands read the same settings the same way.
     expect(() => loadPhotoStoreSettings(env)).toThrow(message);
+  });
+});
+
+describe.runIf(photoStoreKind === 'disk')('folder syncs shared between renames', () => {
+  /** A sync function whose runs end only when the test says so. */
+  function controlledSyncs() {
+    const runs: { end: (error?: Error) => void }[] = [];
+    const syncNow = () =>
+      new Promise<void>((resolve, reject) => {
+        runs.push({ end: (error) => (error === undefined ? resolve() : reject(error)) });
+      });
+    return { runs, syncNow };
+  }
+  const settled = async (promise: Promise<unknown>) => {
+    let state = 'pending';
+    promise.then(
+      () => (state = 'resolved'),
+      () => (state = 'rejected'),
+    );
+    // Long enough for every chained callback of an ended run to have run.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    return state;
+  };
+
+  it('lets every rename made during a sync wait for the next one, which they all share', async () => {
+    const { runs, syncNow } = controlledSyncs();
+    const folder = new FolderSync('/photos', syncNow);
+    const first = folder.sync();
+    expect(runs).toHaveLength(1);
+    // Made while the first runs: that one began before them, so it cannot count for them.
+    const later = [folder.sync(), folder.sync(), folder.sync()];
+    expect(runs).toHaveLength(1);
+    runs[0]?.end();
+    expect(await settled(first)).toBe('resolved');
+    const allLater = Promise.all(later);
+    expect(await settled(allLater)).toBe('pending');
+    expect(runs).toHaveLength(2);
+    runs[1]?.end();
+    expect(await settled(allLater)).toBe('resolved');
+    expect(runs).toHaveLength(2);
+    // Idle again: the next call starts a sync of its own at once.
+    void folder.sync();
+    expect(runs).toHaveLength(3);
+  });
+
+  it('fails the callers of a failed sync, and the next sync still runs for those after them', async () => {
+    const { runs, syncNow } = controlledSyncs();
+    const folder = new FolderSync('/photos', syncNow);
+    const first = folder.sync();
+    const second = folder.sync();
+    runs[0]?.end(new Error('I/O error (injected)'));
+    await expect(first).rejects.toThrow('I/O error (injected)');
+    expect(await settled(second)).toBe('pending');
+    runs[1]?.end();
+    await expect(second).resolves.toBeUndefined();
   });
 });

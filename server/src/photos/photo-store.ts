@@ -27,7 +27,10 @@ export type PhotoEntry = { key: string; publishedAt: Date };
 
 /** Where fitment photos live. The local folder is the default; another store can take its place. */
 export interface PhotoStore {
-  /** Receives a photo stream completely and durably, without making it visible. */
+  /**
+   * Receives a photo stream completely, without making it visible. Its bytes may still be on
+   * their way to the disk; publish puts it in place only once they are there.
+   */
   stage(source: Readable): Promise<StagedPhoto>;
   /** Opens a published photo by key, or null when there is none. Keys are checked by the caller. */
   open(key: string): Promise<StoredPhoto | null>;
@@ -45,8 +48,9 @@ async function removeIfPresent(file: string): Promise<void> {
   await fsp.rm(file, { force: true });
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await fsp.open(folder, 'r');
+/** Flushes a file's bytes to the disk (or a folder's entries, opened read-only). */
+async function syncFile(file: string, flags = 'r+'): Promise<void> {
+  const handle = await fsp.open(file, flags);
   try {
     await handle.sync();
   } finally {
@@ -54,14 +58,60 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
+/**
+ * The fsyncs of one folder, shared: a rename is durable once a sync of its folder that began
+ * after it has ended, so every rename made while a sync runs waits for the one next after it,
+ * and all of them share that one. Uploads in flight at once then cost a sync or two between
+ * them, not one each, each holding a thread until the disk has answered.
+ */
+export class FolderSync {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(
+    private readonly folder: string,
+    private readonly syncNow: (folder: string) => Promise<void> = (folder) => syncFile(folder, 'r'),
+  ) {}
+
+  /** Resolves once a sync of the folder that began after this call has ended. */
+  sync(): Promise<void> {
+    if (this.next !== null) return this.next;
+    if (this.running === null) return this.start();
+    const next = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = null;
+        return this.start();
+      });
+    this.next = next;
+    return next;
+  }
+
+  private start(): Promise<void> {
+    const run = this.syncNow(this.folder).finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+}
+
+/**
+ * Bytes of a photo that may wait for the disk while more of it is read, so that reading the
+ * form does not stop at every write; the writes of what waited go out as one.
+ */
+const WRITE_AHEAD_BYTES = 1024 * 1024;
+
 /** Photos as files under one folder; temporary files sit beside them so a rename is atomic. */
 export class LocalPhotoStore implements PhotoStore {
   private readonly incoming: string;
   private readonly published: string;
+  private readonly publishedSync: FolderSync;
 
   constructor(readonly root: string) {
     this.incoming = path.join(root, INCOMING_FOLDER);
     this.published = path.join(root, PUBLISHED_FOLDER);
+    this.publishedSync = new FolderSync(this.published);
   }
 
   /** Where a key lives, for people: the file's path. */
@@ -79,8 +129,7 @@ export class LocalPhotoStore implements PhotoStore {
   async stage(source: Readable): Promise<StagedPhoto> {
     await fsp.mkdir(this.incoming, { recursive: true });
     const temp = path.join(this.incoming, `${randomUUID()}.part`);
-    // flush: the bytes reach the disk before the stream reports that it has finished.
-    const out = fs.createWriteStream(temp, { flags: 'wx', flush: true });
+    const out = fs.createWriteStream(temp, { flags: 'wx', highWaterMark: WRITE_AHEAD_BYTES });
     try {
       await pipeline(source, out);
     } catch (error) {
@@ -89,10 +138,16 @@ export class LocalPhotoStore implements PhotoStore {
       await removeIfPresent(temp);
       throw error;
     }
+    // The fsync runs while the rest of the form arrives and the photo is checked; publish waits
+    // for it, so no photo is put in place before its bytes are on the disk.
+    const durable = syncFile(temp);
+    // Reported by publish; a photo that is discarded instead has no use for the failure.
+    durable.catch(() => undefined);
     let current = temp;
     return {
       file: temp,
       publish: async (kind) => {
+        await durable;
         await fsp.mkdir(this.published, { recursive: true });
         const name = `${randomUUID()}.${photoExtension[kind]}`;
         const target = path.join(this.published, name);
@@ -101,10 +156,11 @@ export class LocalPhotoStore implements PhotoStore {
         await fsp.utimes(current, now, now);
         await fsp.rename(current, target);
         current = target;
-        await syncFolder(this.published);
+        await this.publishedSync.sync();
         return `${PUBLISHED_FOLDER}/${name}`;
       },
       discard: async () => {
+        await durable.catch(() => undefined);
         await removeIfPresent(current);
       },
     };

@@ -296,15 +296,24 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
       try {
         await receivePhotos(ctx, request, received, sides.length, kind.tooManyParts);
         if (received.length !== sides.length) throw new ApiError(400, kind.missing(sides));
-        await ctx.db.transaction().execute(async (trx) => {
-          const nowIso = ctx.now().toISOString();
-          // Publishing first and then updating under the "still as read" condition means a
-          // racing upload either wins whole or loses whole; a throw rolls the rows back.
-          const photos: Partial<Record<PhotoSide, string>> = {};
-          for (const [index, side] of sides.entries()) {
+        // Put in place before the transaction, which then holds the database only for the
+        // update: a photo in place that no order names is the sweep's to remove, and the
+        // discard below removes these at once when the update does not happen.
+        const photos: Partial<Record<PhotoSide, string>> = {};
+        const publishing = await Promise.allSettled(
+          sides.map(async (side, index) => {
             const photo = received[index];
             if (photo !== undefined) photos[side] = await photo.staged.publish(photo.kind);
-          }
+          }),
+        );
+        // Every publish has ended before a failure is told, so that the discard finds each photo
+        // where it ended up.
+        const failed = publishing.find((result) => result.status === 'rejected');
+        if (failed !== undefined) throw failed.reason;
+        await ctx.db.transaction().execute(async (trx) => {
+          const nowIso = ctx.now().toISOString();
+          // Updating under the "still as read" condition means a racing upload either wins
+          // whole or loses whole.
           if (!(await kind.commit(trx, { order, dealerId, photos, nowIso }))) {
             throw new ApiError(409, kind.notAwaiting);
           }
