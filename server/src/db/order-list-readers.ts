@@ -249,16 +249,16 @@ export class ThreadOrderListReaders implements OrderListReader {
 }
 
 /**
- * How a process's PG_POOL_SIZE connections are shared on PostgreSQL: two fifths for its own
- * queries (sessions, details, writes: short ones), the rest among its list reader threads, each
- * at least one, as a list keeps the database busy several times longer.
+ * How a process's PG_POOL_SIZE connections are shared on PostgreSQL: half for its own queries
+ * (sessions, dashboard, details, writes), the rest among its list reader threads, each at
+ * least one. Fewer of its own made every request queue for the session check.
  */
 export function pgConnectionShares(config: Pick<Config, 'pgPoolSize' | 'pgReaders'>): {
   own: number;
   perReader: number;
 } {
   if (config.pgReaders === 0) return { own: config.pgPoolSize, perReader: 0 };
-  const own = Math.max(1, Math.round((config.pgPoolSize * 2) / 5));
+  const own = Math.max(1, Math.ceil(config.pgPoolSize / 2));
   return { own, perReader: Math.max(1, Math.floor((config.pgPoolSize - own) / config.pgReaders)) };
 }
 
