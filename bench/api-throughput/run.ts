@@ -13,16 +13,17 @@
 // reports the medians of its rounds, and beside them the CPU time each server's main thread
 // spent a request, which a busy machine disturbs far less than the rates.
 // Target: the server's rate at least 0.5x the reference's, at both sizes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
-import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
 import { postJson } from '../lib/http.js';
+import { procCpu, startChild } from '../lib/process.js';
 
 const { values } = parseArgs({
   options: {
@@ -38,28 +39,6 @@ const CONCURRENCY = Number(values.concurrency);
 const TARGET = 0.5;
 const SIZES = [50, 1000];
 const DELIVERED = OrderLevel.Delivered;
-
-function startChild(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1] !== undefined) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`a child exited (${code}): ${stderr}`)));
-  });
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
@@ -81,9 +60,7 @@ function median(list: number[]): number {
 
 /** CPU time (ms) a process's main thread has used so far: the thread that runs every request. */
 function mainThreadCpuMs(pid: number | undefined): number {
-  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ');
-  // utime and stime, the 14th and 15th fields of the line, in ticks of 10 ms.
-  return (Number(fields?.[11]) + Number(fields?.[12])) * 10;
+  return procCpu(`/proc/${pid}/task/${pid}/stat`).cpuMs;
 }
 
 type Rate = { perSecond: number; mainCpuUs: number };

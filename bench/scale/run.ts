@@ -18,9 +18,9 @@
 // (the PostgreSQL cluster left running) for EXPLAIN; --endpoints measures only those named, for a
 // profile of one of them.
 // Target: p99 at most 20 ms at 32 concurrent, for every endpoint, database and process count.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
@@ -35,8 +35,9 @@ import type { NewOrder } from '../../server/src/db/tables/orders.js';
 import { UserType } from '../../server/src/db/tables/users.js';
 import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed.js';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
-import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
 import { postJson } from '../lib/http.js';
+import { procCpu, startChild } from '../lib/process.js';
 
 const { values } = parseArgs({
   options: {
@@ -327,42 +328,18 @@ async function measure(
 
 /** CPU time (ms) of a process and its children so far: the server and its worker processes. */
 function cpuMs(pid: number): number {
-  const ticks = (id: number | string) => {
+  const stat = (id: number | string) => {
     try {
-      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      // utime and stime, the 14th and 15th fields of the line.
-      return { parent: Number(fields[1]), used: Number(fields[11]) + Number(fields[12]) };
+      return procCpu(`/proc/${id}/stat`);
     } catch {
-      return { parent: -1, used: 0 };
+      return { parent: -1, cpuMs: 0 };
     }
   };
-  let total = ticks(pid).used;
+  let total = stat(pid).cpuMs;
   for (const entry of readdirSync('/proc')) {
-    if (/^\d+$/.test(entry) && ticks(entry).parent === pid) total += ticks(entry).used;
+    if (/^\d+$/.test(entry) && stat(entry).parent === pid) total += stat(entry).cpuMs;
   }
-  // Linux counts in ticks of 10 ms.
-  return total * 10;
-}
-
-function startChild(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`a child exited (${code}): ${output}`)));
-  });
+  return total;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
