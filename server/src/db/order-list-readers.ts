@@ -106,7 +106,7 @@ export class ThreadOrderListReaders implements OrderListReader {
   private posting = false;
   /** Which thread wrote a reply's memory, for recycle(). */
   private readonly owners = new WeakMap<ArrayBuffer, Reader>();
-  /** The statements' texts by number: a list's SQL is kilobytes, copied to the thread once. */
+  /** The number each statement text goes by: a list's SQL is kilobytes, copied to a thread once. */
   private readonly statements = new Map<string, number>();
 
   constructor(
