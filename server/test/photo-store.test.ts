@@ -143,9 +143,12 @@ describe(`the ${photoStoreKind} photo store`, () => {
         events.push('synced');
       });
       const renames = vi.spyOn(fsp, 'rename');
+      let publishing: Promise<string> | null = null;
       try {
         const staged = await store().stage(arriving(fixtures.jpeg));
-        const publishing = staged.publish('jpeg');
+        publishing = staged.publish('jpeg');
+        // The sync's file opens on the thread pool, which a loaded machine may be slow to reach.
+        await vi.waitFor(() => expect(events).not.toHaveLength(0), { timeout: 10_000 });
         for (let turn = 0; turn < 20; turn += 1) await new Promise(setImmediate);
         expect(events).toEqual(['sync']);
         expect(renames).not.toHaveBeenCalled();
@@ -157,6 +160,9 @@ describe(`the ${photoStoreKind} photo store`, () => {
         await staged.discard();
         expect(await store().open(key)).toBeNull();
       } finally {
+        // A failed check must not leave the publish pending, to move a photo during a later test.
+        release();
+        await publishing?.catch(() => undefined);
         syncs.mockRestore();
         renames.mockRestore();
       }
