@@ -271,20 +271,46 @@ test.describe('back handling', () => {
     await app.shot('update-gate-after-typed-login');
   });
 
-  test('a drawer entry tapped while the drawer is still opening closes it, so the shell is free when the user comes back', async ({
-    app,
-    page,
-  }) => {
-    await app.signIn();
-    await app.screen().getByRole('button', { name: 'Open menu' }).click();
-    // At once, without waiting for the drawer to come to rest (Ionic ignores a close asked then).
-    await page
-      .locator('ion-menu .drawer-entry', { hasText: 'Change Password' })
-      .dispatchEvent('click');
-    await expect(page).toHaveURL((url) => url.pathname === '/changepassword');
-    await app.settle();
-    await pressBack(app, 'browser');
-    await expectShellTab(app, 'Dashboard');
-    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-  });
+  // Ionic ignores a close asked while an opening is on its way, from the open call until the
+  // drawer comes to rest; either moment is one a quick thumb can hit.
+  const EARLY_TAPS: { when: string; tap: (app: PhoneApp, entry: string) => Promise<void> }[] = [
+    {
+      when: 'before it has begun to move',
+      // The menu button and the entry in one task, before any step of the opening has run.
+      tap: (app, entry) =>
+        app.page.evaluate((entry) => {
+          const screens = document.querySelectorAll('.ion-page:not(.ion-page-hidden)');
+          const menuButton = screens[screens.length - 1]?.querySelector<HTMLElement>(
+            '[aria-label="Open menu"]',
+          );
+          const entries = [...document.querySelectorAll<HTMLElement>('ion-menu .drawer-entry')];
+          const tapped = entries.find((element) => element.textContent?.includes(entry));
+          if (!menuButton || !tapped) throw new Error('no menu button or drawer entry');
+          menuButton.click();
+          tapped.click();
+        }, entry),
+    },
+    {
+      when: 'while it slides in',
+      tap: async (app, entry) => {
+        await app.screen().getByRole('button', { name: 'Open menu' }).click();
+        await app.page.locator('ion-menu.show-menu').waitFor();
+        await app.page.locator('ion-menu .drawer-entry', { hasText: entry }).dispatchEvent('click');
+      },
+    },
+  ];
+  for (const { when, tap } of EARLY_TAPS) {
+    test(`a drawer entry tapped ${when} closes the drawer, so the shell is free when the user comes back`, async ({
+      app,
+      page,
+    }) => {
+      await app.signIn();
+      await tap(app, 'Change Password');
+      await expect(page).toHaveURL((url) => url.pathname === '/changepassword');
+      await app.settle();
+      await pressBack(app, 'browser');
+      await expectShellTab(app, 'Dashboard');
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    });
+  }
 });

@@ -121,13 +121,21 @@ const TABS: readonly Tab[] = [
 
 /**
  * Closes the drawer, also when the tap came while it was still opening: Ionic ignores a close
- * asked during the opening, and the drawer would then finish opening over the shell and still
- * stand open when the user comes back to it.
+ * asked while an opening is on its way, from the open call until the drawer comes to rest, and
+ * the drawer would then finish opening over the shell and still stand open when the user comes
+ * back to it. `opening` is the last open the shell asked for; a drawer the user swiped open is
+ * seen on the drawer itself.
  */
-async function closeMenu(menu: HTMLIonMenuElement | null): Promise<void> {
-  if (menu === null || (await menu.close())) return;
-  const opening = menu.classList.contains('show-menu') && !(await menu.isOpen());
-  if (!opening) return;
+async function closeMenu(
+  menu: HTMLIonMenuElement | null,
+  opening: Promise<unknown> | null,
+): Promise<void> {
+  if (menu === null) return;
+  // Before its animation starts, an opening shows nowhere on the drawer yet.
+  await opening?.catch(() => undefined);
+  if (await menu.close()) return;
+  const swiping = menu.classList.contains('show-menu') && !(await menu.isOpen());
+  if (!swiping) return;
   await new Promise<void>((resolve) => {
     menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
     menu.addEventListener('ionDidClose', () => resolve(), { once: true });
@@ -171,8 +179,12 @@ export function BottomNavigationBarPage({
     };
   }, []);
 
+  const opening = useRef<Promise<boolean> | null>(null);
   useEffect(() => {
-    registerShellDrawer(() => void menuRef.current?.open());
+    registerShellDrawer(() => {
+      const menu = menuRef.current;
+      if (menu !== null) opening.current = menu.open();
+    });
     return () => registerShellDrawer(undefined);
   }, []);
 
@@ -183,9 +195,9 @@ export function BottomNavigationBarPage({
   useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), onShellNow);
   useBrowserBackGuard(shown);
 
-  const closeDrawer = () => void closeMenu(menuRef.current);
+  const closeDrawer = () => void closeMenu(menuRef.current, opening.current);
   const closeDrawerThen = async (open: () => void) => {
-    await closeMenu(menuRef.current);
+    await closeMenu(menuRef.current, opening.current);
     open();
   };
 
