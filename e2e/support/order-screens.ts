@@ -97,10 +97,10 @@ export async function search(screen: Locator, text: string): Promise<void> {
 
 export async function chooseAction(page: Page, card: Locator): Promise<void> {
   await card.locator('.order-action-menu').click();
-  await page
-    .locator('ion-popover.order-action-popover')
-    .getByText('Upload Photo', { exact: true })
-    .click();
+  const menu = page.locator('ion-popover.order-action-popover:not(.overlay-hidden)');
+  await menu.getByText('Upload Photo', { exact: true }).click();
+  // The menu fades out while the screen opens, and until it has gone Ionic hands a back to it.
+  await expect(menu).toHaveCount(0);
 }
 
 /** A snack bar lies over the bottom of the form for a few seconds; the user waits for it to go. */
