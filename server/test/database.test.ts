@@ -118,6 +118,31 @@ describe('SQLite statements kept compiled', () => {
   });
 });
 
+describe('SQLite commits', () => {
+  it('sync the log before they return, on a new file and on one reopened', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-sync-'));
+    const settings = { databaseUrl: null, sqlitePath: path.join(folder, 'db.sqlite') };
+    try {
+      // The second opening finds the file in WAL already, as every restart of the server does.
+      for (const opening of ['new', 'reopened']) {
+        const { db } = openDatabase(settings);
+        try {
+          const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+          expect({ opening, synchronous: rows[0]?.synchronous }).toEqual({
+            opening,
+            synchronous: 2,
+          });
+          await sql`create table if not exists kept (id integer primary key)`.execute(db);
+        } finally {
+          await db.destroy();
+        }
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.runIf(postgres.length > 0)('PostgreSQL statements prepared by name', () => {
   let server: TestServer;
   let handle: DatabaseHandle;

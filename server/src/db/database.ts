@@ -48,6 +48,11 @@ export function openDatabase(
   fs.mkdirSync(path.dirname(settings.sqlitePath), { recursive: true });
   const sqlite = new SqliteDatabase(settings.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
+  // A commit the server has answered for must survive a power cut, as the photos it names do.
+  // SQLite keeps a full sync for the connection that turned the file to WAL, but opens a file
+  // already in WAL with a sync only at checkpoints: every start after the first would commit
+  // without syncing the log.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // With several server processes on one file a writer waits for another's lock, not fails.
   sqlite.pragma('busy_timeout = 5000');
