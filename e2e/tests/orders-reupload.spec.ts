@@ -382,16 +382,17 @@ test.describe('photo re-upload', () => {
     page,
     system,
   }) => {
-    const orders = uniquePlates(system, REUPLOAD_LEVEL, () => true);
-    const onePhoto = orders.find((o) => Boolean(o.front_image) !== Boolean(o.rear_image));
-    // Taken from the end: the other tests take their orders from the front.
-    const broken = [...orders].reverse().find((o) => o !== onePhoto && hasBothPhotos(o));
+    // Taken from the end: the other tests take their orders from the front, and the seed's own
+    // orders with one photo may be gone by now when this test shares a system with them.
+    const [onePhoto, broken] = uniquePlates(system, REUPLOAD_LEVEL, hasBothPhotos).reverse();
     if (!onePhoto?.reg_no || !broken?.reg_no) {
-      throw new Error('The seed has no re-upload order with one photo, or none with two');
+      throw new Error('The seed has fewer than two re-upload orders with both photos');
     }
-    // A photo whose file has gone from the image server.
     const db = system.db();
     try {
+      // One order reached the reviewer with its rear photo only.
+      db.prepare('UPDATE orders SET front_image = NULL WHERE order_id = ?').run(onePhoto.order_id);
+      // A photo whose file has gone from the image server.
       db.prepare('UPDATE orders SET front_image = ? WHERE order_id = ?').run(
         'missing/gone.jpg',
         broken.order_id,
