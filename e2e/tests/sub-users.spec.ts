@@ -312,6 +312,8 @@ test.describe('sub-users', () => {
     // Viewing from a filtered list opens the tapped card's sub-user and empties the field; the
     // form's closing, by the back arrow too, loads the whole list again.
     await search(list, 'sneha');
+    // The list shows the search a moment after the last key; tapped before, a card may be another.
+    await expect(cards).toHaveCount(1);
     await list.getByRole('button', { name: 'View User Details' }).click();
     await app.settle();
     const form = app.screen();
