@@ -1,53 +1,13 @@
-import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  postRaw,
   signIn,
   startTestServer,
   targets,
   type Session,
   type TestServer,
 } from './support/harness.js';
-
-type RawReply = { status: number; encoding: string | undefined; vary: string; bytes: Buffer };
-
-/** A POST over plain node:http, which (unlike fetch) leaves the reply's bytes as sent. */
-function postRaw(
-  server: TestServer,
-  path: string,
-  body: unknown,
-  headers: Record<string, string>,
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = request(
-      `${server.baseUrl}${path}`,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': Buffer.byteLength(text).toString(),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            encoding: res.headers['content-encoding'],
-            vary: String(res.headers.vary ?? ''),
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
 
 const decode: Record<string, (bytes: Buffer) => Buffer> = {
   identity: (bytes) => bytes,

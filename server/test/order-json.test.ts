@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { success } from '../src/envelope.js';
@@ -6,6 +5,7 @@ import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { findDealerOrder, listDealerOrders } from '../src/queries/orders.js';
 import {
   addOrder,
+  postRaw,
   sendJson,
   signIn,
   startTestServer,
@@ -193,11 +193,7 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
     const other = await signIn(server, server.dealerB);
     const lists = ['', 'YY0002'].map((regNo) => ({
       regNo,
-      body: JSON.stringify({
-        LoginAuditID: other.loginAuditId,
-        SecretKey: other.secretKey,
-        RegNo: regNo,
-      }),
+      request: { LoginAuditID: other.loginAuditId, SecretKey: other.secretKey, RegNo: regNo },
     }));
     const expected = await Promise.all(
       lists.map(async ({ regNo }) => {
@@ -206,34 +202,16 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
       }),
     );
     expect(expected[1]?.length).toBeGreaterThan(64 * 1024);
-    const url = `${server.baseUrl}/DeliveredOrders/v1/GetDeliveredOrderList`;
+    const path = '/DeliveredOrders/v1/GetDeliveredOrderList';
+    const authorization = `Bearer ${other.token}`;
     // Without Accept-Encoding, node:http gets the bytes as sent; fetch asks for them compressed.
-    const plain = (body: string) =>
-      new Promise<string>((resolve, reject) => {
-        const request = httpRequest(
-          url,
-          {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json',
-              Authorization: `Bearer ${other.token}`,
-            },
-          },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-            response.on('error', reject);
-          },
-        );
-        request.on('error', reject);
-        request.end(body);
-      });
-    const compressed = async (body: string) => {
-      const response = await fetch(url, {
+    const plain = async (request: object) =>
+      (await postRaw(server, path, request, { Authorization: authorization })).bytes.toString();
+    const compressed = async (request: object) => {
+      const response = await fetch(`${server.baseUrl}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other.token}` },
-        body,
+        headers: { 'Content-Type': 'application/json', Authorization: authorization },
+        body: JSON.stringify(request),
       });
       expect(response.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
       return response.text();
@@ -244,7 +222,7 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
         const list = lists[which];
         if (list === undefined) throw new Error('no list');
         const send = i % 4 < 2 ? plain : compressed;
-        return send(list.body).then((text) => ({ which, text }));
+        return send(list.request).then((text) => ({ which, text }));
       });
       for (const { which, text } of await Promise.all(jobs)) {
         expect(JSON.stringify(JSON.parse(text))).toBe(expected[which]);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -217,6 +218,51 @@ export async function sendJson(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return readReply(response);
+}
+
+export type RawReply = {
+  status: number;
+  encoding: string | undefined;
+  vary: string;
+  bytes: Buffer;
+};
+
+/** A POST over plain node:http, which (unlike fetch) leaves the reply's bytes as sent. */
+export function postRaw(
+  server: TestServer,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = request(
+      `${server.baseUrl}${path}`,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(text).toString(),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: res.headers['content-encoding'],
+            vary: String(res.headers.vary ?? ''),
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export async function authenticate(server: TestServer, appVersion = '1.0.0.1'): Promise<string> {
