@@ -337,7 +337,9 @@ function cpuMs(pid: number): number {
   };
   let total = stat(pid).cpuMs;
   for (const entry of readdirSync('/proc')) {
-    if (/^\d+$/.test(entry) && stat(entry).parent === pid) total += stat(entry).cpuMs;
+    if (!/^\d+$/.test(entry)) continue;
+    const child = stat(entry);
+    if (child.parent === pid) total += child.cpuMs;
   }
   return total;
 }
