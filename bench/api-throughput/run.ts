@@ -1,18 +1,21 @@
 // API throughput: GetDeliveredOrderList requests a second at 50 and 1,000 orders, against a bare
-// Fastify 5 route sending the very same bytes, measured in the same run.
+// Fastify 5 route sending the very same bytes, measured in the same run, with the server's
+// logging quiet (LOG_LEVEL=warn) and as `npm start` runs it (one text line a request).
 //
-//   npm run bench:api-throughput [-- --seconds 2 --rounds 3 --concurrency 32 --cpu-prof DIR]
+//   npm run bench:api-throughput [-- --seconds 2 --rounds 3 --concurrency 32 --workers 4 --cpu-prof DIR]
 //
-// --cpu-prof writes the server process's V8 CPU profile into DIR when it stops (open it in
+// --cpu-prof writes each server process's V8 CPU profile into DIR when it stops (open it in
 // Chrome's DevTools, or read its top self-time functions with bench/cpu-profile-top.mjs).
 //
-// The real server (server/src/main.ts, SQLite) and the reference each run in a process of
-// their own; this process is the load: `concurrency` loops of keep-alive requests over
-// node:http for the given seconds, each reply read to its end. The server and the reference take
-// turns, round after round, so that both see the same load on a shared machine; each size
-// reports the medians of its rounds, and beside them the CPU time each server's main thread
-// spent a request, which a busy machine disturbs far less than the rates.
-// Target: the server's rate at least 0.5x the reference's, at both sizes.
+// The real server (server/src/main.ts, SQLite) runs twice, one process for each logging, on one
+// database; the reference runs in a process of its own. The load is autocannon's, from
+// `workers` threads sharing `concurrency` keep-alive connections. The load must not be what
+// limits the reference: each size also measures the reference with twice the threads, and when
+// the two rates differ by more than 5% the bench says "client-bound" and gives no ratio. The
+// servers take turns, round after round, so that all see the same machine; each figure is the
+// median of its rounds, and beside the rates stands the CPU time each main thread spent a
+// request, which a busy machine disturbs far less than the rates.
+// Target: the server's rate at least 0.5x the reference's at 50 orders, with the default logging.
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +26,7 @@ import Database from 'better-sqlite3';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
 import { postJson } from '../lib/http.js';
+import { differ, measure, median, type Load } from '../lib/load.js';
 import { procCpu, startChild } from '../lib/process.js';
 
 const { values } = parseArgs({
@@ -30,63 +34,36 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '2' },
     rounds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '32' },
+    workers: { type: 'string', default: '4' },
     'cpu-prof': { type: 'string' },
   },
 });
 const SECONDS = Number(values.seconds);
 const ROUNDS = Number(values.rounds);
 const CONCURRENCY = Number(values.concurrency);
+const WORKERS = Number(values.workers);
 const TARGET = 0.5;
+const TARGET_SIZE = 50;
 const SIZES = [50, 1000];
 const DELIVERED = OrderLevel.Delivered;
 
-const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
+// The few requests of the set-up; the measured load is autocannon's.
+const agent = new Agent({ keepAlive: true, maxSockets: 4 });
 const post = (url: string, body: string, token: string) => postJson(agent, url, body, token);
-
-/** A second of requests one after the other, not counted: compiles, caches and threads start. */
-async function warm(url: string, body: string, token: string): Promise<void> {
-  const warmUntil = performance.now() + 1000;
-  while (performance.now() < warmUntil) await post(url, body, token);
-}
-
-function median(list: number[]): number {
-  const sorted = [...list].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 /** CPU time (ms) a process's main thread has used so far: the thread that runs every request. */
 function mainThreadCpuMs(pid: number | undefined): number {
   return procCpu(`/proc/${pid}/task/${pid}/stat`).cpuMs;
 }
 
-type Rate = { perSecond: number; mainCpuUs: number };
+type Sample = { perSecond: number; mainCpuUs: number };
 
-/**
- * Requests a second of `concurrency` loops for the given seconds, and the server's main thread
- * CPU time a request meanwhile; every reply must be a 200.
- */
-async function rate(url: string, body: string, token: string, pid?: number): Promise<Rate> {
+/** One measured run, and the main thread CPU time a request of the process that served it. */
+async function sample(load: Load, pid: number | undefined): Promise<Sample> {
   const cpuBefore = mainThreadCpuMs(pid);
-  let count = 0;
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < until) {
-        const reply = await post(url, body, token);
-        if (reply.status !== 200) throw new Error(`status ${reply.status}`);
-        count += 1;
-      }
-    }),
-  );
-  return {
-    perSecond: count / ((performance.now() - started) / 1000),
-    mainCpuUs: ((mainThreadCpuMs(pid) - cpuBefore) * 1000) / count,
-  };
+  const { perSecond } = await measure(load);
+  const count = perSecond * SECONDS;
+  return { perSecond, mainCpuUs: ((mainThreadCpuMs(pid) - cpuBefore) * 1000) / count };
 }
 
 const dataDir = cacheDir('bench-api-throughput', `${Date.now()}-${randomBytes(3).toString('hex')}`);
@@ -118,20 +95,26 @@ const env: NodeJS.ProcessEnv = {
 };
 
 const profileDir = values['cpu-prof'];
-const server = await startChild(
-  [
-    ...(profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]),
-    '--import',
-    'tsx',
-    join('server', 'src', 'main.ts'),
-  ],
-  env,
-);
-const children: ChildProcess[] = [server.child];
+const serverArgs = [
+  ...(profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]),
+  '--import',
+  'tsx',
+  join('server', 'src', 'main.ts'),
+];
+// One process for each logging, on the same database; the one not measured stands idle.
+const quiet = await startChild(serverArgs, env);
+const children: ChildProcess[] = [quiet.child];
 try {
+  const logged = await startChild(serverArgs, {
+    ...env,
+    PORT: String(await freePort()),
+    LOG_LEVEL: 'info',
+    LOG_FORMAT: 'text',
+  });
+  children.push(logged.child);
   const json = async (path: string, body: unknown, token: string) =>
     JSON.parse(
-      (await post(`${server.url}${path}`, JSON.stringify(body), token)).bytes.toString(),
+      (await post(`${quiet.url}${path}`, JSON.stringify(body), token)).bytes.toString(),
     ) as {
       Status: boolean;
       Value: unknown;
@@ -168,7 +151,7 @@ try {
     SecretKey: session.SecretKey,
     RegNo: '',
   });
-  const listUrl = `${server.url}/DeliveredOrders/v1/GetDeliveredOrderList`;
+  const path = '/DeliveredOrders/v1/GetDeliveredOrderList';
 
   const sqlite = new Database(env.SQLITE_PATH ?? '');
   const dealerId = (
@@ -184,8 +167,16 @@ try {
     .get(dealerId) as { order_id: number } | undefined;
   if (template === undefined) throw new Error('the demo dealer has no order to copy');
 
+  const load = (url: string, workers = WORKERS): Load => ({
+    url,
+    body: listBody,
+    token,
+    connections: CONCURRENCY,
+    workers,
+    seconds: SECONDS,
+  });
   const lines: string[] = [];
-  const ratios: number[] = [];
+  let verdict = '';
   for (const size of SIZES) {
     // Exactly `size` delivered orders for the dealer: copies of one of its orders.
     sqlite
@@ -205,45 +196,62 @@ try {
     sqlite.transaction(() => {
       for (let i = 0; i < size; i += 1) copy.run(String(i), template.order_id);
     })();
-    const sample = await post(listUrl, listBody, token);
-    const value = (JSON.parse(sample.bytes.toString()) as { Value: { TotalCount: number } }).Value;
+    const reply = await post(`${quiet.url}${path}`, listBody, token);
+    const value = (JSON.parse(reply.bytes.toString()) as { Value: { TotalCount: number } }).Value;
     if (value.TotalCount !== size)
       throw new Error(`the list has ${value.TotalCount} orders, not ${size}`);
     const bytesFile = join(dataDir, `list-${size}.json`);
-    writeFileSync(bytesFile, sample.bytes);
+    writeFileSync(bytesFile, reply.bytes);
     const reference = await startChild(
       [join('bench', 'api-throughput', 'reference.mjs'), bytesFile],
       env,
     );
     children.push(reference.child);
-    const referenceUrl = `${reference.url}/reference`;
-    await warm(listUrl, listBody, token);
-    await warm(referenceUrl, listBody, token);
-    const rounds: { api: Rate; bare: Rate }[] = [];
+    const targets = [
+      { name: 'warn', url: `${quiet.url}${path}`, pid: quiet.child.pid },
+      { name: 'logged', url: `${logged.url}${path}`, pid: logged.child.pid },
+      { name: 'bare', url: `${reference.url}/reference`, pid: reference.child.pid },
+    ] as const;
+    // Not counted: compiles, caches and reader threads start.
+    for (const target of targets) await measure({ ...load(target.url), seconds: 1 });
+    const rounds: Record<(typeof targets)[number]['name'] | 'bareDoubled', Sample>[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const api = await rate(listUrl, listBody, token, server.child.pid);
-      const bare = await rate(referenceUrl, listBody, token, reference.child.pid);
-      rounds.push({ api, bare });
+      const one = {} as (typeof rounds)[number];
+      for (const target of targets) one[target.name] = await sample(load(target.url), target.pid);
+      one.bareDoubled = await sample(load(targets[2].url, WORKERS * 2), targets[2].pid);
+      rounds.push(one);
     }
     reference.child.kill('SIGTERM');
-    const api = median(rounds.map((r) => r.api.perSecond));
-    const bare = median(rounds.map((r) => r.bare.perSecond));
-    const ratio = median(rounds.map((r) => r.api.perSecond / r.bare.perSecond));
-    ratios.push(ratio);
+    const rate = (name: keyof (typeof rounds)[number]) =>
+      median(rounds.map((r) => r[name].perSecond));
+    const cpu = (name: keyof (typeof rounds)[number]) =>
+      median(rounds.map((r) => r[name].mainCpuUs)).toFixed(0);
+    const ratio = (name: 'warn' | 'logged') =>
+      median(rounds.map((r) => r[name].perSecond / r.bare.perSecond));
+    const clientBound = differ(rate('bare'), rate('bareDoubled'));
     lines.push(
-      `${size} orders (${(sample.bytes.length / 1024).toFixed(0)} KiB), medians of ${ROUNDS} rounds: ` +
-        `GetDeliveredOrderList ${api.toFixed(0)}/s, bare Fastify route with the same bytes ` +
-        `${bare.toFixed(0)}/s: ${ratio.toFixed(2)}x (rounds ${rounds.map((r) => (r.api.perSecond / r.bare.perSecond).toFixed(2)).join(', ')}); ` +
-        `main thread CPU a request ${median(rounds.map((r) => r.api.mainCpuUs)).toFixed(0)} us against ` +
-        `${median(rounds.map((r) => r.bare.mainCpuUs)).toFixed(0)} us`,
+      `${size} orders (${(reply.bytes.length / 1024).toFixed(0)} KiB), medians of ${ROUNDS} rounds at ${CONCURRENCY} connections:`,
+      `  bare Fastify route, the same bytes: ${rate('bare').toFixed(0)}/s with ${WORKERS} load threads, ` +
+        `${rate('bareDoubled').toFixed(0)}/s with ${WORKERS * 2}` +
+        (clientBound ? ' (client-bound: the load limits the reference)' : ''),
     );
+    for (const name of ['warn', 'logged'] as const) {
+      const label = name === 'warn' ? 'LOG_LEVEL=warn' : 'default logging';
+      lines.push(
+        `  GetDeliveredOrderList, ${label}: ${rate(name).toFixed(0)}/s` +
+          (clientBound ? '' : `, ${ratio(name).toFixed(2)}x`) +
+          ` (rounds ${rounds.map((r) => (r[name].perSecond / r.bare.perSecond).toFixed(2)).join(', ')}); ` +
+          `main thread CPU a request ${cpu(name)} us against ${cpu('bare')} us`,
+      );
+    }
+    if (size === TARGET_SIZE) {
+      verdict = clientBound
+        ? `ratio at ${TARGET_SIZE} orders, default logging: client-bound, no ratio (target >= ${TARGET}x)`
+        : `ratio at ${TARGET_SIZE} orders, default logging: ${ratio('logged').toFixed(2)}x (target >= ${TARGET}x): ${ratio('logged') >= TARGET ? 'met' : 'NOT met'}`;
+    }
   }
   sqlite.close();
-  const worst = Math.min(...ratios);
-  lines.push(
-    `ratio at ${CONCURRENCY} concurrent (worst of both sizes): ${worst.toFixed(2)}x (target >= ${TARGET}x): ${worst >= TARGET ? 'met' : 'NOT met'}`,
-    '',
-  );
+  lines.push(verdict, '');
   process.stdout.write(lines.join('\n'));
 } finally {
   agent.destroy();

@@ -17,12 +17,23 @@ export function startChild(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let started = false;
+  // Once it has started, a child's output is read and dropped: a server that logs every request
+  // must neither wait on a full pipe nor fill this process's memory.
+  const keep = (chunk: Buffer) => {
+    if (!started) output += chunk.toString();
+  };
+  child.stderr?.on('data', keep);
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+      if (started) return;
+      keep(chunk);
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1] !== undefined) resolve({ child, url: match[1] });
+      if (match?.[1] !== undefined) {
+        started = true;
+        output = '';
+        resolve({ child, url: match[1] });
+      }
     });
     child.once('exit', (code) => reject(new Error(`a child exited (${code}): ${output}`)));
   });

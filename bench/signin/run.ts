@@ -12,12 +12,12 @@
 // per-address limit is raised for the run: it is a guard against floods, and this measures
 // what the hashing itself carries.
 // Targets: at least 50 sign-ins a second, and the loaded dashboard p99 at most 2x the idle one.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { cacheDir, cacheEnv, freePort, newClientPair, repoRoot } from '../../scripts/lib/index.mjs';
+import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import { startChild } from '../lib/process.js';
 
 const { values } = parseArgs({
   options: {
@@ -39,27 +39,6 @@ function percentile(samples: number[], p: number): number {
 function peakRss(pid: number): number {
   const text = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmHWM:\s+(\d+) kB/m.exec(text)?.[1] ?? NaN) * 1024;
-}
-
-async function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match?.[1] !== undefined) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${stderr}`)));
-  });
-  child.stdout?.resume();
-  return { child, url };
 }
 
 type Envelope = { Status?: boolean; Error?: boolean; Value?: unknown };
@@ -96,9 +75,10 @@ const env: NodeJS.ProcessEnv = {
   DEMO_SUBUSER_USERNAME: 'bench.sub@vantrel.test',
   DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
   SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
+  PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
 };
 
-const { child, url } = await startServer(env);
+const { child, url } = await startChild(['--import', 'tsx', join('server', 'src', 'main.ts')], env);
 try {
   const auth = await post(
     `${url}/Authenticate/v1/Authenticate`,
