@@ -15,6 +15,7 @@ import {
   onPath,
   repoRoot as root,
   run,
+  runQuiet,
 } from './lib/index.mjs';
 
 const resultsDir = join(cache, 'test-results');
@@ -222,6 +223,54 @@ async function playwright(name, workspace, env) {
   }
 }
 
+/** Every benchmark at its smallest setting: ran to its last line, the one with its target. */
+const BENCHES = /** @type {const} */ ([
+  ['bundle', 'bench/bundle/run.mjs'],
+  ['upload memory', 'bench/upload-memory/run.mjs', '--pairs', '1'],
+  ['quick search', 'bench/quick-search/run.ts'],
+  ['sign-in', 'bench/signin/run.ts', '--seconds', '1', '--concurrency', '5'],
+  ['upload throughput', 'bench/upload-throughput/run.mjs', '--rounds', '1', '--in-flight', '2'],
+  ['API throughput', 'bench/api-throughput/run.ts', '--seconds', '1', '--rounds', '1'],
+  [
+    'scale',
+    'bench/scale/run.ts',
+    ...['--seconds', '1', '--dealers', '10', '--orders', '2000'],
+    ...['--databases', 'sqlite', '--workers', '1'],
+  ],
+]);
+
+/**
+ * Runs each benchmark once, so that none stops working unseen; its figures are not judged here,
+ * only that it ended well with the line that gives them against their target.
+ * @param {NodeJS.ProcessEnv} env
+ */
+async function benches(env) {
+  heading('Benchmarks, each once at its smallest setting (figures not judged)');
+  /** @type {Step} */
+  const step = { name: 'Benchmarks run to their end', passed: 0, failed: 0, skipped: 0 };
+  steps.push(step);
+  for (const [name, script, ...args] of BENCHES) {
+    const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+    let output;
+    let exited = true;
+    try {
+      output = await runQuiet(process.execPath, [...loader, script, ...args], { env });
+    } catch (error) {
+      exited = false;
+      output = error instanceof Error ? error.message : String(error);
+    }
+    const last = output.trimEnd().split('\n').at(-1) ?? '';
+    const ended = exited && /target/.test(last);
+    log(`${ended ? 'ok    ' : 'FAILED'} ${name}: ${last}`);
+    if (ended) step.passed += 1;
+    else {
+      step.failed += 1;
+      log(output.slice(-4000));
+      failures.push(`benchmark ${name} did not run to its end (see its output above)`);
+    }
+  }
+}
+
 async function main() {
   const configuredChromium = process.env.CHROMIUM_PATH;
   if (configuredChromium && !isExecutable(configuredChromium)) {
@@ -327,6 +376,7 @@ async function main() {
   }
 
   await playwright('Browser tests (chromium)', 'e2e', testEnv);
+  await benches(testEnv);
 
   heading('Summary');
   let passed = 0;
