@@ -5,8 +5,10 @@
 //
 // Each keystroke is timed in the page: from performance.now() in a capturing keydown listener
 // to the frame after the panel's DOM changed (a requestAnimationFrame callback, then a message
-// task, which runs once that frame has been painted). Prints the median and the 95th percentile.
-// Target: median <= 16 ms.
+// task, which runs once that frame has been painted). Types the keystrokes once as the machine
+// runs, then again with Chrome's CPU throttled 4x (about a mid-range phone), and prints the
+// median and the 95th percentile of each.
+// Target: p95 <= 16 ms (one frame) at 4x throttling.
 import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { cacheEnv, runQuiet } from '../../scripts/lib/index.mjs';
@@ -17,6 +19,7 @@ import { startSystem } from '../../e2e/support/system.js';
 const ORDERS = 10_000;
 const KEYSTROKES = 20;
 const TARGET_MS = 16;
+const THROTTLE = 4;
 
 /** The seed's settings: this dealer's password, and no sub-user. */
 function seedEnv(password: string): NodeJS.ProcessEnv {
@@ -108,26 +111,45 @@ try {
     ...text.split(''),
     ...Array.from({ length: KEYSTROKES - text.length }, () => 'Backspace'),
   ];
-  for (const [index, key] of keys.entries()) {
-    await page.keyboard.press(key);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __samples: number[] }).__samples.length >= n,
-      index + 1,
-      { timeout: 10_000 },
+  /** The keystrokes typed once, and the median and 95th percentile of their times. */
+  const typeAll = async () => {
+    await page.evaluate(() => {
+      (window as unknown as { __samples: number[] }).__samples = [];
+    });
+    for (const [index, key] of keys.entries()) {
+      await page.keyboard.press(key);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __samples: number[] }).__samples.length >= n,
+        index + 1,
+        { timeout: 10_000 },
+      );
+      // A person's typing pace: each keystroke lands on a panel that has painted the last one.
+      await pause(120);
+    }
+    const samples = await page.evaluate(
+      () => (window as unknown as { __samples: number[] }).__samples,
     );
-    // A person's typing pace: each keystroke lands on a panel that has painted the last one.
-    await pause(120);
+    const sorted = [...samples].sort((a, b) => a - b);
+    return { samples, median: percentile(sorted, 50), p95: percentile(sorted, 95) };
+  };
+  const plain = await typeAll();
+  // Chrome's CPU throttling, about a mid-range phone.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const throttled = await typeAll();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  for (const [label, run] of [
+    ['no throttling', plain],
+    [`${THROTTLE}x CPU throttling`, throttled],
+  ] as const) {
+    process.stdout.write(
+      `${label}: ${run.samples.length} keystrokes, samples (ms): ${run.samples.map((s) => s.toFixed(1)).join(' ')}\n` +
+        `  median ${run.median.toFixed(1)} ms, p95 ${run.p95.toFixed(1)} ms\n`,
+    );
   }
-  const samples = await page.evaluate(
-    () => (window as unknown as { __samples: number[] }).__samples,
-  );
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = percentile(sorted, 50);
-  const p95 = percentile(sorted, 95);
   process.stdout.write(
-    `keystrokes: ${samples.length}, samples (ms): ${samples.map((s) => s.toFixed(1)).join(' ')}\n` +
-      `quick search, ${ORDERS} orders, keystroke to painted result: median ${median.toFixed(1)} ms, ` +
-      `p95 ${p95.toFixed(1)} ms (target median <= ${TARGET_MS} ms: ${median <= TARGET_MS ? 'met' : 'missed'})\n`,
+    `quick search, ${ORDERS} orders, keystroke to painted result at ${THROTTLE}x CPU throttling: ` +
+      `p95 ${throttled.p95.toFixed(1)} ms (target p95 <= ${TARGET_MS} ms): ${throttled.p95 <= TARGET_MS ? 'met' : 'NOT met'}\n`,
   );
   await page.close();
 } finally {
