@@ -206,14 +206,20 @@ describe('DashboardBloc', () => {
     expect(alerts).toEqual([]);
   });
 
-  it('shows the time-out dialog on Error true and still shows what the reply held', async () => {
-    handler = () => envelope({ Error: true, Status: false, Message: 'Session expired' });
-    const { state, alerts } = await fetchDashboard();
-    expect(alerts).toEqual(['Session expired']);
-    expect(state.kind === 'GetDashboardState' && state.list).toEqual([
-      { Description: 'Orders', Count: 0 },
-    ]);
-  });
+  it.each([
+    { name: 'no counts', value: null },
+    { name: 'counts', value: [{ Description: 'Delivered Orders', Count: 4 }] },
+  ])(
+    'shows the time-out dialog on Error true over no tiles, not a total of 0 ($name in the reply)',
+    async ({ value }) => {
+      handler = () =>
+        envelope({ Error: true, Status: false, Message: 'Session expired', Value: value });
+      const { state, alerts } = await fetchDashboard();
+      expect(alerts).toEqual(['Session expired']);
+      expect(state).toMatchObject({ kind: 'GetDashboardState', loading: false, failed: false });
+      expect(state.kind === 'GetDashboardState' && state.list).toEqual([]);
+    },
+  );
 
   it('ends the loading with a plain message when the request fails', async () => {
     handler = () => Promise.reject(new TypeError('offline'));
