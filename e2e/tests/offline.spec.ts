@@ -354,6 +354,11 @@ test.describe('the installed web app', () => {
       page.locator('ion-toast.app-snack-success:not(.overlay-hidden) .toast-message'),
     ).toContainText('uploaded successfully', { timeout: 20_000 });
     expect(app.path()).toBe('/bottomnavigationbar');
+    // The menu that could not be fetched at the start has come with the network.
+    await app.screen().getByRole('button', { name: 'Open menu' }).click();
+    await expect(
+      page.locator('ion-menu.show-menu .drawer-entry[data-menu-name="Logout"]'),
+    ).toBeVisible();
   });
 
   test('a remembered sign-in opened without a network runs the update gate once the network returns', async ({

@@ -18,7 +18,8 @@ const EXPIRED = 'Your session has expired. Please log in again.';
 const DELIVERED_LEVEL = 6;
 
 /** The red snack bar shown now, with its text and its buttons. */
-const failureSnack = (page: Page) => page.locator('ion-toast.app-snack-failure:not(.overlay-hidden)');
+const failureSnack = (page: Page) =>
+  page.locator('ion-toast.app-snack-failure:not(.overlay-hidden)');
 
 /** Ends the user's sessions on the server as its idle time-out does: last seen a day ago. */
 function timeOutSessionsOf(system: System, username: string): void {
@@ -116,8 +117,9 @@ test.describe('a session the server no longer accepts', () => {
       await tap(app, screen);
       if (name === "a delivered order's details request") await app.shot('session-ended-snack');
       await signInFromSnack(app);
+      // Signed in afresh: the shell again, on the tab last shown.
       await app.signIn();
-      await expect(app.screen().getByTestId('dashboard-tile')).toHaveCount(12);
+      await expect(app.page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     });
   }
 
@@ -146,6 +148,9 @@ test.describe('a session the server no longer accepts', () => {
     });
     await signInFromSnack(app);
     expect(asked).toEqual([]);
+    // Nor does the app: the photos stay on the device for the next sign-in.
+    await app.settle();
+    await expect(page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)')).toHaveCount(0);
 
     await app.signIn();
     const list = await openListTab(page, 'Delivered orders');
@@ -182,7 +187,7 @@ test.describe('a session the server no longer accepts', () => {
 
     await dealerApi.saveSubUser({ ...user, UserID: userId, Password: '', UserActiveStatus: 1 });
     await app.signIn({ credentials: { username: user.UserName, password: user.Password } });
-    await expect(app.screen().getByTestId('dashboard-tile')).toHaveCount(12);
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
   });
 
   test('the dashboard shows the time-out dialog over no counts, not over a zero total', async ({

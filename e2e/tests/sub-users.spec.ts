@@ -562,7 +562,7 @@ test.describe('sub-users', () => {
     await drawerEntry(app, 'ChangePassword');
     await expect(app.screen().locator('input[name="current-password"]')).toHaveValue('');
   });
-  test('a sub-user who opens the dealer\'s address is told the page is for the dealer, and goes back to the shell', async ({
+  test("a sub-user who opens the dealer's address is told the page is for the dealer, and goes back to the shell", async ({
     app,
     page,
   }) => {

@@ -1,6 +1,7 @@
 import { failedSnackBar } from '../../common/app_common_button';
 import { setRememberMeChecked } from '../../features/login/login-state';
 import { navigateRoot } from '../navigation-service';
+import { createStore, type Readable } from '../store/create-store';
 import { clearSessionValues } from './shared_pref';
 
 /**
@@ -13,7 +14,16 @@ import { clearSessionValues } from './shared_pref';
 export async function endSession(): Promise<void> {
   await clearSessionValues();
   setRememberMeChecked(false);
+  ended.set((count) => count + 1);
 }
+
+const ended = createStore(0);
+
+/**
+ * How many sessions have ended on this device since the app started: a screen that compares it
+ * with the count when it opened learns that the session ended while it was shown.
+ */
+export const sessionEnds: Readable<number> = ended;
 
 /** Ends the session here and opens the login screen in place of every screen shown. */
 export async function signInAgain(): Promise<void> {
