@@ -206,14 +206,20 @@ describe('DashboardBloc', () => {
     expect(alerts).toEqual([]);
   });
 
-  it('shows the time-out dialog on Error true and still shows what the reply held', async () => {
-    handler = () => envelope({ Error: true, Status: false, Message: 'Session expired' });
-    const { state, alerts } = await fetchDashboard();
-    expect(alerts).toEqual(['Session expired']);
-    expect(state.kind === 'GetDashboardState' && state.list).toEqual([
-      { Description: 'Orders', Count: 0 },
-    ]);
-  });
+  it.each([
+    { name: 'no counts', value: null },
+    { name: 'counts', value: [{ Description: 'Delivered Orders', Count: 4 }] },
+  ])(
+    'shows the time-out dialog on Error true over no tiles, not a total of 0 ($name in the reply)',
+    async ({ value }) => {
+      handler = () =>
+        envelope({ Error: true, Status: false, Message: 'Session expired', Value: value });
+      const { state, alerts } = await fetchDashboard();
+      expect(alerts).toEqual(['Session expired']);
+      expect(state).toMatchObject({ kind: 'GetDashboardState', loading: false, failed: false });
+      expect(state.kind === 'GetDashboardState' && state.list).toEqual([]);
+    },
+  );
 
   it('ends the loading with a plain message when the request fails', async () => {
     handler = () => Promise.reject(new TypeError('offline'));
@@ -348,12 +354,81 @@ describe('the splash', () => {
     expect(snacks.failed).toEqual([]);
   });
 
-  it('reports a transport failure instead of waiting forever, and stores nothing', async () => {
-    handler = () => Promise.reject(new TypeError('offline'));
-    const run = await runSplash(true);
-    expect(run.steps).toEqual([`failure:${(await api()).NETWORK_MESSAGE}`]);
+  it.each([
+    {
+      name: 'without remember-me it offers to try again',
+      remember: false,
+      reply: () => Promise.reject(new TypeError('offline')),
+      next: 'failure:NETWORK_MESSAGE',
+    },
+    {
+      name: 'with remember-me the shell opens at once, without the token',
+      remember: true,
+      reply: () => Promise.reject(new TypeError('offline')),
+      next: 'shell',
+    },
+    {
+      name: 'an unreadable reply offers to try again even with remember-me',
+      remember: true,
+      reply: () => new Response('<html>Bad gateway</html>', { status: 502 }),
+      next: 'failure:UNREADABLE_MESSAGE',
+    },
+  ])('a transport failure stores nothing and does not wait: $name', async (c) => {
+    handler = c.reply;
+    const run = await runSplash(c.remember);
+    const messages = await api();
+    const next = c.next
+      .replace('NETWORK_MESSAGE', messages.NETWORK_MESSAGE)
+      .replace('UNREADABLE_MESSAGE', messages.UNREADABLE_MESSAGE);
+    expect(run.beforeWait).toEqual([next]);
+    expect(run.steps).toEqual(run.beforeWait);
     expect(await run.prefs.getUserLoginToken()).toBe('old-token-1');
   });
+
+  function goOnline(up: boolean): void {
+    Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => up });
+    window.dispatchEvent(new Event(up ? 'online' : 'offline'));
+  }
+
+  it.each([
+    {
+      name: 'its token is stored',
+      value: { Token: 'new-token-2', UpdateRequired: false },
+      token: 'new-token-2',
+      gate: false,
+    },
+    {
+      name: 'a required update opens the gate and keeps the old token',
+      value: { Token: 'new-token-2', UpdateRequired: true },
+      token: 'old-token-1',
+      gate: true,
+    },
+  ])(
+    'a shell opened without a network authenticates once the network returns: $name',
+    async ({ value, token, gate }) => {
+      handler = () => Promise.reject(new TypeError('offline'));
+      const { startConnectivity } = await import('../src/core/network/connectivity');
+      await startConnectivity();
+      const run = await runSplash(true);
+      expect(run.steps).toEqual(['shell']);
+      const asked = () => requests.filter((r) => r.path === '/Authenticate/v1/Authenticate');
+      expect(asked()).toHaveLength(1);
+
+      goOnline(false);
+      handler = () => envelope({ Status: true, Value: value });
+      goOnline(true);
+      await vi.waitFor(async () => expect(await run.prefs.getUserLoginToken()).toBe(token));
+      const { updateGate } = await import('../src/features/app_update/update-gate');
+      await vi.waitFor(() => expect(updateGate.get()?.Value?.UpdateRequired === true).toBe(gate));
+      expect(asked()).toHaveLength(2);
+      // Answered once, it is not asked again at the next return.
+      goOnline(false);
+      goOnline(true);
+      await new Promise((r) => setImmediate(r));
+      expect(asked()).toHaveLength(2);
+      expect(snacks.failed).toEqual([]);
+    },
+  );
 });
 
 describe('the update check of a launch that begins on another screen', () => {

@@ -7,13 +7,25 @@ import {
   UNREADABLE_MESSAGE,
 } from '../src/core/network/api_service';
 
-const shown = vi.hoisted(() => ({ failed: [] as string[], timeAlerts: [] as string[] }));
+type SnackAction = { text: string; onPress: () => void };
+const shown = vi.hoisted(() => ({
+  failed: [] as string[],
+  actions: [] as SnackAction[],
+  timeAlerts: [] as string[],
+  opened: [] as string[],
+}));
 vi.mock('../src/common/app_common_button', () => ({
-  failedSnackBar: (text: string) => shown.failed.push(text),
+  failedSnackBar: (text: string, action?: SnackAction) => {
+    shown.failed.push(text);
+    if (action) shown.actions.push(action);
+  },
   successSnackBar: () => undefined,
 }));
 vi.mock('../src/core/helper/alertdialog', () => ({
   showTimeAlert: (text: string) => shown.timeAlerts.push(text),
+}));
+vi.mock('../src/core/navigation-service', () => ({
+  navigateRoot: (path: string) => shown.opened.push(path),
 }));
 
 const { requestCycle } = await import('../src/core/network/request-cycle');
@@ -150,6 +162,42 @@ describe('the request cycle', () => {
     expect([unreachable, refused]).toEqual(['unreachable', 'refused']);
     expect(own).toEqual([`offline: ${NETWORK_MESSAGE}`, 'refused 400: No']);
     expect(shown.failed).toEqual([]);
+  });
+
+  it('offers "Sign in" on a refusal with Error true; it ends the session here and opens the login', async () => {
+    const prefs = await import('../src/core/helper/shared_pref');
+    const login = await import('../src/features/login/login-state');
+    await prefs.saveUserLoginToken('app-token');
+    await prefs.saveUserSecretKey('sk-1');
+    await prefs.saveLoginAuditID(41);
+    await prefs.saveUserTypeID(2);
+    await prefs.saveCompanyName('Sai Auto');
+    await prefs.saveLoginPin('meera');
+    await prefs.saveRememberMe(true);
+    login.setRememberMeChecked(true);
+    shown.actions = [];
+    shown.opened = [];
+
+    const expired = '{"Error":true,"Status":false,"Message":"Your session has expired."}';
+    const run = await cycle(replyOf(expired));
+    expect(run.outcome).toBe('refused');
+    expect(shown.failed).toEqual(['Your session has expired.']);
+    expect(shown.actions.map((a) => a.text)).toEqual(['Sign in']);
+    // An ordinary refusal offers nothing.
+    await cycle(replyOf('{"Error":false,"Status":false,"Message":"No"}'));
+    expect(shown.actions).toHaveLength(1);
+    expect(shown.opened).toEqual([]);
+
+    shown.actions[0]?.onPress();
+    await vi.waitFor(() => expect(shown.opened).toEqual(['/login']));
+    expect(await prefs.getUserSecretKey()).toBe('');
+    expect(await prefs.getLoginAuditID()).toBe(0);
+    expect(await prefs.getUserLoginType()).toBe(0);
+    expect(await prefs.getCompanyName()).toBe('');
+    expect(await prefs.getLoginPin()).toBe('');
+    expect(await prefs.isRememberMeSaved()).toBe(false);
+    expect(login.getRememberMeChecked()).toBe(false);
+    expect(await prefs.getUserLoginToken()).toBe('app-token');
   });
 
   it.each([

@@ -1,6 +1,17 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures.js';
-import { panelScreen, waitForOverlayGone } from '../support/order-screens.js';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, test, type PhoneApp, type System } from '../support/fixtures.js';
+import {
+  chooseAction,
+  dealerOrders,
+  FRONT_FIXTURE,
+  panelScreen,
+  pickPhoto,
+  REAR_FIXTURE,
+  search,
+  submit,
+  uploadScreen,
+  waitForOverlayGone,
+} from '../support/order-screens.js';
 import { signedPhotoUrl } from '../support/photo-address.js';
 import { settle, visiblePage } from '../support/phone.js';
 
@@ -272,5 +283,96 @@ test.describe('the installed web app', () => {
     await page.getByRole('button', { name: 'Retry' }).click();
     await app.passSplash();
     await expect(visiblePage(page).getByPlaceholder('Enter your email')).toBeVisible();
+  });
+  /**
+   * Signs in with remember-me on the installed web app, then opens it again as a new window
+   * would, with the server down and the device offline: the shell must open, not the splash's
+   * Retry. `beforeLeaving` runs while signed in and online.
+   */
+  async function startOfflineRemembered(
+    app: PhoneApp,
+    context: BrowserContext,
+    system: System,
+    beforeLeaving: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
+    const { page } = app;
+    await app.open('/splash', system);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await app.signIn({ system, remember: true });
+    await beforeLeaving();
+
+    await system.stopServer();
+    await context.setOffline(true);
+    await page.goto(`${system.baseUrl}/`);
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar', {
+      timeout: 15_000,
+    });
+    await expect(page.locator('nav.bottom-bar')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    // As above: the document the worker served learns of the missing network by a change.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await expect(banner(page)).toBeVisible();
+  }
+
+  test('a remembered sign-in opened without a network starts in the shell; back online it fetches the token and the waiting upload goes up', async ({
+    app,
+    context,
+    ownSystem,
+  }) => {
+    const system = await ownSystem();
+    const { page } = app;
+    const plate = dealerOrders(system, 6).find((o) => o.reg_no !== null)?.reg_no ?? '';
+    await startOfflineRemembered(app, context, system, async () => {
+      const panel = panelScreen(page);
+      await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();
+      await expect(panel.getByTestId('order-card').first()).toBeVisible({ timeout: 15_000 });
+      await search(panel, plate);
+      await chooseAction(page, panel.getByTestId('order-card').first());
+      await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+      await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
+      await context.setOffline(true);
+      await submit(page, uploadScreen(page));
+      await expect(uploadScreen(page).getByTestId('upload-queued')).toBeVisible();
+      // Still offline: the upload waits in the queue.
+      await uploadScreen(page).getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+    });
+    const tokenBefore = await app.stored('loginToken');
+    await app.shot('offline-start-remembered');
+
+    await system.startServer();
+    const authenticate = page.waitForRequest('**/Authenticate/v1/Authenticate');
+    await context.setOffline(false);
+    await authenticate;
+    await expect(banner(page)).toHaveCount(0);
+    await expect.poll(() => app.stored('loginToken')).not.toBe(tokenBefore);
+    // The upload that waited for the network goes up on its own, on the dashboard.
+    await expect(
+      page.locator('ion-toast.app-snack-success:not(.overlay-hidden) .toast-message'),
+    ).toContainText('uploaded successfully', { timeout: 20_000 });
+    expect(app.path()).toBe('/bottomnavigationbar');
+    // The menu that could not be fetched at the start has come with the network.
+    await app.screen().getByRole('button', { name: 'Open menu' }).click();
+    await expect(
+      page.locator('ion-menu.show-menu .drawer-entry[data-menu-name="Logout"]'),
+    ).toBeVisible();
+  });
+
+  test('a remembered sign-in opened without a network runs the update gate once the network returns', async ({
+    app,
+    context,
+    ownSystem,
+  }) => {
+    const system = await ownSystem();
+    const { page } = app;
+    await startOfflineRemembered(app, context, system);
+
+    await system.startServer({ APP_MIN_VERSION: '9.0.0.0' });
+    await context.setOffline(false);
+    await expect(page).toHaveURL((url) => url.pathname === '/appupdate', { timeout: 15_000 });
+    await expect(page.getByText('Update App', { exact: true })).toBeVisible();
   });
 });

@@ -562,4 +562,29 @@ test.describe('sub-users', () => {
     await drawerEntry(app, 'ChangePassword');
     await expect(app.screen().locator('input[name="current-password"]')).toHaveValue('');
   });
+  test("a sub-user who opens the dealer's address is told the page is for the dealer, and goes back to the shell", async ({
+    app,
+    page,
+  }) => {
+    await app.signIn({ as: 'subuser' });
+    let listRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(LIST_PATH)) listRequests += 1;
+    });
+    await page.goto(`${app.system.baseUrl}/managesubusers`);
+    await app.settle();
+    const screen = app.screen();
+    const notice = screen.getByTestId('sub-users-dealer-only');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('For the dealer');
+    await expect(screen.getByTestId('sub-users-failed')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Create Sub User' })).toHaveCount(0);
+    await expect(page.locator('ion-toast.app-snack-failure:not(.overlay-hidden)')).toHaveCount(0);
+    expect(listRequests).toBe(0);
+    await app.shot('sub-users-dealer-only');
+
+    await notice.getByRole('button', { name: 'Back to the dashboard' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(app.screen().getByTestId('dashboard-tile').first()).toBeVisible();
+  });
 });

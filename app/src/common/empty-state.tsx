@@ -9,6 +9,8 @@ export interface EmptyStateProps {
   text: string;
   /** The button that runs the load again; shown only with `onReload`. */
   actionText?: string;
+  /** The button's icon, when its action is not a reload. */
+  actionIcon?: string;
   onReload?: () => void;
   testId?: string;
 }
@@ -22,6 +24,7 @@ export function EmptyState({
   title,
   text,
   actionText = 'Reload',
+  actionIcon = refreshOutline,
   onReload,
   testId,
 }: EmptyStateProps) {
@@ -34,7 +37,7 @@ export function EmptyState({
       <p className="empty-state-text">{text}</p>
       {onReload && (
         <IonButton className="empty-state-action" shape="round" fill="outline" onClick={onReload}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          <IonIcon slot="start" icon={actionIcon} aria-hidden="true" />
           {actionText}
         </IonButton>
       )}

@@ -10,7 +10,12 @@ export interface Snack {
   kind: SnackKind;
   text: string;
   /** A button in the snack bar, e.g. "Undo"; pressing it closes the snack bar. */
-  action?: { text: string; onPress: () => void };
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  text: string;
+  onPress: () => void;
 }
 
 export const snackStore = createStore<Snack | null>(null);
@@ -25,9 +30,9 @@ export function successSnackBar(text: string): void {
   snackStore.set({ id: nextId++, kind: 'success', text });
 }
 
-/** The red snack bar at the bottom of the current screen; long texts wrap. */
-export function failedSnackBar(text: string): void {
-  snackStore.set({ id: nextId++, kind: 'failure', text });
+/** The red snack bar at the bottom of the current screen; long texts wrap. It may offer one action. */
+export function failedSnackBar(text: string, action?: SnackAction): void {
+  snackStore.set({ id: nextId++, kind: 'failure', text, ...(action && { action }) });
 }
 
 /*

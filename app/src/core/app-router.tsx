@@ -1,6 +1,7 @@
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect } from 'react';
 import { UpdateGateGuard } from '../features/app_update/update-gate-guard';
+import { NavigatorKey } from './navigation-service';
 import { preloadScreens, ROUTE_PATHS, RouteManager } from './route_manager';
 
 // Watches the screen changes that dismiss a snack bar the user has moved on from.
@@ -27,6 +28,7 @@ export function AppRouter() {
   }, []);
   return (
     <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <NavigatorKey />
       <UpdateGateGuard>
         <RouteManager />
       </UpdateGateGuard>

@@ -1,7 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
 import { createStore, useStore } from '../store/create-store';
-import { setRememberMeChecked } from '../../features/login/login-state';
 import { BackPriority, useBackButton } from './back-button';
 import './alertdialog.css';
 
@@ -23,9 +22,8 @@ export function showTimeAlert(message: string): void {
 
 /** Ends the session on this device and leaves: the app closes on Android; a browser tab cannot close itself, so it starts over on the login screen. */
 export async function endSessionAndLeave(): Promise<void> {
-  const { clearSessionValues } = await import('./shared_pref');
-  await clearSessionValues();
-  setRememberMeChecked(false);
+  const { endSession } = await import('./session-end');
+  await endSession();
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { App } = await import('@capacitor/app');

@@ -1,5 +1,6 @@
 import { failedSnackBar } from '../../common/app_common_button';
 import { showTimeAlert } from '../helper/alertdialog';
+import { sessionEndedSnackBar } from '../helper/session-end';
 import type { Envelope } from '../model/json';
 import { type Answer, RequestFailure } from './api_service';
 
@@ -23,13 +24,23 @@ export interface RequestCycle<R extends Envelope> {
   /** Every readable reply, before it is judged. */
   onReply?: (reply: R) => void;
   onSuccess?: (reply: R) => void | Promise<void>;
-  /** A refused reply; by default the red snack bar with `Message` (empty when absent). */
+  /** A refused reply; by default `refusedSnackBar`. */
   onRefusal?: (reply: R, statusCode: number) => void;
   /** No readable reply arrived; by default the red snack bar with a plain message. */
   onUnreachable?: (message: string) => void;
 }
 
 export type Outcome = 'success' | 'refused' | 'unreachable';
+
+/**
+ * The red snack bar of a refused reply, with `text` (by default `Message`, empty when absent).
+ * A refusal with `Error` true means the server no longer accepts the session: the snack bar
+ * then also offers to sign in again, the one way back in from a screen with no time-out dialog.
+ */
+export function refusedSnackBar(reply: Envelope, text: string = reply.Message ?? ''): void {
+  if (reply.Error === true) sessionEndedSnackBar(text);
+  else failedSnackBar(text);
+}
 
 function judged<R extends Envelope>(judge: Judge<R>, sent: Answer<R>): boolean {
   if (typeof judge === 'function') return judge(sent);
@@ -68,7 +79,7 @@ export async function requestCycle<R extends Envelope>(o: RequestCycle<R>): Prom
     o.onReply?.(sent.reply);
     if (!judged(o.judge ?? 'status', sent)) {
       if (o.onRefusal) o.onRefusal(sent.reply, sent.statusCode);
-      else failedSnackBar(sent.reply.Message ?? '');
+      else refusedSnackBar(sent.reply);
       return 'refused';
     }
     await o.onSuccess?.(sent.reply);

@@ -21,6 +21,7 @@ import {
   useShellState,
 } from '../../core/shell-state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
+import { onReconnect } from '../../core/network/connectivity';
 import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
 import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { LoadingOverlay } from '../../common/loading-overlay';
@@ -164,18 +165,36 @@ export function BottomNavigationBarPage({
 
   useEffect(() => {
     let live = true;
-    void postUserMenuAPI().then((reply) => {
-      if (!live) return;
-      if (reply) setMenuReply(reply);
-      setMenuLoaded(true);
-    });
+    let awaitingNetwork: (() => void) | undefined;
+    const fetchMenu = () =>
+      void postUserMenuAPI().then((reply) => {
+        if (!live) return;
+        if (reply) {
+          setMenuReply(reply);
+          awaitingNetwork?.();
+          awaitingNetwork = undefined;
+        } else {
+          // No reply (a start without a network): the menu is asked for again when it is back.
+          awaitingNetwork ??= onReconnect(fetchMenu);
+        }
+        setMenuLoaded(true);
+      });
+    fetchMenu();
     void Promise.all([getCompanyName(), getLoginPin()]).then(([company, pin]) => {
       if (!live) return;
       setCompanyName(company);
       setLoginName(pin);
     });
+    // A remembered start has no sign-in to start the uploads waiting for the network; the
+    // shell starts them. After a sign-in, the sign-in starts them once its user's photos are sorted.
+    if (shellOpenedFrom() === 'splash') {
+      void import('../order_panel/upload-queue')
+        .then((queue) => queue.primeDrafts())
+        .catch((error: unknown) => console.error('The waiting uploads could not start:', error));
+    }
     return () => {
       live = false;
+      awaitingNetwork?.();
     };
   }, []);
 

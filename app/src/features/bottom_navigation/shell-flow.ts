@@ -1,9 +1,8 @@
 import { failedSnackBar } from '../../common/app_common_button';
-import { clearSessionValues } from '../../core/helper/shared_pref';
+import { endSession } from '../../core/helper/session-end';
 import { getUsersMenu, userLogout } from '../../core/network/api_service';
 import { requestCycle } from '../../core/network/request-cycle';
 import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
-import { setRememberMeChecked } from '../login/login-state';
 
 export const LOGOUT_NOT_TOLD_MESSAGE =
   'You are signed out on this device, but the server could not be told.';
@@ -36,6 +35,5 @@ export async function postLogoutAPI(setLoading: (on: boolean) => void): Promise<
     judge: 'none',
     onUnreachable: () => failedSnackBar(LOGOUT_NOT_TOLD_MESSAGE),
   });
-  await clearSessionValues();
-  setRememberMeChecked(false);
+  await endSession();
 }

@@ -21,7 +21,7 @@ import { usePageOpening } from '../../core/helper/page-opening';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
 import { saveandUpdateDealer } from '../../core/network/api_service';
-import { requestCycle } from '../../core/network/request-cycle';
+import { refusedSnackBar, requestCycle } from '../../core/network/request-cycle';
 import { AppCommonHeader } from '../../core/resources/app_common_header';
 import {
   getSubUserData,
@@ -75,7 +75,8 @@ export function CreateSubuserSmallPage({ model }: { model: GetSubUserViewDetails
         successSnackBar(reply.Message ?? '');
         if (life.isShown()) closePage(router);
       },
-      onRefusal: (reply, statusCode) => failedSnackBar(saveRefusalText(reply.Message, statusCode)),
+      onRefusal: (reply, statusCode) =>
+        refusedSnackBar(reply, saveRefusalText(reply.Message, statusCode)),
     });
 
   const onSubmit = () => {

@@ -8,7 +8,7 @@ import {
   useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { add, peopleOutline } from 'ionicons/icons';
+import { add, homeOutline, lockClosedOutline, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { EmptyState } from '../../common/empty-state';
@@ -16,6 +16,8 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { closePage } from '../../core/helper/close-page';
 import { usePageOpening } from '../../core/helper/page-opening';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
+import { isSubUserSignedIn } from '../../core/helper/user-role';
+import { setCurrentTabIndex } from '../../core/shell-state';
 import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
 import { getSubDealer, getSubDealerList } from '../../core/network/api_service';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
@@ -34,10 +36,51 @@ import './manage-sub-users.css';
 export function ManageSubUsersPage() {
   // Each opening from the drawer loads its own list with an empty search.
   const { key } = usePageOpening(ignoreState);
+  // Only the dealer's menu leads here; a sub-user who comes by the address is told whose page
+  // it is, rather than shown a failed load. Asked again at each opening: the device may have
+  // changed hands since the last one.
+  const [viewer, setViewer] = useState<{ key: string; subUser: boolean } | undefined>();
+  useEffect(() => {
+    let live = true;
+    void isSubUserSignedIn().then((subUser) => {
+      if (live) setViewer({ key, subUser });
+    });
+    return () => {
+      live = false;
+    };
+  }, [key]);
+  const known = viewer?.key === key ? viewer : undefined;
   return (
     <IonPage className="sub-users-page">
-      <ManageSubUsersSmallPage key={key} />
+      {known?.subUser === false && <ManageSubUsersSmallPage key={key} />}
+      {known?.subUser === true && <DealerOnlyNotice />}
     </IonPage>
+  );
+}
+
+/** What a sub-user sees at the dealer's address: whose page it is, and the way back. */
+function DealerOnlyNotice() {
+  const router = useIonRouter();
+  const back = () => {
+    setCurrentTabIndex(0);
+    closePage(router);
+  };
+  return (
+    <>
+      <CompanyTitleBar />
+      <AppCommonHeader title="Manage Sub Users" onBack={back} />
+      <IonContent className="sub-users-content">
+        <EmptyState
+          testId="sub-users-dealer-only"
+          icon={lockClosedOutline}
+          title="For the dealer"
+          text="Sub-users are managed from the dealer's own sign-in. Ask your dealer to add or change a sub-user."
+          actionText="Back to the dashboard"
+          actionIcon={homeOutline}
+          onReload={back}
+        />
+      </IonContent>
+    </>
   );
 }
 

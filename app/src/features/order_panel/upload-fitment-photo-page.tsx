@@ -24,6 +24,7 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { debugLog } from '../../core/network/debug-log';
+import { sessionEnds } from '../../core/helper/session-end';
 import { requestCycle } from '../../core/network/request-cycle';
 import { isUploaded, NETWORK_MESSAGE, type PhotoFile } from '../../core/network/api_service';
 import { isOnline } from '../../core/network/connectivity';
@@ -201,10 +202,14 @@ export function OrderUploadScreen({
 
   // Ionic keeps the callbacks of a screen an earlier opening of this page showed: only the
   // mounted one answers.
+  // The session may end while the screen is shown ("Sign in" after a refusal): the photos are
+  // kept on the device then without a question, and the question would land on the login.
+  const sessionEndsAtEntry = useRef(sessionEnds.get());
   useIonViewWillEnter(() => {
     if (!mounted.current) return;
     shown.current = true;
     leavingByChoice.current = false;
+    sessionEndsAtEntry.current = sessionEnds.get();
     setVisible(true);
   });
   useIonViewWillLeave(() => {
@@ -212,7 +217,8 @@ export function OrderUploadScreen({
     shown.current = false;
     setVisible(false);
     // A browser back has already left: the question comes on the screen beneath.
-    if (!leavingByChoice.current && mustAskNow.current) {
+    const sessionEnded = sessionEnds.get() !== sessionEndsAtEntry.current;
+    if (!leavingByChoice.current && mustAskNow.current && !sessionEnded) {
       askKeepOrDiscard({ onKeep: () => undefined, onDiscard: discard, onDismiss: () => undefined });
     }
   });

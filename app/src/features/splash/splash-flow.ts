@@ -1,6 +1,7 @@
 import { appVersionStored } from '../../core/startup';
 import { isRememberMeSaved, saveUserLoginToken } from '../../core/helper/shared_pref';
-import { postUserLoginToken } from '../../core/network/api_service';
+import { NETWORK_MESSAGE, postUserLoginToken } from '../../core/network/api_service';
+import { onReconnect } from '../../core/network/connectivity';
 import { requestCycle } from '../../core/network/request-cycle';
 import { debugLog } from '../../core/network/debug-log';
 import { requireUpdate } from '../app_update/update-gate';
@@ -39,6 +40,7 @@ export async function runSplash(steps: SplashSteps, signal: AbortSignal): Promis
   // The first launch must send this build's version, so wait until it is stored.
   await appVersionStored();
   let reply = undefined as LoginTokenResponseModel | undefined;
+  let failure = undefined as string | undefined;
   await requestCycle({
     send: postUserLoginToken,
     // Judged by its Value below, not by Status.
@@ -47,10 +49,24 @@ export async function runSplash(steps: SplashSteps, signal: AbortSignal): Promis
       reply = r;
     },
     onUnreachable: (message) => {
-      if (!signal.aborted) steps.onFailure(message);
+      failure = message;
     },
   });
-  if (reply === undefined || signal.aborted) return;
+  if (signal.aborted) return;
+  if (reply === undefined) {
+    // No network, and a session remembered on this device: the photos kept here and the
+    // uploads waiting for the network are in the shell, so the shell opens without the token.
+    // The token, and the update gate's question, follow as soon as the network is back.
+    if (failure === NETWORK_MESSAGE && (await isRememberMeSaved())) {
+      if (signal.aborted) return;
+      debugLog('Calling navigation');
+      authenticateOnReconnect();
+      steps.openShell();
+    } else if (failure !== undefined) {
+      steps.onFailure(failure);
+    }
+    return;
+  }
   steps.onReply(reply);
   if (reply.Value?.UpdateRequired !== true) {
     void saveUserLoginToken(reply.Value?.Token ?? '');
@@ -58,6 +74,37 @@ export async function runSplash(steps: SplashSteps, signal: AbortSignal): Promis
   } else if (await wait(SPLASH_WAIT_MS, signal)) {
     steps.openUpdateGate(reply);
   }
+}
+
+let awaitingNetwork = false;
+
+/**
+ * The splash's Authenticate for a launch that went on without it: sent at each return of the
+ * network until a reply is read; that reply is then taken as the splash takes it, its token
+ * stored, or the update gate opened when it requires the update. The screen shown stays.
+ */
+export function authenticateOnReconnect(): void {
+  if (awaitingNetwork) return;
+  awaitingNetwork = true;
+  let sending = false;
+  const stop = onReconnect(() => {
+    if (sending) return;
+    sending = true;
+    void requestCycle({
+      send: postUserLoginToken,
+      judge: 'none',
+      onSuccess: (reply) => {
+        stop();
+        awaitingNetwork = false;
+        if (reply.Value?.UpdateRequired === true) requireUpdate(reply);
+        else void saveUserLoginToken(reply.Value?.Token ?? '');
+      },
+      // Still no server: the next return of the network tries again.
+      onUnreachable: (message) => debugLog('Error------->', message),
+    }).finally(() => {
+      sending = false;
+    });
+  });
 }
 
 let launchChecked = false;

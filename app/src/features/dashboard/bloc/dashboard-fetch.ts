@@ -17,7 +17,9 @@ export async function fetchDashboard(
     onSuccess: (reply) =>
       emit({
         kind: 'GetDashboardState',
-        list: dashboardTiles(reply.Value),
+        // A session the server no longer accepts has no counts: the time-out dialog shows over
+        // an empty dashboard, never over a total of 0 that would read as "no orders".
+        list: reply.Error === true ? [] : dashboardTiles(reply.Value),
         loading: false,
         failed: false,
       }),
