@@ -227,6 +227,41 @@ describe('DashboardBloc', () => {
     expect(state).toMatchObject({ kind: 'GetDashboardState', loading: false, failed: true });
     expect(snacks.failed).toEqual([(await api()).NETWORK_MESSAGE]);
   });
+
+  const shown = [
+    { Description: 'Orders', Count: 3 },
+    { Description: 'Fitted Orders', Count: 3 },
+  ];
+  it.each([
+    {
+      name: 'the new counts replace the tiles',
+      reply: () =>
+        envelope({
+          Error: false,
+          Status: true,
+          Value: [{ Description: 'Fitted Orders', Count: 4 }],
+        }),
+      counts: [4, 4],
+      failed: false,
+    },
+    {
+      name: 'a failed request keeps the tiles shown and says so',
+      reply: () => Promise.reject(new TypeError('offline')),
+      counts: [3, 3],
+      failed: false,
+    },
+  ])('a pull to refresh: no overlay, the tiles stay; $name', async ({ reply, counts, failed }) => {
+    const { DashboardBloc } = await import('../src/features/dashboard/bloc/dashboard-bloc');
+    const bloc = new DashboardBloc();
+    const states: { kind: string; loading: boolean }[] = [];
+    bloc.subscribe(() => states.push(bloc.state));
+    handler = reply;
+    await bloc.add({ kind: 'GetUserDashboardEvent', list: shown, loading: false });
+    expect(states.map((state) => state.kind)).toEqual(['GetDashboardState']);
+    const state = bloc.state;
+    expect(state).toMatchObject({ loading: false, failed });
+    expect(state.kind === 'GetDashboardState' && state.list.map((t) => t.Count)).toEqual(counts);
+  });
 });
 
 describe('the logout', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { liftAbove } from '../src/common/snack-place';
+import { liftAbove, scrollClear } from '../src/common/snack-place';
 import { screenKey } from '../src/common/snack-screens';
 import {
   failedSnackBar,
@@ -87,6 +87,56 @@ describe('liftAbove', () => {
     },
   ])('$name', ({ controls, lift }) => {
     expect(liftAbove(screen, controls)).toBe(lift);
+  });
+});
+
+describe('scrollClear', () => {
+  // A form scrolled in the screen's content, the snack bar along its bottom.
+  const view = { top: 100, bottom: 844 };
+  const bar = { top: 740, bottom: 836 };
+  it.each([
+    {
+      name: 'nothing under the bar: the form stays',
+      controls: [{ top: 500, bottom: 550 }],
+      distance: 0,
+    },
+    {
+      name: 'the main button under the bar: up until it ends above it',
+      controls: [{ top: 760, bottom: 810 }],
+      distance: 78,
+    },
+    {
+      name: 'a field partly under the bar: up by the part covered',
+      controls: [
+        { top: 600, bottom: 660 },
+        { top: 700, bottom: 760 },
+      ],
+      distance: 28,
+    },
+    {
+      name: 'a field cut by the bottom edge comes into view above the bar',
+      controls: [{ top: 820, bottom: 880 }],
+      distance: 148,
+    },
+    {
+      name: 'a field scrolled below the screen is left there',
+      controls: [{ top: 860, bottom: 920 }],
+      distance: 0,
+    },
+    {
+      name: 'the focused field near the top stays in view',
+      controls: [{ top: 760, bottom: 810 }],
+      focused: { top: 140, bottom: 200 },
+      distance: 40,
+    },
+    {
+      name: 'a focused field scrolled out of view does not hold the form',
+      controls: [{ top: 760, bottom: 810 }],
+      focused: { top: 20, bottom: 80 },
+      distance: 78,
+    },
+  ])('$name', ({ controls, focused, distance }) => {
+    expect(scrollClear(bar, view, controls, focused)).toBe(distance);
   });
 });
 

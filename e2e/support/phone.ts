@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContextOptions,
   type LaunchOptions,
+  type Locator,
   type Page,
   type Request,
 } from 'playwright-core';
@@ -149,4 +150,30 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir(), `${name}.png`);
   await page.screenshot({ path, caret: 'hide' });
   return path;
+}
+
+/**
+ * Pulls a scrolled-to-top content down with one finger and lets go, as a user refreshes a
+ * screen: touch events, which the refresher follows the way it follows a phone's.
+ */
+export async function pullDown(page: Page, content: Locator, distance = 260): Promise<void> {
+  const box = await content.boundingBox();
+  if (!box) throw new Error('The content to pull has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const touch = await page.context().newCDPSession(page);
+  try {
+    const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    const steps = 16;
+    for (let step = 1; step <= steps; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at((distance * step) / steps),
+      });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
 }

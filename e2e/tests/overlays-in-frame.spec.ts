@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type System } from '../support/fixtures.js';
+import { newSubUser } from '../support/dealer-api.js';
+import { expect, test, type PhoneApp, type System } from '../support/fixtures.js';
 import {
   dealerOrders,
   FRONT_FIXTURE,
@@ -357,9 +358,12 @@ for (const [viewport, use] of [
 
 test.describe('snack bars', () => {
   async function expectClear(page: Page, control: Locator, what: string): Promise<void> {
-    const bar = await panelBox(shownSnack(page), '.toast-wrapper');
-    expect(intersects(bar, await boxOf(control)), `the snack bar covers ${what}`).toBe(false);
-    expectInside(bar, await frameBox(page), 'the snack bar');
+    // The screen may still be scrolling the control out of the snack bar's way.
+    await expect(async () => {
+      const bar = await panelBox(shownSnack(page), '.toast-wrapper');
+      expect(intersects(bar, await boxOf(control)), `the snack bar covers ${what}`).toBe(false);
+      expectInside(bar, await frameBox(page), 'the snack bar');
+    }).toPass({ intervals: [50, 100], timeout: 2_000 });
   }
 
   async function openUploadOfFirstOrder(page: Page): Promise<Locator> {
@@ -420,6 +424,128 @@ test.describe('snack bars', () => {
       });
     });
   }
+
+  /**
+   * The field is in view, clear of the snack bar, and takes the taps at its centre itself: the
+   * snack bar neither lies over it nor catches what is meant for it.
+   */
+  async function expectUncovered(page: Page, field: Locator, what: string): Promise<void> {
+    await expect(shownSnack(page)).toHaveCount(1);
+    // The screen may still be scrolling the field out of the snack bar's way.
+    await expect(async () => {
+      const box = await boxOf(field);
+      expectInside(box, await frameBox(page), what);
+      const bar = await panelBox(shownSnack(page), '.toast-wrapper');
+      expect(intersects(bar, box), `the snack bar covers ${what}`).toBe(false);
+      const hit = await field.evaluate((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        // The document answers with the outermost host of a control drawn in a shadow root.
+        let field: Element = element;
+        for (
+          let root = field.getRootNode();
+          root instanceof ShadowRoot;
+          root = field.getRootNode()
+        ) {
+          field = root.host;
+        }
+        const top = document.elementFromPoint(x + width / 2, y + height / 2);
+        return top !== null && (top === field || field.contains(top)) ? 'the field' : top?.tagName;
+      });
+      expect(hit, `a tap on ${what} reaches it`).toBe('the field');
+    }).toPass({ intervals: [50, 100], timeout: 2_000 });
+  }
+
+  async function openFromDrawer(app: PhoneApp, menuName: string): Promise<Locator> {
+    await app.screen().getByRole('button', { name: 'Open menu' }).click();
+    await app.page
+      .locator(`ion-menu.show-menu .drawer-entry[data-menu-name="${menuName}"]`)
+      .click();
+    await app.settle();
+    return app.screen();
+  }
+
+  test('a refused sign-in leaves the password field in view and tappable', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await app.open('/splash');
+    const login = app.screen();
+    const password = login.getByPlaceholder('Enter your password');
+    await login.getByPlaceholder('Enter your email').fill(system.credentials.dealer.username);
+    await password.fill('not the password');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(snack(page, 'failure')).toHaveText('Invalid username or password.');
+    await app.settle();
+    await expectUncovered(page, password, 'the password field');
+    await password.click();
+    await expect(password).toBeFocused();
+    await expect(shownSnack(page), 'the snack bar is still shown').toHaveCount(1);
+    await app.shot('snack-login-refused');
+  });
+
+  test('a mismatched confirmation leaves the Confirm field in view and tappable', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await app.signIn();
+    const screen = await openFromDrawer(app, 'ChangePassword');
+    const confirm = screen.locator('input[name="confirm-password"]');
+    await screen.locator('input[name="current-password"]').fill(system.credentials.dealer.password);
+    await screen.locator('input[name="new-password"]').fill('NewSecret-123');
+    await confirm.fill('newsecret-123');
+    await screen.getByRole('button', { name: 'Update' }).click();
+    await expect(snack(page, 'failure')).toHaveText('New and Confirm Password Not Matched!');
+    await app.settle();
+    await expectUncovered(page, confirm, 'the Confirm field');
+    await expectUncovered(page, screen.getByRole('button', { name: 'Update' }), '"Update"');
+    await app.shot('snack-password-mismatch');
+  });
+
+  test('a refused save of a sub-user leaves "User Active Status" free to open while it shows', async ({
+    app,
+    page,
+  }) => {
+    await app.signIn();
+    const list = await openFromDrawer(app, 'ManageSubUsers');
+    await list.getByRole('button', { name: 'Create Sub User' }).click();
+    await app.settle();
+    const form = app.screen();
+    await expect(form.getByText('Create Sub Users', { exact: true })).toBeVisible();
+    const user = newSubUser('ravi.kulkarni', { UserName: 'VIKAS.MORE' });
+    for (const key of [
+      'UserName',
+      'Password',
+      'Email',
+      'CompanyName',
+      'ContactPerson',
+      'ContactNumber',
+      'Address1',
+      'Address2',
+      'City1',
+      'State1',
+      'Pincode1',
+    ] as const) {
+      await form.locator(`input[name="${key}"]`).fill(user[key]);
+    }
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await expect(snack(page, 'failure')).toHaveText(
+      'This Username is already taken. Please choose another one.',
+    );
+    await waitForOverlayGone(page);
+    await app.settle();
+    const status = form.locator('ion-select');
+    await expectUncovered(page, status, '"User Active Status"');
+    await expectUncovered(page, form.getByRole('button', { name: 'Submit' }), '"Submit"');
+    await app.shot('snack-sub-user-refused');
+    await status.click();
+    const menu = page.locator('ion-popover:not(.overlay-hidden)');
+    await expect(menu.getByText('Active', { exact: true })).toBeVisible();
+    await expect(shownSnack(page), 'the snack bar is still shown').toHaveCount(1);
+    await menu.getByText('Active', { exact: true }).click();
+    await expect(status).toHaveJSProperty('value', 'Active');
+  });
 
   test("a failed sign-in's snack bar does not follow a quick correct retry onto the dashboard", async ({
     app,

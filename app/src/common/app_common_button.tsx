@@ -54,6 +54,16 @@ export function SnackHost() {
     document.addEventListener('ionViewDidEnter', replace, true);
     return () => document.removeEventListener('ionViewDidEnter', replace, true);
   }, []);
+  // A new message in the open snack bar may be taller, and the form may have moved since: it is
+  // placed again once drawn.
+  const shownId = shown?.id;
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const frame = requestAnimationFrame(() => {
+      if (toast.current?.classList.contains('overlay-hidden') === false) placeSnack(toast.current);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shownId]);
   return (
     <IonToast
       ref={toast}

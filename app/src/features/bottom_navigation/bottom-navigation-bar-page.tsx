@@ -144,6 +144,12 @@ async function closeMenu(
   await menu.close();
 }
 
+/** The element that has the focus, when one has it (not the page's body). */
+function focusedElement(): HTMLElement | null {
+  const element = document.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
 export function BottomNavigationBarPage({
   shown,
   onSignedOut,
@@ -198,11 +204,25 @@ export function BottomNavigationBarPage({
     };
   }, []);
 
+  // Closed without a choice (Escape, the backdrop), the drawer hands the focus back to what
+  // opened it, the dashboard's menu button; Ionic would leave it on the page's body. It is noted
+  // before the drawer opens: Ionic takes the focus away as the opening starts.
+  const focusBefore = useRef<HTMLElement | null>(null);
+  const giveFocusBack = () => {
+    const element = focusBefore.current;
+    focusBefore.current = null;
+    const focus = document.activeElement;
+    const lost = focus === null || focus === document.body || menuRef.current?.contains(focus);
+    if (lost && element?.isConnected && !element.closest('.ion-page-hidden')) element.focus();
+  };
+
   const opening = useRef<Promise<boolean> | null>(null);
   useEffect(() => {
     registerShellDrawer(() => {
       const menu = menuRef.current;
-      if (menu !== null) opening.current = menu.open();
+      if (menu === null) return;
+      focusBefore.current = focusedElement();
+      opening.current = menu.open();
     });
     return () => registerShellDrawer(undefined);
   }, []);
@@ -214,8 +234,12 @@ export function BottomNavigationBarPage({
   useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), onShellNow);
   useBrowserBackGuard(shown);
 
-  const closeDrawer = () => void closeMenu(menuRef.current, opening.current);
+  const closeDrawer = () => {
+    focusBefore.current = null;
+    void closeMenu(menuRef.current, opening.current);
+  };
   const closeDrawerThen = async (open: () => void) => {
+    focusBefore.current = null;
     await closeMenu(menuRef.current, opening.current);
     open();
   };
@@ -228,7 +252,8 @@ export function BottomNavigationBarPage({
       case 'tab':
         if (row.clearsFromDashboard) setIsFromDashboard(false);
         setCurrentTabIndex(tabForEntry(row, position));
-        closeDrawer();
+        // The tab already shown keeps its menu button, which gets the focus back.
+        void closeMenu(menuRef.current, opening.current);
         break;
       // The drawer has closed before the screen opens over the shell: closed while the shell
       // is being covered, it would still stand open when the user comes back.
@@ -274,6 +299,7 @@ export function BottomNavigationBarPage({
         contentId="shell-content"
         className="shell-drawer"
         swipeGesture={currentTabIndex === 0}
+        onIonDidClose={giveFocusBack}
       >
         <div className="drawer">
           <div className="drawer-company">{companyName}</div>

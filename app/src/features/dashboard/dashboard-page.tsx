@@ -1,4 +1,12 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  useIonRouter,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -41,6 +49,13 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
   const loaded = state.kind === 'GetDashboardState' ? state : undefined;
   const list = loaded?.list ?? [];
 
+  // Pulled down, the dashboard asks its state holder for the counts once more, with the tiles
+  // it shows and no overlay: the refresher's spinner says that they are on their way.
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) =>
+    void bloc
+      .add({ kind: 'GetUserDashboardEvent', list, loading: false })
+      .finally(() => void event.detail.complete());
+
   const moveToSelectionVC = (position: number) => {
     const action = tileAction(list[position]?.Description);
     if (action === 'none') return;
@@ -52,6 +67,9 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
     <>
       <CompanyTitleBar />
       <IonContent className="dashboard">
+        <IonRefresher slot="fixed" disabled={state.loading} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
         <div className="dashboard-band">
           <button
             type="button"

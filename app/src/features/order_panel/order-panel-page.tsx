@@ -35,7 +35,22 @@ import type { OrderDetailsState, OrderUploadState } from './order-navigation';
 import './order-panel.css';
 
 /** The sort menu: as wide as the cards' menus, under its face. */
-const SORT_MENU_OPTIONS = { cssClass: 'order-sort-popover' } as const;
+const SORT_MENU_CLASS = 'order-sort-popover';
+const SORT_MENU_OPTIONS = { cssClass: SORT_MENU_CLASS } as const;
+
+/**
+ * Ionic leaves the focus on an opened select menu itself, where the arrow keys move nothing: it
+ * goes to the chosen entry (the first before any choice), from where the arrows move between the
+ * entries and Enter or Space chooses one.
+ */
+function focusSortChoice(event: Event): void {
+  const menu = event.target;
+  if (!(menu instanceof HTMLElement) || !menu.classList.contains(SORT_MENU_CLASS)) return;
+  const choice =
+    menu.querySelector<HTMLElement>('ion-radio[aria-checked="true"]') ??
+    menu.querySelector<HTMLElement>('ion-radio');
+  choice?.focus();
+}
 /** The delivery panel: the shell's second tab, or the delivered-orders tile's screen. */
 export function OrderPanelPage() {
   return (
@@ -275,6 +290,10 @@ const SearchAndSort = memo(function SearchAndSort({
   onSearch: (text: string) => void;
   onSort: (choice: string) => void;
 }) {
+  useEffect(() => {
+    document.addEventListener('ionPopoverDidPresent', focusSortChoice);
+    return () => document.removeEventListener('ionPopoverDidPresent', focusSortChoice);
+  }, []);
   return (
     <>
       <label className="order-panel-search">

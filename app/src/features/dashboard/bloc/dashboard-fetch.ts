@@ -3,14 +3,18 @@ import { requestCycle } from '../../../core/network/request-cycle';
 
 import { dashboardTiles, type DashboardState, type GetUserDashboardEvent } from './dashboard-bloc';
 
-/** The counts request, loaded with the first dashboard. */
+/**
+ * The counts request: loaded with the first dashboard under the loading overlay, and again when
+ * the user pulls the dashboard down (the event's loading flag off: the tiles stay while the
+ * refresher shows its own spinner).
+ */
 export async function fetchDashboard(
   event: GetUserDashboardEvent,
   emit: (state: DashboardState) => void,
 ): Promise<void> {
   const outcome = await requestCycle({
     setLoading: (on) => {
-      if (on) emit({ kind: 'DashboardState', loading: true });
+      if (on && event.loading) emit({ kind: 'DashboardState', loading: true });
     },
     send: getUserDashboard,
     judge: 'session',
@@ -24,8 +28,14 @@ export async function fetchDashboard(
         failed: false,
       }),
   });
-  // No reply to show: the screen says so and offers to try again.
+  // No reply to show: the screen says so and offers to try again. Counts already shown stay,
+  // and the snack bar tells that they could not be brought up to date.
   if (outcome === 'unreachable') {
-    emit({ kind: 'GetDashboardState', list: event.list, loading: false, failed: true });
+    emit({
+      kind: 'GetDashboardState',
+      list: event.list,
+      loading: false,
+      failed: event.list.length === 0,
+    });
   }
 }
