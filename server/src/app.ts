@@ -20,7 +20,7 @@ import { HashQueue } from './auth/hash-queue.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { Passwords } from './auth/passwords.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
-import { decorateSession, markTokenWithSession, requireAppToken } from './auth/session.js';
+import { decorateSession, requireAppToken } from './auth/session.js';
 import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -330,7 +330,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Every Dealer API endpoint but Authenticate needs a live app token.
   await app.register((api, _options, done) => {
     api.addHook('onRequest', requireAppToken(ctx));
-    markTokenWithSession(api);
     registerAuthRoutes(api, ctx);
     registerOrderRoutes(api, ctx);
     registerUploadRoute(api, ctx);
