@@ -231,7 +231,8 @@ function lingerThenClose(request: IncomingMessage): void {
   const socket = request.socket;
   if (socket.destroyed) return;
   // The destroy that Node's destroySoon() put on the end of the reply; the client's end closes
-  // the connection instead.
+  // the connection instead. Only the very function it listens with takes it off again.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   socket.removeListener('finish', socket.destroy);
   const close = () => socket.destroy();
   const deadline = setTimeout(close, LINGER_MS).unref();
