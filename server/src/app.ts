@@ -13,6 +13,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifySchemaValidationError,
   type FastifyServerOptions,
+  type onRequestHookHandler,
+  type onSendHookHandler,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { cspHeader } from '../../config/csp.js';
@@ -20,7 +22,7 @@ import { HashQueue } from './auth/hash-queue.js';
 import { LoginThrottle } from './auth/login-throttle.js';
 import { Passwords } from './auth/passwords.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
-import { decorateSession, markTokenWithSession, requireAppToken } from './auth/session.js';
+import { decorateSession, requireAppToken } from './auth/session.js';
 import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -136,11 +138,39 @@ function refuseConnection(
     const body = refusalText(message);
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        'X-Content-Type-Options: nosniff\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
 }
+
+/**
+ * An HTTP/1.1 request must name its host. Node would answer one that does not with a bare 400
+ * of its own (the server lets it through, requireHostHeader false), so it is refused here, with
+ * the envelope, and the connection closed as Node would have closed it.
+ */
+const refuseWithoutHost: onRequestHookHandler = (request, reply, done) => {
+  const raw = request.raw;
+  if (raw.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor === 1) {
+    reply.header('connection', 'close');
+    done(new ApiError(400, Messages.badRequest));
+    return;
+  }
+  done();
+};
+
+/**
+ * Says nosniff on every JSON reply, as the HTML and photo replies say it: no browser reads an
+ * envelope, which can quote what a request sent, as anything but JSON.
+ */
+const jsonNosniff: onSendHookHandler = (_request, reply, payload, done) => {
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && type.startsWith('application/json')) {
+    reply.header('x-content-type-options', 'nosniff');
+  }
+  done(null, payload);
+};
 
 /** Every refusal and failure, the framework's own included, as an envelope. */
 function sendFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -255,9 +285,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       if (UNROUTED_ERRORS.has(error.code)) {
         reply.raw.once('finish', () => requestLines.requestCompleted(null, request, reply));
       }
+      // Nor any hook, jsonNosniff's included: the envelope says it here.
+      reply.header('x-content-type-options', 'nosniff');
       void sendFailure(error, request, reply);
     },
     clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),
+    // Refused by refuseWithoutHost instead, with the envelope.
+    http: { requireHostHeader: false },
     schemaErrorFormatter: schemaErrorText,
   });
   logger = () => app.log;
@@ -273,6 +307,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
 
   app.setErrorHandler(sendFailure);
+  app.addHook('onRequest', refuseWithoutHost);
+  app.addHook('onSend', jsonNosniff);
 
   // The origins are known only once the server listens (its own address is one), so each
   // request's is judged then; the rest of the options are made once.
@@ -330,7 +366,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Every Dealer API endpoint but Authenticate needs a live app token.
   await app.register((api, _options, done) => {
     api.addHook('onRequest', requireAppToken(ctx));
-    markTokenWithSession(api);
     registerAuthRoutes(api, ctx);
     registerOrderRoutes(api, ctx);
     registerUploadRoute(api, ctx);

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Messages } from '../src/errors.js';
 import {
+  addDeliveredOrder,
   authenticate,
+  fixtures,
   SESSION_ENDPOINTS,
   USER_LOGIN,
   loginBody,
@@ -11,6 +14,67 @@ import {
   targets,
   type TestServer,
 } from './support/harness.js';
+import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+
+/** What every route that needs the app token answers a request without a live one. */
+const BAD_TOKEN = { Error: false, Status: false, Message: Messages.badToken, Value: null };
+
+type Guarded = {
+  name: string;
+  method: 'POST' | 'PUT';
+  path: string;
+  /** A body the route's own checks would refuse: missing, mistyped or not JSON at all. */
+  body: unknown;
+};
+
+/** Every JSON route behind the app token, each with bodies its schema or parser refuses. */
+const GUARDED_JSON: Guarded[] = [USER_LOGIN, ...SESSION_ENDPOINTS].flatMap((call) => [
+  { ...call, name: `${call.name}, SecretKey missing`, body: { LoginAuditID: 1, UserTypeID: 1 } },
+  {
+    ...call,
+    name: `${call.name}, LoginAuditID as text`,
+    body: { LoginAuditID: '1', SecretKey: 'k' },
+  },
+  { ...call, name: `${call.name}, not JSON`, body: '{"LoginAuditID": 1,' },
+  { ...call, name: `${call.name}, no body`, body: '' },
+]);
+GUARDED_JSON.push(
+  {
+    name: 'ChangePassword, DataRequest missing',
+    method: 'PUT',
+    path: '/Authenticate/v1/ChangePassword',
+    body: { ChangePassword: { CurrentPassword: 'a', NewPassword: 'b', ConfirmPassword: 'b' } },
+  },
+  {
+    name: 'ChangePassword, not JSON',
+    method: 'PUT',
+    path: '/Authenticate/v1/ChangePassword',
+    body: '[',
+  },
+  {
+    name: 'SaveandUpdateDealer, UserData missing',
+    method: 'PUT',
+    path: '/SubDealer/v1/SaveandUpdateDealer',
+    body: { DataRequest: { LoginAuditID: 1, SecretKey: 'k' } },
+  },
+  {
+    name: 'SaveandUpdateDealer, not JSON',
+    method: 'PUT',
+    path: '/SubDealer/v1/SaveandUpdateDealer',
+    body: 'UserData',
+  },
+);
+
+/** The photo uploads, with the Type the front-or-rear one needs. */
+const UPLOADS = [
+  { name: 'UploadFitmentPhoto', path: '/DeliveredOrders/v1/UploadFitmentPhoto', tail: '' },
+  {
+    name: 'ReUploadFitmentPhotoFrontorRear',
+    path: '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
+    tail: '&Type=1',
+  },
+  { name: 'ReUploadFitmentPhoto', path: '/ReuploadOrders/v1/ReUploadFitmentPhoto', tail: '' },
+];
 
 describe.each(targets)('the app token on $name', (target) => {
   let server: TestServer;
@@ -35,7 +99,8 @@ describe.each(targets)('the app token on $name', (target) => {
         const expired = await authenticate(server);
         server.advanceClock(86_400_000 + 1000);
         try {
-          for (const token of ['', 'not-a-token', `${session.token}x`, expired]) {
+          // The session's own token has been in use, so the server has seen it live.
+          for (const token of ['', 'not-a-token', `${session.token}x`, expired, session.token]) {
             const reply = await sendJson(server, call.method, call.path, body, token);
             expect(reply.status).toBe(401);
             expect(reply.body).toEqual({
@@ -53,6 +118,46 @@ describe.each(targets)('the app token on $name', (target) => {
         expect(ok.status).toBe(200);
       },
     );
+
+    it.each(GUARDED_JSON)(
+      '$name: a present but unknown token is refused before the body is read',
+      async (call) => {
+        for (const token of ['bogus', '']) {
+          const reply = await sendJson(server, call.method, call.path, call.body, token);
+          expect(reply.status).toBe(401);
+          expect(reply.body).toEqual(BAD_TOKEN);
+        }
+      },
+    );
+
+    it.each(UPLOADS)(
+      '$name: a present but unknown token is refused before the form is read',
+      async (upload) => {
+        const session = await signIn(server, server.dealerA);
+        const orderId = await addDeliveredOrder(server, server.dealerA.userId);
+        const url = uploadAddress(server, upload.path, session, orderId, upload.tail);
+        const forms = [
+          [pathsField('/a/f.jpg', '/a/r.jpg'), file(fixtures.jpeg), file(fixtures.png)],
+          [file(fixtures.jpeg, { name: 'Photo' })],
+        ];
+        for (const form of forms) {
+          for (const token of ['bogus', '']) {
+            const reply = await sendForm(url, form, token);
+            expect(reply.status).toBe(401);
+            expect(reply.body).toEqual(BAD_TOKEN);
+          }
+        }
+        // And a malformed address is no reason to tell an unknown token anything else.
+        const bare = `${server.baseUrl}${upload.path}?LoginAuditID=x`;
+        expect((await sendForm(bare, forms[0] ?? [], 'bogus')).body).toEqual(BAD_TOKEN);
+      },
+    );
+
+    it('still lets Authenticate, which needs no token, answer with its own checks', async () => {
+      const refused = await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {}, 'bogus');
+      expect(refused.status).toBe(400);
+      expect(await authenticate(server)).toEqual(expect.any(String));
+    });
 
     it('refuses an Authorization header that is not a bearer token', async () => {
       const session = await signIn(server, server.dealerA);

@@ -1,6 +1,13 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './support/harness.js';
+import {
+  authenticate,
+  postWithSession,
+  sendJson,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support/harness.js';
 
 /** Sends bytes as they stand (no client would send most of these) and reads the whole answer. */
 function rawExchange(server: TestServer, request: string): Promise<string> {
@@ -79,6 +86,22 @@ describe('refusals the framework and the HTTP parser make', () => {
       message: 'The request could not be read.',
     },
     {
+      name: 'an HTTP/1.1 request without a Host header',
+      request: lines(`GET /ip?SecretKey=${SECRET} HTTP/1.1`, 'Connection: keep-alive'),
+      status: 400,
+      message: 'The request could not be read.',
+    },
+    {
+      name: 'an API call without a Host header',
+      request: `${lines(
+        `POST /Authenticate/v1/UserLogin?SecretKey=${SECRET} HTTP/1.1`,
+        'Content-Type: application/json',
+        'Content-Length: 2',
+      )}{}`,
+      status: 400,
+      message: 'The request could not be read.',
+    },
+    {
       name: 'a body over the size limit',
       request: lines(
         'POST /Authenticate/v1/Authenticate HTTP/1.1',
@@ -94,6 +117,7 @@ describe('refusals the framework and the HTTP parser make', () => {
     const answer = parseAnswer(await rawExchange(server, example.request));
     expect(answer.status).toBe(example.status);
     expect(answer.head).toMatch(/content-type: application\/json/i);
+    expect(answer.head).toMatch(/x-content-type-options: nosniff/i);
     expect(JSON.parse(answer.body)).toEqual({
       Error: false,
       Status: false,
@@ -102,6 +126,36 @@ describe('refusals the framework and the HTTP parser make', () => {
     });
     expect(answer.body).not.toContain(SECRET);
     expect(server.logText()).not.toContain(SECRET);
+  });
+
+  it('says nosniff on every JSON reply, answers and refusals alike', async () => {
+    const session = await signIn(server, server.dealerA);
+    const token = await authenticate(server);
+    const replies = [
+      await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
+        APIUserName: server.clientId,
+        APIUserPassword: server.clientSecret,
+        AppVersion: '1.0.0.1',
+      }),
+      await postWithSession(server, session, '/OrderPanel/v1/GetUserDashboard', { UserTypeID: 1 }),
+      // Written as JSON text by the database side, and compressed on the way.
+      await postWithSession(server, session, '/DeliveredOrders/v1/GetDeliveredOrderList', {
+        RegNo: '',
+      }),
+      await sendJson(server, 'POST', '/OrderPanel/v1/GetUserDashboard', {}, token),
+      await sendJson(server, 'POST', '/OrderPanel/v1/GetUserDashboard', {}, 'bogus'),
+      await sendJson(server, 'POST', '/Nowhere/v1/Nothing', {}, token),
+    ];
+    for (const reply of replies) {
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it('answers an HTTP/1.0 request, which need not name its host', async () => {
+    const answer = parseAnswer(await rawExchange(server, lines('GET /ip HTTP/1.0')));
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe('127.0.0.1');
   });
 
   it('still serves the next connection', async () => {

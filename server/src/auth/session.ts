@@ -5,12 +5,13 @@ import type {
   onRequestAsyncHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { UserType } from '../db/tables/users.js';
 import { deadSession } from '../envelope.js';
 import { ApiError, Messages } from '../errors.js';
-import { isLiveAppToken } from '../queries/app-tokens.js';
+import { liveAppTokenExpiry } from '../queries/app-tokens.js';
 import {
   findTokenSessionWithUser,
   touchSession,
@@ -22,10 +23,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without an app token (Authenticate). */
     public?: boolean;
-  }
-  interface FastifyContextConfig {
-    /** The route's requireSession checks the app token in the same statement as the session. */
-    tokenWithSession?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in session. Only routes with the requireSession pre-handler may read it. */
@@ -109,42 +106,40 @@ export function decorateSession(app: FastifyInstance): void {
   });
 }
 
-/** Marks requireSession's pre-handlers, so that their routes leave the token to them. */
-const checksToken = Symbol('checks the app token');
-
 /**
- * Lets a route whose pre-handlers include requireSession check its app token in the session's
- * statement: one round trip to the database instead of two.
+ * How many live app tokens a process remembers: one per app launch, so a day's worth of a large
+ * dealer network; a token pushed out is only looked up again.
  */
-export function markTokenWithSession(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    const handlers = [route.preHandler ?? []].flat() as unknown as Record<symbol, unknown>[];
-    if (handlers.some((handler) => handler[checksToken] === true)) {
-      route.config = { ...route.config, tokenWithSession: true };
-    }
-  });
-}
+const REMEMBERED_TOKENS = 50_000;
 
 /**
- * Refuses, with 401, a request without a live app token. Runs before the body is read, so a
- * caller without a token never gets its body parsed. Routes marked `public` skip it; on routes
- * whose session check reads the token too, only its presence is checked here.
+ * Refuses, with 401, a request without a live app token, before its body is read or validated:
+ * a caller without a token never gets its body parsed, nor learns what is wrong with it.
+ * Routes marked `public` skip it.
+ *
+ * A token once seen live is remembered until it expires, so a signed-in request costs no lookup
+ * here and its session check stays the one statement it is. That holds because a token is never
+ * withdrawn before its expiry; the session check reads the token again in its own statement.
  */
 export function requireAppToken(ctx: AppContext): onRequestAsyncHookHandler {
+  const liveUntil = new LRUCache<string, number>({ max: REMEMBERED_TOKENS });
   return async (request) => {
-    const config = request.routeOptions.config;
-    if (config.public === true) return;
+    if (request.routeOptions.config.public === true) return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     const token = match?.[1];
     if (token === undefined) throw new ApiError(401, Messages.badToken);
     const digest = sha256Hex(token);
-    if (config.tokenWithSession === true) {
-      (request as unknown as WithSlot)[tokenSlot] = digest;
-      return;
+    const now = ctx.now();
+    const remembered = liveUntil.get(digest);
+    if (remembered === undefined || remembered <= now.getTime()) {
+      const expiresAt = await liveAppTokenExpiry(ctx.db, digest, now.toISOString());
+      if (expiresAt === undefined) {
+        liveUntil.delete(digest);
+        throw new ApiError(401, Messages.badToken);
+      }
+      liveUntil.set(digest, Date.parse(expiresAt));
     }
-    if (!(await isLiveAppToken(ctx.db, digest, ctx.now().toISOString()))) {
-      throw new ApiError(401, Messages.badToken);
-    }
+    (request as unknown as WithSlot)[tokenSlot] = digest;
   };
 }
 
@@ -189,9 +184,9 @@ export function requireSession(
 ): preHandlerAsyncHookHandler {
   const pairOf = options.pairOf ?? pairInBody;
   const deadStatus = options.deadStatus ?? 200;
-  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const digest = (request as unknown as WithSlot)[tokenSlot];
-    // Set by requireAppToken on every route this handler is on (markTokenWithSession).
+    // Set by requireAppToken, which every route this handler is on has.
     if (digest === null) throw new Error(`${request.routeOptions.url} has no token check`);
     const now = ctx.now();
     const pair = pairOf(request);
@@ -212,5 +207,4 @@ export function requireSession(
     if (session === null) return reply.code(deadStatus).send(deadSession(Messages.sessionEnded));
     request.session = session;
   };
-  return Object.assign(handler, { [checksToken]: true });
 }

@@ -22,19 +22,19 @@ export async function insertAppToken(
     .execute();
 }
 
-/** True when the token digest names a token that has not expired at `nowIso`. */
-export async function isLiveAppToken(
+/** When the token the digest names expires, or undefined when it is unknown or expired at `nowIso`. */
+export async function liveAppTokenExpiry(
   db: Db,
   tokenSha256: string,
   nowIso: string,
-): Promise<boolean> {
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('app_tokens')
-    .select('token_sha256')
+    .select('expires_at')
     .where('token_sha256', '=', tokenSha256)
     .where('expires_at', '>', nowIso)
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.expires_at;
 }
 
 export async function deleteExpiredAppTokens(db: Db, nowIso: string): Promise<void> {

@@ -1,6 +1,7 @@
+import type { IncomingMessage } from 'node:http';
 import { pipeline } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onSendAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { isStoredId, requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
@@ -18,6 +19,14 @@ import { replies, TextLimits } from './schemas.js';
 
 const PART_NAME = 'UploadFile';
 const MAX_TEXT_FIELD_BYTES = 64 * 1024;
+/** Room for a form's part headers and boundaries: the app's take a few hundred bytes. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+/**
+ * How long a connection closed after a refusal goes on taking the client's bytes: in all, and
+ * after the last of them.
+ */
+const LINGER_MS = 30_000;
+const LINGER_IDLE_MS = 5_000;
 
 export const UploadMessages = {
   badAddress: 'The upload address must carry LoginAuditID, SecretKey and OrderID.',
@@ -210,6 +219,56 @@ function isParserFailure(error: Error): boolean {
   );
 }
 
+/**
+ * Ends a connection whose reply said close once the client has read it. Node destroys such a
+ * connection as soon as the reply is written, and closing a socket with the client's bytes
+ * still unread resets the connection, which can throw the reply away before the client reads
+ * it. So the connection is only half-closed and goes on taking the client's bytes, thrown away,
+ * until the client closes its end, as web servers' lingering close does; a client that does
+ * neither is cut off after a while.
+ */
+function lingerThenClose(request: IncomingMessage): void {
+  const socket = request.socket;
+  if (socket.destroyed) return;
+  // The destroy that Node's destroySoon() put on the end of the reply; the client's end closes
+  // the connection instead. Only the very function it listens with takes it off again.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  socket.removeListener('finish', socket.destroy);
+  const close = () => socket.destroy();
+  const deadline = setTimeout(close, LINGER_MS).unref();
+  const idle = setTimeout(close, LINGER_IDLE_MS).unref();
+  const stillSending = () => idle.refresh();
+  request.on('data', stillSending);
+  socket.once('close', () => {
+    clearTimeout(deadline);
+    clearTimeout(idle);
+    request.off('data', stillSending);
+  });
+}
+
+/**
+ * The rest of the body of an upload answered before all of it arrived (a refusal). Unread, it
+ * would sit in front of the connection's next request, and a client that writes its whole body
+ * before it reads would never get to the reply. A body no larger than an upload may be is read
+ * to its end and thrown away, so the connection serves the next request; the reply to a larger
+ * one (or to one of unknown length) closes the connection.
+ */
+function settleUnreadBody(maxBodyBytes: number): onSendAsyncHookHandler {
+  return async (request, reply, payload) => {
+    const raw = request.raw;
+    if (raw.complete) return payload;
+    // Whatever read the form so far takes no more of it.
+    raw.unpipe();
+    const declared = Number(raw.headers['content-length'] ?? Number.NaN);
+    if (!(declared <= maxBodyBytes)) {
+      reply.header('connection', 'close');
+      reply.raw.once('finish', () => lingerThenClose(raw));
+    }
+    raw.resume();
+    return payload;
+  };
+}
+
 /** What sets one photo upload endpoint apart; the way a photo is received and kept is shared. */
 export type UploadKind = {
   path: string;
@@ -279,6 +338,9 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
         pairOf: (request) => parseUploadQuery(request.url),
         deadStatus: 401,
       }),
+      onSend: settleUnreadBody(
+        BOTH_SIDES.length * ctx.config.maxPhotoBytes + MAX_TEXT_FIELD_BYTES + FORM_OVERHEAD_BYTES,
+      ),
     },
     async (request) => {
       // The pre-handler has read the pair from this same query and refused a malformed one.
