@@ -11,7 +11,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifySchemaValidationError,
   type FastifyServerOptions,
 } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -38,7 +37,7 @@ import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
-import { NO_NUL } from './routes/schemas.js';
+import { REFUSAL, validationRefusal } from './routes/field-rules.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
 export type AppDeps = {
@@ -61,23 +60,6 @@ function allowedOrigins(publicBaseUrl: string, extra: string[]): Set<string> {
     new URL(publicBaseUrl).origin,
     ...extra,
   ]);
-}
-
-/**
- * A schema refusal's message: the field and the rule it broke. The NUL rule's pattern means
- * nothing to a reader, so it is said in words.
- */
-function schemaErrorText(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const text = errors
-    .map((item) => {
-      const rule =
-        item.keyword === 'pattern' && item.params.pattern === NO_NUL
-          ? 'must not contain a NUL character'
-          : (item.message ?? 'is not valid');
-      return `${dataVar}${item.instancePath} ${rule}`;
-    })
-    .join(', ');
-  return new Error(text);
 }
 
 /** What a refused request is told. Never the framework's own text: it can quote the request. */
@@ -149,7 +131,12 @@ function sendFailure(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(error.statusCode).send(body);
   }
   if (error.validation !== undefined) {
-    return reply.code(400).send(refusal(`The request is not valid: ${error.message}.`));
+    const refused = validationRefusal(
+      error.validation,
+      error.validationContext ?? 'body',
+      request.routeOptions.schema,
+    );
+    return reply.code(refused.status).send(refusal(refused.message));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -243,8 +230,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(logStream === undefined ? {} : { stream: logStream }),
     },
     logController: requestLines,
-    // Types are checked as sent: "5" is not the integer 5.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Types are checked as sent: "5" is not the integer 5. A field's refusal is an annotation.
+    ajv: { customOptions: { coerceTypes: false, keywords: [REFUSAL] } },
     requestTimeout: 5 * 60 * 1000,
     // Behind a balancer the socket's address is the balancer's: the sign-in limits and the
     // sessions' client address need the one it forwards.
@@ -258,7 +245,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       void sendFailure(error, request, reply);
     },
     clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),
-    schemaErrorFormatter: schemaErrorText,
   });
   logger = () => app.log;
   decorateSession(app);

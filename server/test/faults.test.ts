@@ -79,28 +79,25 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       name: 'a RegNo of 60,000 characters (SQLite: LIKE pattern too complex)',
       path: '/DeliveredOrders/v1/GetDeliveredOrderList',
       fields: { RegNo: 'A'.repeat(60_000) },
-      message: 'body/RegNo must NOT have more than 64 characters',
+      // The search field of the app can send it: the dealer reads this.
+      message: 'Registration Number can be at most 64 characters.',
     },
     {
       name: 'a NUL in RegNo (PostgreSQL refuses it)',
       path: '/ReuploadOrders/v1/GetReuploadOrderList',
       fields: { RegNo: 'MH\u000012' },
-      message: 'body/RegNo must not contain a NUL character',
+      message: 'The request is not valid: RegNo must not contain a NUL character.',
     },
     {
       name: 'a NUL in the SecretKey',
       path: '/OrderPanel/v1/GetUserDashboard',
       fields: { SecretKey: 'abc\u0000' },
-      message: 'body/SecretKey must not contain a NUL character',
+      message: 'The request is not valid: SecretKey must not contain a NUL character.',
     },
   ])('refuses $name with a 400 envelope', async ({ fields, path, message }) => {
     const reply = await postWithSession(server, session, path, fields);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({
-      ...ENVELOPE,
-      Error: false,
-      Message: `The request is not valid: ${message}.`,
-    });
+    expect(reply.body).toEqual({ ...ENVELOPE, Error: false, Message: message });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { isAppClient, issueAppToken, signIn } from '../auth/sign-in.js';
 import type { AppContext } from '../context.js';
 import { Nullable, refusal, success } from '../envelope.js';
 import { listMenuForRole } from '../queries/menus.js';
+import { NewPasswordText } from './field-rules.js';
 import { endSession } from '../queries/sessions.js';
 import {
   DataRequestFields,
@@ -76,11 +77,18 @@ const MenuEntries = Type.Array(
   }),
 );
 
-export const ChangePasswordFields = Type.Object({
-  CurrentPassword: RequestText(),
-  NewPassword: RequestText({ description: 'at least 8 characters, not the current one' }),
-  ConfirmPassword: RequestText({ description: 'the NewPassword again' }),
-});
+export const ChangePasswordFields = Type.Object(
+  {
+    CurrentPassword: RequestText({ description: "the user's password now" }),
+    NewPassword: NewPasswordText(
+      'New Password',
+      'the password from now on; not the current one',
+      false,
+    ),
+    ConfirmPassword: RequestText({ description: 'the NewPassword again, exactly' }),
+  },
+  { description: 'the three password fields as typed' },
+);
 
 const ChangePasswordBody = Type.Object({
   ...DataRequestFields,

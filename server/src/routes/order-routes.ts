@@ -8,6 +8,7 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
+import { refusedWith } from './field-rules.js';
 import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
@@ -20,7 +21,8 @@ import {
   TextLimits,
 } from './schemas.js';
 
-const ORDER_REF = /^OrderID=(\d{1,9})$/;
+/** The last segment of an order's address; its digits are the OrderID. */
+export const ORDER_REF = /^OrderID=([0-9]{1,9})$/;
 
 const StatusCounts = Type.Array(
   Type.Object({
@@ -35,7 +37,14 @@ const DeliveryPanelBody = Type.Object({
   RegNo: Type.Optional(
     Type.Unsafe<string | null>({
       ...Nullable(RequestText({ maxLength: TextLimits.regNo })),
-      description: 'a fragment of the RegNo; empty: all',
+      description: 'a fragment of the RegNo, in any case; empty, null or left out: all',
+      // The app's search field sends what the dealer typed.
+      ...refusedWith({
+        status: 400,
+        messages: {
+          maxLength: `Registration Number can be at most ${TextLimits.regNo} characters.`,
+        },
+      }),
     }),
   ),
 });
@@ -110,7 +119,13 @@ export function registerOrderListRoutes(
         description: 'The address ends in "OrderID=<number>".',
         tags: [kind.tag],
         params: Type.Object({
-          ref: RequestText({ maxLength: TextLimits.pathRef, description: 'OrderID=<number>' }),
+          ref: Type.String({
+            description: '"OrderID=" and the OrderID in decimal',
+            maxLength: TextLimits.pathRef,
+            pattern: ORDER_REF.source,
+            examples: ['OrderID=57'],
+            ...refusedWith({ status: 200, messages: { pattern: Messages.orderNotFound } }),
+          }),
         }),
         body: SessionPairBody,
         response: replies(OrderRecordSchema, {

@@ -5,16 +5,11 @@
 // refusal(...). Validation, the handler's types, the reply serializer and /docs all follow.
 import { Type, type TSchema } from 'typebox';
 import { EnvelopeOf, Nullable, PlainEnvelope } from '../envelope.js';
-
-/**
- * A NUL can be stored by neither database's text type (PostgreSQL refuses it outright), so no
- * request text may hold one.
- */
-export const NO_NUL = '^[^\\u0000]*$';
+import { NO_NUL } from './field-rules.js';
 
 /** Longest text of each kind a request may carry; far above anything the app sends. */
 export const TextLimits = {
-  /** Names, addresses, versions, device facts, passwords. */
+  /** Versions, device facts, sign-in names and passwords (a form's own fields have their own). */
   field: 256,
   /** A browser's user agent can run long. */
   userAgent: 1024,
