@@ -148,7 +148,7 @@ const TYPE_WORDS: Record<string, string> = {
 
 /** A rule without a message of its own, in words that name the field by its JSON key. */
 function ruleInWords(error: FastifySchemaValidationError, context: string): string {
-  const params = error.params as Record<string, unknown>;
+  const params = error.params;
   const keys = error.instancePath.split('/').filter((key) => key !== '');
   if (error.keyword === 'required') keys.push(String(params.missingProperty));
   const field =
