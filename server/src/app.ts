@@ -31,6 +31,7 @@ import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './
 import { openPhotoStore } from './photos/open-photo-store.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { registerPhotoSweep } from './photos/photo-sweep.js';
+import { apiDocOptions } from './routes/api-doc.js';
 import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
@@ -288,24 +289,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   // The reference of the Dealer API at /docs, made from the routes' own schemas.
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.1.0',
-      info: {
-        title: 'VANTREL Dealer API',
-        version: '1',
-        description:
-          'Every endpoint but Authenticate needs `Authorization: Bearer <Token>` from Authenticate. ' +
-          'Every reply is the envelope {Error, Status, Message, Value}: Status true means done; ' +
-          'Status false is a refusal whose Message the app shows; Error true means the session ' +
-          'pair (LoginAuditID, SecretKey from UserLogin) is no longer accepted.',
-      },
-      components: {
-        securitySchemes: { appToken: { type: 'http', scheme: 'bearer' } },
-      },
-      security: [{ appToken: [] }],
-    },
-  });
+  await app.register(swagger, apiDocOptions());
   await app.register(swaggerUi, {
     routePrefix: '/docs',
     // The page is held to the app's own policy: its scripts and styles come from /docs/static.

@@ -2,7 +2,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
-import { checkPhotoQuery } from '../photos/photo-address.js';
+import { PlainEnvelope } from '../envelope.js';
+import { checkPhotoQuery, EXPIRY, SIGNATURE } from '../photos/photo-address.js';
+import { PUBLISHED_FOLDER } from '../photos/photo-store.js';
 
 const PREFIX = '/application/';
 const CONTENT_TYPES: Record<string, string> = {
@@ -40,20 +42,87 @@ export function photoKeyOf(url: string): string | null {
   return key;
 }
 
+const refusal = (description: string, message: string) => ({
+  description,
+  content: {
+    'application/json': {
+      schema: PlainEnvelope,
+      example: { Error: false, Status: false, Message: message, Value: null },
+    },
+  },
+});
+const photoBytes = { schema: { type: 'string', format: 'binary' } };
+
+/**
+ * The route as the document gives it: every stored photo is published under one folder, so its
+ * address is that folder and one file name, and a client generated from the document never has
+ * to send a slash inside a parameter.
+ */
+const PHOTO_DOC = {
+  path: `${PREFIX}${PUBLISHED_FOLDER}/{photo}`,
+  parameters: [
+    {
+      name: 'photo',
+      in: 'path',
+      required: true,
+      description: 'the file name of the photo, from the FrontImage or RearImage of its order',
+      schema: {
+        type: 'string',
+        pattern: `^${SEGMENT.source.slice(1, -1)}\\.(${Object.keys(CONTENT_TYPES)
+          .map((extension) => extension.slice(1))
+          .join('|')})$`,
+        examples: ['0b6f7a52-3c1e-4f5e-9a1d-2f3b4c5d6e7f.jpg'],
+      },
+    },
+    {
+      name: 'exp',
+      in: 'query',
+      required: true,
+      description: 'the expiry of the address, in Unix seconds, as the order reply gives it',
+      schema: { type: 'string', pattern: EXPIRY.source, examples: ['1798769100'] },
+    },
+    {
+      name: 'sig',
+      in: 'query',
+      required: true,
+      description: 'the signature of the photo and the expiry, as the order reply gives it',
+      schema: {
+        type: 'string',
+        pattern: SIGNATURE.source,
+        examples: ['Xc2Vb0tq9Yz7dJ3mN1pQ4rS6uW8yA0cE2gI4kM6oQ8s'],
+      },
+    },
+  ],
+  responses: {
+    200: {
+      description:
+        'The photo, as it was uploaded; cached no longer than its address lasts, and never run ' +
+        'as a page (sandboxed, nosniff).',
+      content: { 'image/jpeg': photoBytes, 'image/png': photoBytes },
+    },
+    400: refusal('The address is not that of a photo.', ImageMessages.notAPhoto),
+    403: refusal(
+      'The address has no exp and sig, another photo’s, or has expired.',
+      ImageMessages.refused,
+    ),
+    404: refusal('No photo is stored at this address.', ImageMessages.notFound),
+  },
+};
+
 /** The image server: stored fitment photos under /application/. */
 export function registerImageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/application/*',
     {
-      config: { public: true },
+      config: { public: true, apiDoc: PHOTO_DOC },
       schema: {
         summary: 'A stored fitment photo, at the FrontImage or RearImage address of its order',
         description:
           'The address is only good with the `exp` and `sig` query that the order replies give ' +
           "it; without them, with another photo's, or once expired it is refused with 403.",
+        operationId: 'GetFitmentPhoto',
         tags: ['Server'],
         security: [],
-        produces: ['image/jpeg', 'image/png'],
       },
     },
     async (request, reply) => {
