@@ -34,7 +34,9 @@ export function EnvelopeOf<V extends TSchema>(value: V, description?: string) {
         description: 'true: the session is no longer accepted; sign in again',
       }),
       Status: Type.Boolean({ description: 'true: the request did what it asked' }),
-      Message: Type.String(),
+      Message: Type.String({
+        description: 'for the user: the reason of a refusal, or the outcome of a write',
+      }),
       Value: value,
     },
     description === undefined ? {} : { description },

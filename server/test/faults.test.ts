@@ -165,7 +165,16 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   it('caps every text of every request body and address in the schema, and refuses NUL there', () => {
     const document = server.app.swagger() as {
-      paths: Record<string, Record<string, { requestBody?: unknown; parameters?: unknown[] }>>;
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            requestBody?: { content: Record<string, unknown> };
+            parameters?: { in: string }[];
+          }
+        >
+      >;
     };
     const uncapped: string[] = [];
     const walk = (schema: unknown, where: string) => {
@@ -183,12 +192,13 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
     let checked = 0;
     for (const [path, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
-        if (operation.requestBody !== undefined) checked += 1;
-        walk(operation.requestBody, `${method} ${path} body`);
-        // The photo address's wildcard has no schema: photoKeyOf caps it and allows no NUL.
-        const declared = (operation.parameters ?? []).filter(
-          (parameter) => (parameter as { name?: string }).name !== '*',
-        );
+        // The uploads' query and form are read by hand (readUploadQuery, receivePhotos), which
+        // cap them; the photo address by photoKeyOf. The schema checks the JSON bodies and the
+        // references at the end of an address.
+        const json = operation.requestBody?.content['application/json'];
+        if (json !== undefined) checked += 1;
+        walk(json, `${method} ${path} body`);
+        const declared = (operation.parameters ?? []).filter((p) => p.in === 'path');
         walk(declared, `${method} ${path} parameters`);
       }
     }

@@ -26,32 +26,36 @@ export const ORDER_REF = /^OrderID=([0-9]{1,9})$/;
 
 const StatusCounts = Type.Array(
   Type.Object({
-    OrderLevelID: Type.Integer(),
-    Description: Type.String(),
-    Count: Type.Integer(),
+    OrderLevelID: Type.Integer({ description: 'the status' }),
+    Description: Type.String({ description: 'its name, e.g. "Delivered Orders"' }),
+    Count: Type.Integer({ description: "the dealer's orders in it" }),
   }),
+  { description: 'one count for every status, in display order' },
 );
 
-const DeliveryPanelBody = Type.Object({
-  ...SessionPairFields,
-  RegNo: Type.Optional(
-    Type.Unsafe<string | null>({
-      ...Nullable(RequestText({ maxLength: TextLimits.regNo })),
-      description: 'a fragment of the RegNo, in any case; empty, null or left out: all',
-      // The app's search field sends what the dealer typed.
-      ...refusedWith({
-        status: 400,
-        messages: {
-          maxLength: `Registration Number can be at most ${TextLimits.regNo} characters.`,
-        },
+const DeliveryPanelBody = Type.Object(
+  {
+    ...SessionPairFields,
+    RegNo: Type.Optional(
+      Type.Unsafe<string | null>({
+        ...Nullable(RequestText({ maxLength: TextLimits.regNo })),
+        description: 'a fragment of the RegNo, in any case; empty, null or left out: all',
+        // The app's search field sends what the dealer typed.
+        ...refusedWith({
+          status: 400,
+          messages: {
+            maxLength: `Registration Number can be at most ${TextLimits.regNo} characters.`,
+          },
+        }),
       }),
-    }),
-  ),
-});
+    ),
+  },
+  { description: 'the session pair and the registration number searched for' },
+);
 
 const OrderList = Type.Object({
-  TotalCount: Type.Integer(),
-  Orders: Type.Array(OrderRecordSchema),
+  TotalCount: Type.Integer({ description: 'how many orders the list holds' }),
+  Orders: Type.Array(OrderRecordSchema, { description: 'the orders, oldest first' }),
 });
 
 /**

@@ -44,7 +44,9 @@ export const SessionPairFields = {
   SecretKey: RequestText({ maxLength: TextLimits.secretKey, description: 'from UserLogin' }),
 };
 
-export const SessionPairBody = Type.Object(SessionPairFields);
+export const SessionPairBody = Type.Object(SessionPairFields, {
+  description: 'the session pair from UserLogin',
+});
 
 /** The two write operations carry the pair in a member of its own, beside their own fields. */
 export const DataRequestFields = {
@@ -52,15 +54,18 @@ export const DataRequestFields = {
 };
 
 /** The pair and the role the app believes it has; the server goes by the session's role. */
-export const SessionRoleBody = Type.Object({
-  ...SessionPairFields,
-  UserTypeID: Type.Optional(
-    Type.Unsafe<number | null>({
-      ...NullableInteger,
-      description: "ignored: the session's role counts",
-    }),
-  ),
-});
+export const SessionRoleBody = Type.Object(
+  {
+    ...SessionPairFields,
+    UserTypeID: Type.Optional(
+      Type.Unsafe<number | null>({
+        ...NullableInteger,
+        description: "ignored: the session's role counts",
+      }),
+    ),
+  },
+  { description: 'the session pair and the role the app believes it has' },
+);
 
 /** What the 200 of an endpoint that works on a session can say. */
 export const SESSION_REPLY =

@@ -84,7 +84,10 @@ export const UserDataFields = Type.Object(
   { description: 'the sub-user, in the order the form sends it' },
 );
 
-const SaveBody = Type.Object({ ...DataRequestFields, UserData: UserDataFields });
+const SaveBody = Type.Object(
+  { ...DataRequestFields, UserData: UserDataFields },
+  { description: 'the session pair, and the sub-user as the form holds it' },
+);
 
 const DEALERS_ONLY = `${SESSION_REPLY} Status false with "${SubUserMessages.dealersOnly}": the session is a sub-user's.`;
 
