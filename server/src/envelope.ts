@@ -37,7 +37,12 @@ export function EnvelopeOf<V extends TSchema>(value: V, description?: string) {
       Message: Type.String({
         description: 'for the user: the reason of a refusal, or the outcome of a write',
       }),
-      Value: value,
+      Value: Type.Unsafe<Static<V>>({
+        ...value,
+        description:
+          (value as { description?: string }).description ??
+          ((value as { type?: unknown }).type === 'null' ? 'always null here' : 'the payload'),
+      }),
     },
     description === undefined ? {} : { description },
   );

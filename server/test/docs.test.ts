@@ -206,6 +206,38 @@ describe('the Dealer API reference at /docs', () => {
     expect(new RegExp(String(refs[1]?.pattern)).test('DealerID=57')).toBe(true);
   });
 
+  it('describes every request body and every field of a body or a reply', () => {
+    const undescribed: string[] = [];
+    const walk = (schema: unknown, where: string) => {
+      if (schema === null || typeof schema !== 'object') return;
+      const node = schema as {
+        properties?: Record<string, { description?: string }>;
+        items?: unknown;
+        prefixItems?: unknown[];
+      };
+      for (const [key, field] of Object.entries(node.properties ?? {})) {
+        if (field.description === undefined) undescribed.push(`${where}.${key}`);
+        walk(field, `${where}.${key}`);
+      }
+      walk(node.items, `${where}[]`);
+      for (const item of node.prefixItems ?? []) walk(item, `${where}[]`);
+    };
+    for (const { path, method, operation } of operations()) {
+      const body = operation.requestBody as
+        { description?: string; content: Record<string, Media> } | undefined;
+      if (body !== undefined && body.description === undefined) {
+        undescribed.push(`${method} ${path} body`);
+      }
+      for (const media of Object.values(body?.content ?? {})) walk(media.schema, `${path} body`);
+      for (const [status, reply] of Object.entries(operation.responses)) {
+        for (const media of Object.values(reply.content ?? {})) {
+          walk(media.schema, `${path} ${status}`);
+        }
+      }
+    }
+    expect(undescribed).toEqual([]);
+  });
+
   it('gives every example that its schema allows', () => {
     const ajv = new Ajv2020({ strict: false });
     const examples: { where: string; schema: unknown; example: unknown }[] = [];

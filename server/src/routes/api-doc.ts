@@ -30,7 +30,7 @@ const envelope = (description: string, message: string) => ({
   description,
   content: {
     'application/json': {
-      schema: PlainEnvelope,
+      schema: PlainEnvelope as unknown as Json,
       example: { Error: false, Status: false, Message: message, Value: null },
     },
   },

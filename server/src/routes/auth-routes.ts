@@ -35,16 +35,19 @@ const AuthenticateBody = Type.Object(
   { description: 'the app, before anyone signs in' },
 );
 
-export const AuthenticateValue = Type.Object({
-  Token: Type.String({ description: 'the bearer token of every other endpoint' }),
-  ExpirationTime: Type.String({ description: 'when the token stops working; ISO 8601' }),
-  CurrentVersion: Type.String({ description: 'the AppVersion sent' }),
-  LatestVersion: Type.String({ description: 'the newest version of the app' }),
-  MinimumRequiredVersion: Type.String({ description: 'the oldest version still served' }),
-  UpdateRequired: Type.Boolean({ description: 'true: the app must be updated before use' }),
-  AppDownloadURL: Type.String({ description: 'where the new version is downloaded' }),
-  UpgradeMessage: Type.String({ description: 'what the update page says' }),
-});
+export const AuthenticateValue = Type.Object(
+  {
+    Token: Type.String({ description: 'the bearer token of every other endpoint' }),
+    ExpirationTime: Type.String({ description: 'when the token stops working; ISO 8601' }),
+    CurrentVersion: Type.String({ description: 'the AppVersion sent' }),
+    LatestVersion: Type.String({ description: 'the newest version of the app' }),
+    MinimumRequiredVersion: Type.String({ description: 'the oldest version still served' }),
+    UpdateRequired: Type.Boolean({ description: 'true: the app must be updated before use' }),
+    AppDownloadURL: Type.String({ description: 'where the new version is downloaded' }),
+    UpgradeMessage: Type.String({ description: 'what the update page says' }),
+  },
+  { description: 'the app token and the facts of the app version' },
+);
 
 export const UserLoginBody = Type.Object(
   {
@@ -66,23 +69,26 @@ export const UserLoginBody = Type.Object(
   { description: 'the credentials and the device they are typed on' },
 );
 
-export const UserLoginValue = Type.Object({
-  LoginAuditID: Type.Integer({ description: 'the session; sent back with the SecretKey' }),
-  SecretKey: Type.String({ description: "the session's secret, sent back with every request" }),
-  UserID: Type.Integer({ description: 'the signed-in user' }),
-  UserName: Type.String({ description: 'the sign-in name as stored' }),
-  CompanyName: Type.String({ description: "the dealer's company, shown in every title bar" }),
-  UserTypeID: Type.Integer({ description: '1 dealer, 2 sub-user' }),
-  EmbosingStationID: Type.Unsafe<number | null>({
-    ...NullableInteger,
-    description: 'the embossing station that serves the dealer',
-  }),
-  OEMID: Type.Unsafe<number | null>({ ...NullableInteger, description: "the dealer's OEM" }),
-  UserAddedBy: Type.Unsafe<number | null>({
-    ...NullableInteger,
-    description: "a sub-user's dealer; null for a dealer",
-  }),
-});
+export const UserLoginValue = Type.Object(
+  {
+    LoginAuditID: Type.Integer({ description: 'the session; sent back with the SecretKey' }),
+    SecretKey: Type.String({ description: "the session's secret, sent back with every request" }),
+    UserID: Type.Integer({ description: 'the signed-in user' }),
+    UserName: Type.String({ description: 'the sign-in name as stored' }),
+    CompanyName: Type.String({ description: "the dealer's company, shown in every title bar" }),
+    UserTypeID: Type.Integer({ description: '1 dealer, 2 sub-user' }),
+    EmbosingStationID: Type.Unsafe<number | null>({
+      ...NullableInteger,
+      description: 'the embossing station that serves the dealer',
+    }),
+    OEMID: Type.Unsafe<number | null>({ ...NullableInteger, description: "the dealer's OEM" }),
+    UserAddedBy: Type.Unsafe<number | null>({
+      ...NullableInteger,
+      description: "a sub-user's dealer; null for a dealer",
+    }),
+  },
+  { description: 'the session pair and the signed-in user' },
+);
 
 const MenuEntries = Type.Array(
   Type.Object({

@@ -53,10 +53,13 @@ const DeliveryPanelBody = Type.Object(
   { description: 'the session pair and the registration number searched for' },
 );
 
-const OrderList = Type.Object({
-  TotalCount: Type.Integer({ description: 'how many orders the list holds' }),
-  Orders: Type.Array(OrderRecordSchema, { description: 'the orders, oldest first' }),
-});
+const OrderList = Type.Object(
+  {
+    TotalCount: Type.Integer({ description: 'how many orders the list holds' }),
+    Orders: Type.Array(OrderRecordSchema, { description: 'the orders, oldest first' }),
+  },
+  { description: 'the orders of the list and their count' },
+);
 
 /**
  * Sends JSON text that the database wrote as it is: a string or bytes with a JSON type go past

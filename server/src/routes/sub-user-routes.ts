@@ -110,10 +110,13 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
         description: 'Password is always null: only a hash record of it is kept.',
         tags: ['Sub-users'],
         body: SessionPairBody,
-        response: replies(Type.Array(SubUserRecordSchema), {
-          statuses: JSON_REFUSALS,
-          description: DEALERS_ONLY,
-        }),
+        response: replies(
+          Type.Array(SubUserRecordSchema, { description: "the dealer's sub-users" }),
+          {
+            statuses: JSON_REFUSALS,
+            description: DEALERS_ONLY,
+          },
+        ),
       },
       preHandler: [requireSession(ctx), dealerOnly],
     },
@@ -165,7 +168,7 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
           "Value is the sub-user's UserID. Status false names the field to correct; a refused save changes nothing. UserActiveStatus 0 ends the sub-user's sessions, as does a new password.",
         tags: ['Sub-users'],
         body: SaveBody,
-        response: replies(Type.Integer(), {
+        response: replies(Type.Integer({ description: 'the UserID of the sub-user saved' }), {
           // A new password is hashed, which can find the hashing queue full.
           statuses: [...JSON_REFUSALS, 503],
           description: `${DEALERS_ONLY} Status false with "${SubUserMessages.notFound}": no such sub-user of this dealer.`,
