@@ -9,7 +9,7 @@ type Parameter = { name: string; in: string; required: boolean; schema: Record<s
 type Operation = {
   operationId?: string;
   parameters?: Parameter[];
-  requestBody?: { content: Record<string, Media> };
+  requestBody?: { description?: string; content: Record<string, Media> };
   responses: Record<string, Reply>;
   security?: unknown[];
 };
@@ -223,8 +223,7 @@ describe('the Dealer API reference at /docs', () => {
       for (const item of node.prefixItems ?? []) walk(item, `${where}[]`);
     };
     for (const { path, method, operation } of operations()) {
-      const body = operation.requestBody as
-        { description?: string; content: Record<string, Media> } | undefined;
+      const body = operation.requestBody;
       if (body !== undefined && body.description === undefined) {
         undescribed.push(`${method} ${path} body`);
       }
