@@ -67,17 +67,17 @@ function allowedOrigins(publicBaseUrl: string, extra: string[]): Set<string> {
 function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The request body is not valid JSON.';
+      return Messages.invalidJson;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty.';
+      return Messages.emptyBody;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
+      return Messages.bodyTooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'This content type is not accepted here; send application/json.';
+      return Messages.notJson;
     case 'FST_ERR_BAD_URL':
-      return 'The address of the request is not valid.';
+      return Messages.badUrl;
     default:
-      if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
+      if (error instanceof SyntaxError) return Messages.invalidJson;
       return status === 404 ? Messages.notFound : Messages.badRequest;
   }
 }

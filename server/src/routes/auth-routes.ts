@@ -123,6 +123,8 @@ const ChangePasswordBody = Type.Object(
   { description: 'the session pair, and the passwords as typed' },
 );
 
+const AuthenticateMessages = { refused: 'The app could not be authenticated.' } as const;
+
 /** Authenticate, UserLogin, GetUsersMenu, UserLogout and ChangePassword. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -143,13 +145,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           description:
             'The token and the version facts. Message is the upgrade message when UpdateRequired.',
           texts: { 401: 'The client identifier or secret is wrong.' },
+          messages: { 401: AuthenticateMessages.refused },
         }),
       },
     },
     async (request, reply) => {
       const { APIUserName, APIUserPassword, AppVersion } = request.body;
       if (!isAppClient(ctx.config, APIUserName, APIUserPassword)) {
-        return reply.code(401).send(refusal('The app could not be authenticated.'));
+        return reply.code(401).send(refusal(AuthenticateMessages.refused));
       }
       const issued = await issueAppToken(ctx, AppVersion ?? '');
       return success(

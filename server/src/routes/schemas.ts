@@ -4,7 +4,10 @@
 // request.session; and a short handler that calls the queries and returns success(...) or
 // refusal(...). Validation, the handler's types, the reply serializer and /docs all follow.
 import { Type, type TSchema } from 'typebox';
-import { EnvelopeOf, Nullable, PlainEnvelope } from '../envelope.js';
+import { BUSY_MESSAGE } from '../auth/hash-queue.js';
+import { SignInMessages } from '../auth/sign-in.js';
+import { EnvelopeOf, Nullable, PlainEnvelope, refusal } from '../envelope.js';
+import { Messages } from '../errors.js';
 import { NO_NUL } from './field-rules.js';
 
 /** Longest text of each kind a request may carry; far above anything the app sends. */
@@ -86,14 +89,34 @@ const REFUSALS = {
 
 type RefusalStatus = keyof typeof REFUSALS;
 
+/** The Message a refusal of each status most often carries, as the server writes it. */
+const REFUSAL_MESSAGES: Partial<Record<RefusalStatus, string>> = {
+  400: Messages.invalidJson,
+  401: Messages.badToken,
+  404: Messages.orderNotFound,
+  413: Messages.bodyTooLarge,
+  415: Messages.notJson,
+  429: SignInMessages.rateLimited,
+  503: BUSY_MESSAGE,
+  500: Messages.serverFault,
+};
+
+const examplesOf = (message: string | undefined) =>
+  message === undefined ? {} : { examples: [refusal(message)] };
+
 function refusalReplies<S extends RefusalStatus>(
   statuses: readonly S[],
   texts: Partial<Record<RefusalStatus, string>>,
+  messages: Partial<Record<RefusalStatus, string>>,
 ) {
   return Object.fromEntries(
     statuses.map((status) => [
       status,
-      { ...PlainEnvelope, description: texts[status] ?? REFUSALS[status] },
+      {
+        ...PlainEnvelope,
+        description: texts[status] ?? REFUSALS[status],
+        ...examplesOf(messages[status] ?? REFUSAL_MESSAGES[status]),
+      },
     ]),
   ) as unknown as { [K in S]: typeof PlainEnvelope };
 }
@@ -108,12 +131,18 @@ export const JSON_REFUSALS = [400, 401, 413, 415, 500] as const;
  */
 export function replies<V extends TSchema & { type: string }, S extends RefusalStatus>(
   value: V,
-  refusals: { statuses: readonly S[]; description: string; texts?: Partial<Record<S, string>> },
+  refusals: {
+    statuses: readonly S[];
+    description: string;
+    texts?: Partial<Record<S, string>>;
+    /** The Message of the example of a refusal, where it is not the usual one. */
+    messages?: Partial<Record<S, string>>;
+  },
 ) {
   // A payload-free endpoint's Value is null already.
   const valueOrNull = value.type === 'null' ? value : Nullable(value);
   return {
     200: EnvelopeOf(valueOrNull as ReturnType<typeof Nullable<V>>, refusals.description),
-    ...refusalReplies(refusals.statuses, refusals.texts ?? {}),
+    ...refusalReplies(refusals.statuses, refusals.texts ?? {}, refusals.messages ?? {}),
   };
 }

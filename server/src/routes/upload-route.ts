@@ -357,6 +357,12 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
               'A photo is neither JPEG nor PNG, does not decode whole as the one it claims to ' +
               'be, has more pixels than the server takes, or the body is not multipart/form-data.',
           },
+          messages: {
+            400: UploadMessages.badAddress,
+            409: kind.notAwaiting,
+            413: kind.tooManyParts,
+            415: UploadMessages.wrongType,
+          },
         }),
       },
       preHandler: requireSession(ctx, {
