@@ -268,7 +268,16 @@ describe('the Dealer API reference at /docs', () => {
     for (const [name, reply] of Object.entries(doc.components.responses)) {
       collect(name, reply.content);
     }
-    expect(examples.length).toBeGreaterThan(10);
+    // Every JSON reply shows one, taken from what the server wrote.
+    const withoutExample = operations().flatMap(({ path, method, operation }) =>
+      Object.entries(operation.responses)
+        .filter(([, reply]) => {
+          const json = reply.content?.['application/json'];
+          return json !== undefined && json.example === undefined;
+        })
+        .map(([status]) => `${method} ${path} ${status}`),
+    );
+    expect(withoutExample).toEqual([]);
     const refused = examples.filter(
       ({ schema, example }) => !ajv.validate(schema as object, example),
     );

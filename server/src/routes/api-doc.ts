@@ -5,6 +5,7 @@
 // writes: the HTTP layer's refusals and the sign-in limit's.
 import type { SwaggerOptions } from '@fastify/swagger';
 import { PlainEnvelope } from '../envelope.js';
+import { REPLY_EXAMPLES } from './api-examples.js';
 
 /** An OpenAPI object, as far as this module needs to know it. */
 type Json = Record<string, unknown>;
@@ -175,6 +176,10 @@ export function apiDocOptions(): SwaggerOptions {
             }
           }
         }
+        const done = (responses['200'] as { content?: Record<string, Json> } | undefined)
+          ?.content?.['application/json'];
+        const example = REPLY_EXAMPLES[String(operation.operationId)];
+        if (done !== undefined && example !== undefined) done.example = example;
         operation.responses = Object.fromEntries(
           Object.entries(responses).sort(([a], [b]) => a.localeCompare(b)),
         );

@@ -74,7 +74,7 @@ const PHOTO_DOC = {
         pattern: `^${SEGMENT.source.slice(1, -1)}\\.(${Object.keys(CONTENT_TYPES)
           .map((extension) => extension.slice(1))
           .join('|')})$`,
-        examples: ['0b6f7a52-3c1e-4f5e-9a1d-2f3b4c5d6e7f.jpg'],
+        examples: ['1c383797-3b56-46ab-a4e8-b77911ee092d.jpg'],
       },
     },
     {
@@ -82,7 +82,7 @@ const PHOTO_DOC = {
       in: 'query',
       required: true,
       description: 'the expiry of the address, in Unix seconds, as the order reply gives it',
-      schema: { type: 'string', pattern: EXPIRY.source, examples: ['1798769100'] },
+      schema: { type: 'string', pattern: EXPIRY.source, examples: ['1798866900'] },
     },
     {
       name: 'sig',
@@ -92,7 +92,7 @@ const PHOTO_DOC = {
       schema: {
         type: 'string',
         pattern: SIGNATURE.source,
-        examples: ['Xc2Vb0tq9Yz7dJ3mN1pQ4rS6uW8yA0cE2gI4kM6oQ8s'],
+        examples: ['8oFPZHSXqOCEOs0MkMj356XrbzBuD1hjwj4chMcfVvo'],
       },
     },
   ],

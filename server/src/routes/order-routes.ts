@@ -130,7 +130,7 @@ export function registerOrderListRoutes(
             description: '"OrderID=" and the OrderID in decimal',
             maxLength: TextLimits.pathRef,
             pattern: ORDER_REF.source,
-            examples: ['OrderID=57'],
+            examples: ['OrderID=26'],
             ...refusedWith({ status: 200, messages: { pattern: Messages.orderNotFound } }),
           }),
         }),

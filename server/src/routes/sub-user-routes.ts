@@ -135,7 +135,7 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
             description: '"DealerID=" and the UserID in decimal',
             maxLength: TextLimits.pathRef,
             pattern: DEALER_REF.source,
-            examples: ['DealerID=57'],
+            examples: ['DealerID=2'],
             ...refusedWith({ status: 200, messages: { pattern: SubUserMessages.notFound } }),
           }),
         }),

@@ -55,18 +55,18 @@ const UPLOAD_QUERY = [
   queryParameter('LoginAuditID', 'the LoginAuditID of the session, from UserLogin', {
     type: 'string',
     pattern: QUERY_INTEGER.source,
-    examples: ['17'],
+    examples: ['1'],
   }),
   queryParameter('SecretKey', 'the SecretKey of the session, from UserLogin; percent-encoded', {
     type: 'string',
     maxLength: TextLimits.queryValue,
     pattern: NO_NUL,
-    examples: ['pX3p0VfR9mJq2L7tYb4Zc8Nw1Hs6Ke5Da0Gu3Ti7Oy2'],
+    examples: ['dtKxVX4iBjgtY3Y_23Fco4SNN8JrGYRc9Jr_hsuFChs'],
   }),
   queryParameter('OrderID', 'the order whose photos these are', {
     type: 'string',
     pattern: QUERY_INTEGER.source,
-    examples: ['57'],
+    examples: ['47'],
   }),
 ];
 
