@@ -76,7 +76,7 @@ export const SESSION_REPLY =
 
 /** Why a request can be refused, by HTTP status, as the reference page lists them. */
 const REFUSALS = {
-  400: 'The body is not JSON, or a field is missing or of the wrong JSON type.',
+  400: 'The body is not JSON, a field is missing or of the wrong JSON type, or the request line or headers could not be read.',
   401: 'The Authorization header holds no live app token from Authenticate.',
   404: 'No such order for this dealer.',
   409: 'The order is no longer awaiting its fitment photos.',
