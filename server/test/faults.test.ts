@@ -101,6 +101,33 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
   });
 
   it.each([
+    {
+      name: 'a user name of 300 characters at sign-in',
+      path: '/Authenticate/v1/UserLogin',
+      body: () => ({ ...loginBody('u'.repeat(300), 'x') }),
+      message: 'Username can be at most 256 characters.',
+    },
+    {
+      name: 'a current password of 300 characters',
+      path: '/Authenticate/v1/ChangePassword',
+      body: () => ({
+        DataRequest: { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey },
+        ChangePassword: {
+          CurrentPassword: 'p'.repeat(300),
+          NewPassword: 'Brand-new-pass-1',
+          ConfirmPassword: 'Brand-new-pass-1',
+        },
+      }),
+      message: 'Current Password can be at most 256 characters.',
+    },
+  ])('refuses $name, a field the user types, in words', async ({ path, body, message }) => {
+    const method = path.endsWith('ChangePassword') ? 'PUT' : 'POST';
+    const reply = await sendJson(server, method, path, body(), session.token);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ...ENVELOPE, Error: false, Message: message });
+  });
+
+  it.each([
     { name: 'a NUL in Username', body: { Username: 'dealer\u0000a', Password: 'x' } },
     {
       name: 'a Username of 60,000 characters',

@@ -20,6 +20,7 @@ import {
   SESSION_REPLY,
   SessionRoleBody,
   TextLimits,
+  TypedText,
 } from './schemas.js';
 
 /** A text the app may leave out or send as null. */
@@ -51,8 +52,8 @@ export const AuthenticateValue = Type.Object(
 
 export const UserLoginBody = Type.Object(
   {
-    Username: RequestText({ description: 'the sign-in name, in any case' }),
-    Password: RequestText({ description: "the user's password" }),
+    Username: TypedText('Username', 'the sign-in name, in any case'),
+    Password: TypedText('Password', "the user's password"),
     DeviceType: optionalText("the phone's model"),
     BrowserName: optionalText('kept with the session; not used'),
     OSFamily: optionalText('kept with the session; not used'),
@@ -107,13 +108,13 @@ const MenuEntries = Type.Array(
 
 export const ChangePasswordFields = Type.Object(
   {
-    CurrentPassword: RequestText({ description: "the user's password now" }),
+    CurrentPassword: TypedText('Current Password', "the user's password now"),
     NewPassword: NewPasswordText(
       'New Password',
       'the password from now on; not the current one',
       false,
     ),
-    ConfirmPassword: RequestText({ description: 'the NewPassword again, exactly' }),
+    ConfirmPassword: TypedText('Confirm Password', 'the NewPassword again, exactly'),
   },
   { description: 'the three password fields as typed' },
 );

@@ -13,12 +13,12 @@ import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   replies,
-  RequestText,
   SessionPairBody,
   SessionPairFields,
   SESSION_REPLY,
   SessionRoleBody,
   TextLimits,
+  TypedText,
 } from './schemas.js';
 
 /** The last segment of an order's address; its digits are the OrderID. */
@@ -37,17 +37,14 @@ const DeliveryPanelBody = Type.Object(
   {
     ...SessionPairFields,
     RegNo: Type.Optional(
-      Type.Unsafe<string | null>({
-        ...Nullable(RequestText({ maxLength: TextLimits.regNo })),
-        description: 'a fragment of the RegNo, in any case; empty, null or left out: all',
-        // The app's search field sends what the dealer typed.
-        ...refusedWith({
-          status: 400,
-          messages: {
-            maxLength: `Registration Number can be at most ${TextLimits.regNo} characters.`,
-          },
-        }),
-      }),
+      // The app's search field sends what the dealer typed.
+      Nullable(
+        TypedText(
+          'Registration Number',
+          'a fragment of the RegNo, in any case; empty, null or left out: all',
+          TextLimits.regNo,
+        ),
+      ),
     ),
   },
   { description: 'the session pair and the registration number searched for' },

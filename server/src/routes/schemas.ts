@@ -8,7 +8,7 @@ import { BUSY_MESSAGE } from '../auth/hash-queue.js';
 import { SignInMessages } from '../auth/sign-in.js';
 import { EnvelopeOf, Nullable, PlainEnvelope, refusal } from '../envelope.js';
 import { Messages } from '../errors.js';
-import { NO_NUL } from './field-rules.js';
+import { NO_NUL, refusedWith } from './field-rules.js';
 
 /** Longest text of each kind a request may carry; far above anything the app sends. */
 export const TextLimits = {
@@ -35,6 +35,26 @@ export function RequestText(options: { maxLength?: number; description?: string 
     ...options,
     maxLength: options.maxLength ?? TextLimits.field,
     pattern: NO_NUL,
+  });
+}
+
+/**
+ * A text the user types where no form rule caps it: past the cap it is refused with a 400 that
+ * names the field by its label.
+ */
+export function TypedText(
+  label: string,
+  description: string,
+  maxLength: number = TextLimits.field,
+) {
+  return Type.String({
+    description,
+    maxLength,
+    pattern: NO_NUL,
+    ...refusedWith({
+      status: 400,
+      messages: { maxLength: `${label} can be at most ${maxLength} characters.` },
+    }),
   });
 }
 
