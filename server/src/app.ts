@@ -91,12 +91,8 @@ const UNROUTED_ERRORS = new Set([
 
 /** Statuses a connection-level refusal can get, with their reason phrases. */
 const CONNECTION_REFUSALS: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [
-    431,
-    'Request Header Fields Too Large',
-    'The request headers are too large.',
-  ],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', Messages.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', Messages.requestTimeout],
 };
 
 /**

@@ -23,4 +23,6 @@ export const Messages = {
   bodyTooLarge: 'The request body is too large.',
   notJson: 'This content type is not accepted here; send application/json.',
   badUrl: 'The address of the request is not valid.',
+  headersTooLarge: 'The request headers are too large.',
+  requestTimeout: 'The request took too long to arrive.',
 } as const;

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspHeader } from '../../config/csp.js';
@@ -44,6 +45,19 @@ const UPLOADS = [
   '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
   '/ReuploadOrders/v1/ReUploadFitmentPhoto',
 ];
+
+/** Sends a request as raw bytes and reads the whole reply, for what the HTTP layer answers. */
+function rawExchange(server: TestServer, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (reply += chunk));
+    socket.on('end', () => resolve(reply));
+    socket.on('error', reject);
+    socket.write(request);
+  });
+}
 
 // The reference is made from the routes alone, so SQLite alone shows it.
 describe('the Dealer API reference at /docs', () => {
@@ -297,6 +311,29 @@ describe('the Dealer API reference at /docs', () => {
     expect(reply?.status).toBe(429);
     const sent = [...(reply?.headers.keys() ?? [])].filter((name) => /ratelimit|retry/.test(name));
     expect(Object.keys(documented ?? {}).sort()).toEqual(sent.sort());
+  });
+
+  it.each([
+    {
+      name: 'HeadersTooLarge',
+      status: 431,
+      request: `GET /ip HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    },
+    {
+      name: 'UriTooLong',
+      status: 414,
+      request:
+        `POST /SubDealer/v1/GetSubDealer/DealerID=${'1'.repeat(100)} HTTP/1.1\r\nHost: x\r\n` +
+        'Content-Length: 0\r\nConnection: close\r\n\r\n',
+    },
+    { name: 'BadRequest', status: 400, request: 'GET /ip HTTP/1.1\r\nHost x\r\n\r\n' },
+  ])('gives the HTTP layer’s $name as the server writes it', async ({ name, status, request }) => {
+    const reply = await rawExchange(server, request);
+    const [head = '', body = ''] = reply.split('\r\n\r\n');
+    expect(head.split(' ')[1]).toBe(String(status));
+    expect(JSON.parse(body)).toEqual(
+      doc.components.responses[name]?.content?.['application/json']?.example,
+    );
   });
 
   it("serves the page under the app's own policy, with no inline script", async () => {

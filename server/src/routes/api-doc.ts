@@ -5,6 +5,7 @@
 // writes: the HTTP layer's refusals and the sign-in limit's.
 import type { SwaggerOptions } from '@fastify/swagger';
 import { PlainEnvelope } from '../envelope.js';
+import { Messages } from '../errors.js';
 import { REPLY_EXAMPLES } from './api-examples.js';
 
 /** An OpenAPI object, as far as this module needs to know it. */
@@ -41,19 +42,19 @@ const envelope = (description: string, message: string) => ({
 const CONNECTION_REPLIES = {
   BadRequest: envelope(
     'The request line or headers could not be read (the connection is then closed).',
-    'The request could not be read.',
+    Messages.badRequest,
   ),
   RequestTimeout: envelope(
     'The whole request did not arrive within 5 minutes (the connection is then closed).',
-    'The request took too long to arrive.',
+    Messages.requestTimeout,
   ),
   UriTooLong: envelope(
     'The last segment of the address is longer than 100 characters.',
-    'The request could not be read.',
+    Messages.badRequest,
   ),
   HeadersTooLarge: envelope(
     'The request line and headers together exceed 16 KiB (the connection is then closed).',
-    'The request headers are too large.',
+    Messages.headersTooLarge,
   ),
 };
 
