@@ -325,6 +325,12 @@ async function main() {
     testEnv,
   );
   await check('Engines', process.execPath, [join(root, 'scripts', 'check-engines.mjs')], testEnv);
+  await check(
+    'API document lint',
+    process.execPath,
+    [join(root, 'scripts', 'lint-api-doc.mjs')],
+    testEnv,
+  );
   await vitest('App unit tests', 'app', testEnv);
 
   heading('Starting a throwaway PostgreSQL cluster');

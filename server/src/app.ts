@@ -11,7 +11,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
-  type FastifySchemaValidationError,
   type FastifyServerOptions,
   type onRequestHookHandler,
   type onSendHookHandler,
@@ -34,13 +33,14 @@ import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './
 import { openPhotoStore } from './photos/open-photo-store.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { registerPhotoSweep } from './photos/photo-sweep.js';
+import { apiDocOptions } from './routes/api-doc.js';
 import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
-import { NO_NUL } from './routes/schemas.js';
+import { REFUSAL, validationRefusal } from './routes/field-rules.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
 export type AppDeps = {
@@ -65,38 +65,21 @@ function allowedOrigins(publicBaseUrl: string, extra: string[]): Set<string> {
   ]);
 }
 
-/**
- * A schema refusal's message: the field and the rule it broke. The NUL rule's pattern means
- * nothing to a reader, so it is said in words.
- */
-function schemaErrorText(errors: FastifySchemaValidationError[], dataVar: string): Error {
-  const text = errors
-    .map((item) => {
-      const rule =
-        item.keyword === 'pattern' && item.params.pattern === NO_NUL
-          ? 'must not contain a NUL character'
-          : (item.message ?? 'is not valid');
-      return `${dataVar}${item.instancePath} ${rule}`;
-    })
-    .join(', ');
-  return new Error(text);
-}
-
 /** What a refused request is told. Never the framework's own text: it can quote the request. */
 function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The request body is not valid JSON.';
+      return Messages.invalidJson;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty.';
+      return Messages.emptyBody;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
+      return Messages.bodyTooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'This content type is not accepted here; send application/json.';
+      return Messages.notJson;
     case 'FST_ERR_BAD_URL':
-      return 'The address of the request is not valid.';
+      return Messages.badUrl;
     default:
-      if (error instanceof SyntaxError) return 'The request body is not valid JSON.';
+      if (error instanceof SyntaxError) return Messages.invalidJson;
       return status === 404 ? Messages.notFound : Messages.badRequest;
   }
 }
@@ -110,12 +93,8 @@ const UNROUTED_ERRORS = new Set([
 
 /** Statuses a connection-level refusal can get, with their reason phrases. */
 const CONNECTION_REFUSALS: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [
-    431,
-    'Request Header Fields Too Large',
-    'The request headers are too large.',
-  ],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', Messages.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', Messages.requestTimeout],
 };
 
 /**
@@ -179,7 +158,12 @@ function sendFailure(error: FastifyError, request: FastifyRequest, reply: Fastif
     return reply.code(error.statusCode).send(body);
   }
   if (error.validation !== undefined) {
-    return reply.code(400).send(refusal(`The request is not valid: ${error.message}.`));
+    const refused = validationRefusal(
+      error.validation,
+      error.validationContext ?? 'body',
+      request.routeOptions.schema,
+    );
+    return reply.code(refused.status).send(refusal(refused.message));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
@@ -273,8 +257,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(logStream === undefined ? {} : { stream: logStream }),
     },
     logController: requestLines,
-    // Types are checked as sent: "5" is not the integer 5.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Types are checked as sent: "5" is not the integer 5. A field's refusal is an annotation.
+    ajv: { customOptions: { coerceTypes: false, keywords: [REFUSAL] } },
     requestTimeout: 5 * 60 * 1000,
     // Behind a balancer the socket's address is the balancer's: the sign-in limits and the
     // sessions' client address need the one it forwards.
@@ -292,7 +276,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clientErrorHandler: (error, socket) => refuseConnection(logger(), error, socket),
     // Refused by refuseWithoutHost instead, with the envelope.
     http: { requireHostHeader: false },
-    schemaErrorFormatter: schemaErrorText,
   });
   logger = () => app.log;
   decorateSession(app);
@@ -338,24 +321,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   // The reference of the Dealer API at /docs, made from the routes' own schemas.
-  await app.register(swagger, {
-    openapi: {
-      openapi: '3.1.0',
-      info: {
-        title: 'VANTREL Dealer API',
-        version: '1',
-        description:
-          'Every endpoint but Authenticate needs `Authorization: Bearer <Token>` from Authenticate. ' +
-          'Every reply is the envelope {Error, Status, Message, Value}: Status true means done; ' +
-          'Status false is a refusal whose Message the app shows; Error true means the session ' +
-          'pair (LoginAuditID, SecretKey from UserLogin) is no longer accepted.',
-      },
-      components: {
-        securitySchemes: { appToken: { type: 'http', scheme: 'bearer' } },
-      },
-      security: [{ appToken: [] }],
-    },
-  });
+  await app.register(swagger, apiDocOptions());
   await app.register(swaggerUi, {
     routePrefix: '/docs',
     // The page is held to the app's own policy: its scripts and styles come from /docs/static.

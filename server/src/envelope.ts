@@ -34,8 +34,15 @@ export function EnvelopeOf<V extends TSchema>(value: V, description?: string) {
         description: 'true: the session is no longer accepted; sign in again',
       }),
       Status: Type.Boolean({ description: 'true: the request did what it asked' }),
-      Message: Type.String(),
-      Value: value,
+      Message: Type.String({
+        description: 'for the user: the reason of a refusal, or the outcome of a write',
+      }),
+      Value: Type.Unsafe<Static<V>>({
+        ...value,
+        description:
+          (value as { description?: string }).description ??
+          ((value as { type?: unknown }).type === 'null' ? 'always null here' : 'the payload'),
+      }),
     },
     description === undefined ? {} : { description },
   );

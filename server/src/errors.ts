@@ -18,4 +18,11 @@ export const Messages = {
   notFound: 'There is nothing at this address.',
   badRequest: 'The request could not be read.',
   orderNotFound: 'Order not found.',
+  invalidJson: 'The request body is not valid JSON.',
+  emptyBody: 'The request body is empty.',
+  bodyTooLarge: 'The request body is too large.',
+  notJson: 'This content type is not accepted here; send application/json.',
+  badUrl: 'The address of the request is not valid.',
+  headersTooLarge: 'The request headers are too large.',
+  requestTimeout: 'The request took too long to arrive.',
 } as const;

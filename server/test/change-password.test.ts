@@ -67,6 +67,15 @@ describe.each(targets)('ChangePassword on $name', (target) => {
       message: 'New Password must be at least 8 characters.',
     },
     {
+      name: 'a new password of 300 characters',
+      passwords: (current: string) => ({
+        CurrentPassword: current,
+        NewPassword: 'p'.repeat(300),
+        ConfirmPassword: 'p'.repeat(300),
+      }),
+      message: 'New Password can be at most 128 characters.',
+    },
+    {
       name: 'the current password again',
       passwords: (current: string) => ({
         CurrentPassword: current,

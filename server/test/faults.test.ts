@@ -79,28 +79,52 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       name: 'a RegNo of 60,000 characters (SQLite: LIKE pattern too complex)',
       path: '/DeliveredOrders/v1/GetDeliveredOrderList',
       fields: { RegNo: 'A'.repeat(60_000) },
-      message: 'body/RegNo must NOT have more than 64 characters',
+      // The search field of the app can send it: the dealer reads this.
+      message: 'Registration Number can be at most 64 characters.',
     },
     {
       name: 'a NUL in RegNo (PostgreSQL refuses it)',
       path: '/ReuploadOrders/v1/GetReuploadOrderList',
       fields: { RegNo: 'MH\u000012' },
-      message: 'body/RegNo must not contain a NUL character',
+      message: 'The request is not valid: RegNo must not contain a NUL character.',
     },
     {
       name: 'a NUL in the SecretKey',
       path: '/OrderPanel/v1/GetUserDashboard',
       fields: { SecretKey: 'abc\u0000' },
-      message: 'body/SecretKey must not contain a NUL character',
+      message: 'The request is not valid: SecretKey must not contain a NUL character.',
     },
   ])('refuses $name with a 400 envelope', async ({ fields, path, message }) => {
     const reply = await postWithSession(server, session, path, fields);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({
-      ...ENVELOPE,
-      Error: false,
-      Message: `The request is not valid: ${message}.`,
-    });
+    expect(reply.body).toEqual({ ...ENVELOPE, Error: false, Message: message });
+  });
+
+  it.each([
+    {
+      name: 'a user name of 300 characters at sign-in',
+      path: '/Authenticate/v1/UserLogin',
+      body: () => ({ ...loginBody('u'.repeat(300), 'x') }),
+      message: 'Username can be at most 256 characters.',
+    },
+    {
+      name: 'a current password of 300 characters',
+      path: '/Authenticate/v1/ChangePassword',
+      body: () => ({
+        DataRequest: { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey },
+        ChangePassword: {
+          CurrentPassword: 'p'.repeat(300),
+          NewPassword: 'Brand-new-pass-1',
+          ConfirmPassword: 'Brand-new-pass-1',
+        },
+      }),
+      message: 'Current Password can be at most 256 characters.',
+    },
+  ])('refuses $name, a field the user types, in words', async ({ path, body, message }) => {
+    const method = path.endsWith('ChangePassword') ? 'PUT' : 'POST';
+    const reply = await sendJson(server, method, path, body(), session.token);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ ...ENVELOPE, Error: false, Message: message });
   });
 
   it.each([
@@ -168,7 +192,16 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   it('caps every text of every request body and address in the schema, and refuses NUL there', () => {
     const document = server.app.swagger() as {
-      paths: Record<string, Record<string, { requestBody?: unknown; parameters?: unknown[] }>>;
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            requestBody?: { content: Record<string, unknown> };
+            parameters?: { in: string }[];
+          }
+        >
+      >;
     };
     const uncapped: string[] = [];
     const walk = (schema: unknown, where: string) => {
@@ -186,12 +219,13 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
     let checked = 0;
     for (const [path, operations] of Object.entries(document.paths)) {
       for (const [method, operation] of Object.entries(operations)) {
-        if (operation.requestBody !== undefined) checked += 1;
-        walk(operation.requestBody, `${method} ${path} body`);
-        // The photo address's wildcard has no schema: photoKeyOf caps it and allows no NUL.
-        const declared = (operation.parameters ?? []).filter(
-          (parameter) => (parameter as { name?: string }).name !== '*',
-        );
+        // The uploads' query and form are read by hand (readUploadQuery, receivePhotos), which
+        // cap them; the photo address by photoKeyOf. The schema checks the JSON bodies and the
+        // references at the end of an address.
+        const json = operation.requestBody?.content['application/json'];
+        if (json !== undefined) checked += 1;
+        walk(json, `${method} ${path} body`);
+        const declared = (operation.parameters ?? []).filter((p) => p.in === 'path');
         walk(declared, `${method} ${path} parameters`);
       }
     }

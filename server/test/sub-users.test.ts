@@ -346,11 +346,24 @@ describe.each(targets)('sub-users on $name', (target) => {
           ['State1', 'State', 60],
           ['Pincode1', 'Pin code', 10],
         ] as const
-      ).map(([key, label, max]) => ({
-        name: `${key} of ${max + 1} characters`,
-        data: { [key]: key === 'Pincode1' ? '1'.repeat(max + 1) : long(max + 1) },
-        message: `${label} can be at most ${max} characters.`,
-      })),
+      ).flatMap(([key, label, max]) =>
+        // Just over the cap, and far over it: the refusal is the same sentence.
+        [max + 1, 300].map((length) => ({
+          name: `${key} of ${length} characters`,
+          data: { [key]: key === 'Pincode1' ? '1'.repeat(length) : long(length) },
+          message: `${label} can be at most ${max} characters.`,
+        })),
+      ),
+      {
+        name: 'a password of 300 characters',
+        data: { Password: long(300) },
+        message: 'Password can be at most 128 characters.',
+      },
+      {
+        name: 'a contact number of 300 digits',
+        data: { ContactNumber: '9'.repeat(300) },
+        message: 'Contact Number can be at most 10 digits.',
+      },
     ];
 
     it.each(cases)('refuses $name, naming the field, and changes nothing', async (example) => {

@@ -3,7 +3,6 @@ import type { AppContext } from '../context.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { findUserById, setPasswordHash, usernameKey } from '../queries/users.js';
 import type { ChangePasswordFields } from '../routes/auth-routes.js';
-import { newPasswordRefusal } from './password-rules.js';
 import type { SessionUser } from './session.js';
 import { SignInMessages } from './sign-in.js';
 
@@ -27,9 +26,8 @@ export async function changePassword(
   fields: Static<typeof ChangePasswordFields>,
 ): Promise<ChangeOutcome> {
   const { CurrentPassword, NewPassword, ConfirmPassword } = fields;
+  // The new password's length is its schema's rule (ChangePasswordFields).
   if (NewPassword !== ConfirmPassword) return { refused: ChangePasswordMessages.mismatch };
-  const weak = newPasswordRefusal(NewPassword, 'New Password');
-  if (weak !== null) return { refused: weak };
 
   const user = await findUserById(ctx.db, session.userId);
   // The session check has just found this user.

@@ -5,6 +5,8 @@ import { recordSchema } from './record-fields.js';
 
 const Text = Nullable(Type.String());
 const Int = Nullable(Type.Integer());
+const text = (description: string) => Type.Unsafe<string | null>({ ...Text, description });
+const int = (description: string) => Type.Unsafe<number | null>({ ...Int, description });
 
 /**
  * The order record of the Dealer API, the one place its 26 keys are spelled: in their wire
@@ -12,33 +14,54 @@ const Int = Nullable(Type.Integer());
  * query's select list and the columns of the orders table all come from this list.
  */
 const orderFields = {
-  OrderID: { column: 'o.order_id', schema: Type.Integer() },
-  OrderNo: { column: 'o.order_no', schema: Text },
-  OrderDate: { column: 'o.order_date', schema: Text },
-  OrderStatus: { column: 'l.description', schema: Type.String() },
-  RegNo: { column: 'o.reg_no', schema: Text },
-  RegDate: { column: 'o.reg_date', schema: Text },
-  ChassisNumber: { column: 'o.chassis_number', schema: Text },
-  EngineNumber: { column: 'o.engine_number', schema: Text },
-  PONo: { column: 'o.po_no', schema: Text },
-  SONo: { column: 'o.so_no', schema: Text },
-  PartNo: { column: 'o.part_no', schema: Text },
-  PlateColor: { column: 'o.plate_color', schema: Text },
-  FrontDimension: { column: 'o.front_dimension', schema: Text },
-  RearDimension: { column: 'o.rear_dimension', schema: Text },
-  LaserFrontSerialNo: { column: 'o.laser_front_serial_no', schema: Text },
-  LaserRearSerialNo: { column: 'o.laser_rear_serial_no', schema: Text },
-  DispatchDetails: { column: 'o.dispatch_details', schema: Text },
-  DealerName: { column: 'o.dealer_name', schema: Text },
-  EmbossingStation: { column: 'o.embossing_station', schema: Text },
-  OEM: { column: 'o.oem', schema: Text },
-  OrderBy: { column: 'o.order_by', schema: Int },
-  OrderLevelID: { column: 'o.order_level_id', schema: Type.Integer() },
-  ReuploadDate: { column: 'o.reupload_date', schema: Text },
-  ReuploadCount: { column: 'o.reupload_count', schema: Int },
+  OrderID: { column: 'o.order_id', schema: Type.Integer({ description: 'the order' }) },
+  OrderNo: { column: 'o.order_no', schema: text("the plate maker's order number") },
+  OrderDate: {
+    column: 'o.order_date',
+    schema: text('when it was ordered, as the maker writes it'),
+  },
+  OrderStatus: {
+    column: 'l.description',
+    schema: Type.String({ description: 'the name of its status, e.g. "Delivered Orders"' }),
+  },
+  RegNo: { column: 'o.reg_no', schema: text("the vehicle's registration number") },
+  RegDate: { column: 'o.reg_date', schema: text('when the vehicle was registered') },
+  ChassisNumber: { column: 'o.chassis_number', schema: text("the vehicle's chassis number") },
+  EngineNumber: { column: 'o.engine_number', schema: text("the vehicle's engine number") },
+  PONo: { column: 'o.po_no', schema: text('the purchase order number') },
+  SONo: { column: 'o.so_no', schema: text('the sales order number') },
+  PartNo: { column: 'o.part_no', schema: text("the plates' part number") },
+  PlateColor: { column: 'o.plate_color', schema: text("the plates' colour") },
+  FrontDimension: { column: 'o.front_dimension', schema: text("the front plate's size") },
+  RearDimension: { column: 'o.rear_dimension', schema: text("the rear plate's size") },
+  LaserFrontSerialNo: {
+    column: 'o.laser_front_serial_no',
+    schema: text("the front plate's laser serial number"),
+  },
+  LaserRearSerialNo: {
+    column: 'o.laser_rear_serial_no',
+    schema: text("the rear plate's laser serial number"),
+  },
+  DispatchDetails: { column: 'o.dispatch_details', schema: text('how the plates were sent') },
+  DealerName: { column: 'o.dealer_name', schema: text('the dealer it was delivered to') },
+  EmbossingStation: { column: 'o.embossing_station', schema: text('where it was embossed') },
+  OEM: { column: 'o.oem', schema: text("the vehicle's maker") },
+  OrderBy: { column: 'o.order_by', schema: int('who ordered it') },
+  OrderLevelID: {
+    column: 'o.order_level_id',
+    schema: Type.Integer({ description: 'its status, as in the dashboard' }),
+  },
+  ReuploadDate: { column: 'o.reupload_date', schema: text('when its photos were last re-sent') },
+  ReuploadCount: { column: 'o.reupload_count', schema: int('how often its photos were re-sent') },
   // Photo paths relative to the image server's "/application/" folder.
-  FrontImage: { column: 'o.front_image', schema: Text },
-  RearImage: { column: 'o.rear_image', schema: Text },
+  FrontImage: {
+    column: 'o.front_image',
+    schema: text(
+      'the front photo: its signed path under /application/ (delivered orders) or its signed ' +
+        'absolute address (re-upload orders); null or empty: none',
+    ),
+  },
+  RearImage: { column: 'o.rear_image', schema: text('the rear photo, as FrontImage') },
 } as const satisfies Record<string, { column: `${'o' | 'l'}.${string}`; schema: TSchema }>;
 
 type OrderFields = typeof orderFields;

@@ -6,8 +6,10 @@ import type { Config } from '../config.js';
  * for a while and the phone's image cache can serve it again.
  */
 const EXPIRY_STEP_SECONDS = 300;
-const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
-const EXPIRY = /^\d{1,12}$/;
+/** The `sig` of a photo address: an HMAC-SHA-256 in Base64url. */
+export const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
+/** The `exp` of a photo address: Unix seconds. */
+export const EXPIRY = /^[0-9]{1,12}$/;
 
 export type PhotoSigning = Pick<Config, 'photoSigningKey' | 'photoUrlTtlSeconds'>;
 

@@ -96,12 +96,28 @@ export async function registerAppRoutes(
   app.get(
     '/ip',
     {
-      config: { public: true },
+      config: {
+        public: true,
+        apiDoc: {
+          responses: {
+            200: {
+              description:
+                'The address the request came from (behind a trusted proxy, the one it forwards).',
+              content: {
+                'text/plain': {
+                  schema: { type: 'string', description: 'an IPv4 or IPv6 address' },
+                  example: '127.0.0.1',
+                },
+              },
+            },
+          },
+        },
+      },
       schema: {
         summary: "The caller's IP address as plain text",
+        operationId: 'GetIPAddress',
         tags: ['Server'],
         security: [],
-        produces: ['text/plain'],
       },
     },
     async (request, reply) => {

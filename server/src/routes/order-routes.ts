@@ -8,42 +8,55 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
+import { refusedWith } from './field-rules.js';
 import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
   replies,
-  RequestText,
   SessionPairBody,
   SessionPairFields,
   SESSION_REPLY,
   SessionRoleBody,
   TextLimits,
+  TypedText,
 } from './schemas.js';
 
-const ORDER_REF = /^OrderID=(\d{1,9})$/;
+/** The last segment of an order's address; its digits are the OrderID. */
+export const ORDER_REF = /^OrderID=([0-9]{1,9})$/;
 
 const StatusCounts = Type.Array(
   Type.Object({
-    OrderLevelID: Type.Integer(),
-    Description: Type.String(),
-    Count: Type.Integer(),
+    OrderLevelID: Type.Integer({ description: 'the status' }),
+    Description: Type.String({ description: 'its name, e.g. "Delivered Orders"' }),
+    Count: Type.Integer({ description: "the dealer's orders in it" }),
   }),
+  { description: 'one count for every status, in display order' },
 );
 
-const DeliveryPanelBody = Type.Object({
-  ...SessionPairFields,
-  RegNo: Type.Optional(
-    Type.Unsafe<string | null>({
-      ...Nullable(RequestText({ maxLength: TextLimits.regNo })),
-      description: 'a fragment of the RegNo; empty: all',
-    }),
-  ),
-});
+const DeliveryPanelBody = Type.Object(
+  {
+    ...SessionPairFields,
+    RegNo: Type.Optional(
+      // The app's search field sends what the dealer typed.
+      Nullable(
+        TypedText(
+          'Registration Number',
+          'a fragment of the RegNo, in any case; empty, null or left out: all',
+          TextLimits.regNo,
+        ),
+      ),
+    ),
+  },
+  { description: 'the session pair and the registration number searched for' },
+);
 
-const OrderList = Type.Object({
-  TotalCount: Type.Integer(),
-  Orders: Type.Array(OrderRecordSchema),
-});
+const OrderList = Type.Object(
+  {
+    TotalCount: Type.Integer({ description: 'how many orders the list holds' }),
+    Orders: Type.Array(OrderRecordSchema, { description: 'the orders, oldest first' }),
+  },
+  { description: 'the orders of the list and their count' },
+);
 
 /**
  * Sends JSON text that the database wrote as it is: a string or bytes with a JSON type go past
@@ -110,7 +123,13 @@ export function registerOrderListRoutes(
         description: 'The address ends in "OrderID=<number>".',
         tags: [kind.tag],
         params: Type.Object({
-          ref: RequestText({ maxLength: TextLimits.pathRef, description: 'OrderID=<number>' }),
+          ref: Type.String({
+            description: '"OrderID=" and the OrderID in decimal',
+            maxLength: TextLimits.pathRef,
+            pattern: ORDER_REF.source,
+            examples: ['OrderID=26'],
+            ...refusedWith({ status: 200, messages: { pattern: Messages.orderNotFound } }),
+          }),
         }),
         body: SessionPairBody,
         response: replies(OrderRecordSchema, {

@@ -7,7 +7,9 @@ import { markOrderReuploaded } from '../queries/orders.js';
 import { recordReplacement } from '../queries/photo-history.js';
 import { registerOrderListRoutes } from './order-routes.js';
 import {
+  BOTH_PHOTOS,
   BOTH_SIDES,
+  queryParameter,
   registerPhotoUpload,
   UploadMessages,
   type UploadKind,
@@ -86,6 +88,13 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     formDescription:
       'the one photo of the side that `&Type=1` (front) or `&Type=2` (rear), at the end of the ' +
       'address, names',
+    photos: ['the photo of that side'],
+    moreQuery: [
+      queryParameter('Type', 'the side the photo is of: 1 the front, 2 the rear', {
+        type: 'string',
+        enum: Object.keys(SIDE_OF_TYPE),
+      }),
+    ],
     sidesOf: (query) => {
       const side = SIDE_OF_TYPE[query.get('Type') ?? ''];
       if (side === undefined) throw new ApiError(400, ReuploadMessages.badType);
@@ -105,6 +114,7 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     path: '/ReuploadOrders/v1/ReUploadFitmentPhoto',
     summary: 'Both new fitment photos of an order awaiting re-upload',
     formDescription: 'the front and the rear photo',
+    photos: BOTH_PHOTOS,
     sidesOf: () => BOTH_SIDES,
     tooManyParts: UploadMessages.tooManyParts,
     missing: () => UploadMessages.missingPhotos,

@@ -4,17 +4,15 @@
 // request.session; and a short handler that calls the queries and returns success(...) or
 // refusal(...). Validation, the handler's types, the reply serializer and /docs all follow.
 import { Type, type TSchema } from 'typebox';
-import { EnvelopeOf, Nullable, PlainEnvelope } from '../envelope.js';
-
-/**
- * A NUL can be stored by neither database's text type (PostgreSQL refuses it outright), so no
- * request text may hold one.
- */
-export const NO_NUL = '^[^\\u0000]*$';
+import { BUSY_MESSAGE } from '../auth/hash-queue.js';
+import { SignInMessages } from '../auth/sign-in.js';
+import { EnvelopeOf, Nullable, PlainEnvelope, refusal } from '../envelope.js';
+import { Messages } from '../errors.js';
+import { NO_NUL, refusedWith } from './field-rules.js';
 
 /** Longest text of each kind a request may carry; far above anything the app sends. */
 export const TextLimits = {
-  /** Names, addresses, versions, device facts, passwords. */
+  /** Versions, device facts, sign-in names and passwords (a form's own fields have their own). */
   field: 256,
   /** A browser's user agent can run long. */
   userAgent: 1024,
@@ -40,6 +38,26 @@ export function RequestText(options: { maxLength?: number; description?: string 
   });
 }
 
+/**
+ * A text the user types where no form rule caps it: past the cap it is refused with a 400 that
+ * names the field by its label.
+ */
+export function TypedText(
+  label: string,
+  description: string,
+  maxLength: number = TextLimits.field,
+) {
+  return Type.String({
+    description,
+    maxLength,
+    pattern: NO_NUL,
+    ...refusedWith({
+      status: 400,
+      messages: { maxLength: `${label} can be at most ${maxLength} characters.` },
+    }),
+  });
+}
+
 export const NullableText = Nullable(RequestText());
 export const NullableInteger = Nullable(Type.Integer());
 
@@ -49,7 +67,9 @@ export const SessionPairFields = {
   SecretKey: RequestText({ maxLength: TextLimits.secretKey, description: 'from UserLogin' }),
 };
 
-export const SessionPairBody = Type.Object(SessionPairFields);
+export const SessionPairBody = Type.Object(SessionPairFields, {
+  description: 'the session pair from UserLogin',
+});
 
 /** The two write operations carry the pair in a member of its own, beside their own fields. */
 export const DataRequestFields = {
@@ -57,15 +77,18 @@ export const DataRequestFields = {
 };
 
 /** The pair and the role the app believes it has; the server goes by the session's role. */
-export const SessionRoleBody = Type.Object({
-  ...SessionPairFields,
-  UserTypeID: Type.Optional(
-    Type.Unsafe<number | null>({
-      ...NullableInteger,
-      description: "ignored: the session's role counts",
-    }),
-  ),
-});
+export const SessionRoleBody = Type.Object(
+  {
+    ...SessionPairFields,
+    UserTypeID: Type.Optional(
+      Type.Unsafe<number | null>({
+        ...NullableInteger,
+        description: "ignored: the session's role counts",
+      }),
+    ),
+  },
+  { description: 'the session pair and the role the app believes it has' },
+);
 
 /** What the 200 of an endpoint that works on a session can say. */
 export const SESSION_REPLY =
@@ -73,7 +96,7 @@ export const SESSION_REPLY =
 
 /** Why a request can be refused, by HTTP status, as the reference page lists them. */
 const REFUSALS = {
-  400: 'The body is not JSON, or a field is missing or of the wrong JSON type.',
+  400: 'The body is not JSON, a field is missing or of the wrong JSON type, or the request line or headers could not be read.',
   401: 'The Authorization header holds no live app token from Authenticate.',
   404: 'No such order for this dealer.',
   409: 'The order is no longer awaiting its fitment photos.',
@@ -86,14 +109,34 @@ const REFUSALS = {
 
 type RefusalStatus = keyof typeof REFUSALS;
 
+/** The Message a refusal of each status most often carries, as the server writes it. */
+const REFUSAL_MESSAGES: Partial<Record<RefusalStatus, string>> = {
+  400: Messages.invalidJson,
+  401: Messages.badToken,
+  404: Messages.orderNotFound,
+  413: Messages.bodyTooLarge,
+  415: Messages.notJson,
+  429: SignInMessages.rateLimited,
+  503: BUSY_MESSAGE,
+  500: Messages.serverFault,
+};
+
+const examplesOf = (message: string | undefined) =>
+  message === undefined ? {} : { examples: [refusal(message)] };
+
 function refusalReplies<S extends RefusalStatus>(
   statuses: readonly S[],
   texts: Partial<Record<RefusalStatus, string>>,
+  messages: Partial<Record<RefusalStatus, string>>,
 ) {
   return Object.fromEntries(
     statuses.map((status) => [
       status,
-      { ...PlainEnvelope, description: texts[status] ?? REFUSALS[status] },
+      {
+        ...PlainEnvelope,
+        description: texts[status] ?? REFUSALS[status],
+        ...examplesOf(messages[status] ?? REFUSAL_MESSAGES[status]),
+      },
     ]),
   ) as unknown as { [K in S]: typeof PlainEnvelope };
 }
@@ -108,12 +151,18 @@ export const JSON_REFUSALS = [400, 401, 413, 415, 500] as const;
  */
 export function replies<V extends TSchema & { type: string }, S extends RefusalStatus>(
   value: V,
-  refusals: { statuses: readonly S[]; description: string; texts?: Partial<Record<S, string>> },
+  refusals: {
+    statuses: readonly S[];
+    description: string;
+    texts?: Partial<Record<S, string>>;
+    /** The Message of the example of a refusal, where it is not the usual one. */
+    messages?: Partial<Record<S, string>>;
+  },
 ) {
   // A payload-free endpoint's Value is null already.
   const valueOrNull = value.type === 'null' ? value : Nullable(value);
   return {
     200: EnvelopeOf(valueOrNull as ReturnType<typeof Nullable<V>>, refusals.description),
-    ...refusalReplies(refusals.statuses, refusals.texts ?? {}),
+    ...refusalReplies(refusals.statuses, refusals.texts ?? {}, refusals.messages ?? {}),
   };
 }

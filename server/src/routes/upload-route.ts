@@ -15,6 +15,7 @@ import type { Db } from '../db/database.js';
 import type { OrderRecord } from '../db/order-record.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
+import { NO_NUL } from './field-rules.js';
 import { replies, TextLimits } from './schemas.js';
 
 const PART_NAME = 'UploadFile';
@@ -44,6 +45,80 @@ export const UploadMessages = {
   tooLarge: (limit: number) =>
     `Each photo must be at most ${(limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1)} MB.`,
 } as const;
+
+/** An integer of the upload address's query, as the app writes it. */
+const QUERY_INTEGER = /^-?[0-9]{1,10}$/;
+
+type Parameter = Record<string, unknown>;
+
+/** A value of the upload address's query, as the document gives it. */
+export function queryParameter(name: string, description: string, schema: Parameter): Parameter {
+  return { name, in: 'query', required: true, description, schema };
+}
+
+/**
+ * The query of an upload address, for the document: Fastify's own query schema is not used,
+ * because the app's doubled "&&" is read by hand (readUploadQuery).
+ */
+const UPLOAD_QUERY = [
+  queryParameter('LoginAuditID', 'the LoginAuditID of the session, from UserLogin', {
+    type: 'string',
+    pattern: QUERY_INTEGER.source,
+    examples: ['1'],
+  }),
+  queryParameter('SecretKey', 'the SecretKey of the session, from UserLogin; percent-encoded', {
+    type: 'string',
+    maxLength: TextLimits.queryValue,
+    pattern: NO_NUL,
+    examples: ['dtKxVX4iBjgtY3Y_23Fco4SNN8JrGYRc9Jr_hsuFChs'],
+  }),
+  queryParameter('OrderID', 'the order whose photos these are', {
+    type: 'string',
+    pattern: QUERY_INTEGER.source,
+    examples: ['47'],
+  }),
+];
+
+/** The multipart body of an upload, as the app sends it: every part named "UploadFile". */
+function multipartBody(photos: readonly string[]): Parameter {
+  const paths = photos.length === 1 ? '"[<path>]"' : '"[<front path>, <rear path>]"';
+  return {
+    required: true,
+    description:
+      `multipart/form-data (RFC 7578) with ${photos.length + 1} parts, all named "${PART_NAME}": ` +
+      `first a text part with the photos' paths on the phone, ${paths} (ignored), then ` +
+      `${photos.join(', then ')}. The app names every file "test.png" and sends it as ` +
+      'image/jpeg whatever it holds; the server goes by the bytes, which must be a JPEG or PNG ' +
+      'image that decodes whole.',
+    content: {
+      'multipart/form-data': {
+        schema: {
+          type: 'object',
+          description: 'the parts, in the order they are sent',
+          required: [PART_NAME],
+          properties: {
+            [PART_NAME]: {
+              type: 'array',
+              description: 'the paths, then the photos',
+              prefixItems: [
+                { type: 'string', description: "the photos' paths on the phone (ignored)" },
+                ...photos.map((photo) => ({
+                  type: 'string',
+                  format: 'binary',
+                  contentMediaType: 'image/jpeg',
+                  description: `${photo}: the bytes of a JPEG or PNG file`,
+                })),
+              ],
+              minItems: photos.length + 1,
+              maxItems: photos.length + 1,
+            },
+          },
+        },
+        encoding: { [PART_NAME]: { contentType: 'text/plain, image/jpeg, image/png' } },
+      },
+    },
+  };
+}
 
 /**
  * Reads the query the app writes, "LoginAuditID=1&&SecretKey=abc&&OrderID=5&Type=1": the doubled
@@ -87,7 +162,7 @@ export function parseUploadQuery(url: string): {
   const loginAuditId = values.get('LoginAuditID');
   const secretKey = values.get('SecretKey');
   const orderId = values.get('OrderID');
-  const integer = /^-?\d{1,10}$/;
+  const integer = QUERY_INTEGER;
   if (
     loginAuditId === undefined ||
     secretKey === undefined ||
@@ -275,6 +350,10 @@ export type UploadKind = {
   summary: string;
   /** What the form holds after the paths field, for the reference page. */
   formDescription: string;
+  /** The photos of the form, in order, for the document. */
+  photos: readonly string[];
+  /** Values of the query besides the session pair and the order, for the document. */
+  moreQuery?: Parameter[];
   tag: string;
   /** The sides this request sends, in form order; throws a 400 for a query that names none. */
   sidesOf: (query: ReadonlyMap<string, string>) => readonly PhotoSide[];
@@ -311,6 +390,12 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
   app.withTypeProvider<TypeBoxTypeProvider>().put(
     kind.path,
     {
+      config: {
+        apiDoc: {
+          parameters: [...UPLOAD_QUERY, ...(kind.moreQuery ?? [])],
+          requestBody: multipartBody(kind.photos),
+        },
+      },
       schema: {
         summary: kind.summary,
         description:
@@ -320,7 +405,6 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
           `"UploadFile": the photo paths on the phone (text, ignored), then ${kind.formDescription} ` +
           '(JPEG or PNG, each at most the configured size).',
         tags: [kind.tag],
-        consumes: ['multipart/form-data'],
         response: replies(Type.Null(), {
           statuses: [400, 401, 404, 409, 413, 415, 500],
           description: kind.successDescription,
@@ -331,6 +415,12 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
             415:
               'A photo is neither JPEG nor PNG, does not decode whole as the one it claims to ' +
               'be, has more pixels than the server takes, or the body is not multipart/form-data.',
+          },
+          messages: {
+            400: UploadMessages.badAddress,
+            409: kind.notAwaiting,
+            413: kind.tooManyParts,
+            415: UploadMessages.wrongType,
           },
         }),
       },
@@ -395,6 +485,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     path: '/DeliveredOrders/v1/UploadFitmentPhoto',
     summary: 'Both fitment photos of a delivered order',
     formDescription: 'the front and the rear photo',
+    photos: BOTH_PHOTOS,
     tag: 'Orders',
     sidesOf: () => BOTH_SIDES,
     awaiting: OrderLevel.Delivered,
@@ -419,3 +510,4 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
 }
 
 export const BOTH_SIDES: readonly PhotoSide[] = ['front', 'rear'];
+export const BOTH_PHOTOS = ['the front photo', 'the rear photo'] as const;

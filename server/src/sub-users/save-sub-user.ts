@@ -1,12 +1,12 @@
 import type { Static } from 'typebox';
 import { z } from 'zod';
-import { newPasswordRefusal } from '../auth/password-rules.js';
 import { isStoredId, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import type { UserUpdate } from '../db/tables/users.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { insertSubUser, isSubUserOf, updateSubUser } from '../queries/sub-users.js';
 import { findUserById, isTakenUsername, usernameKey } from '../queries/users.js';
+import { PasswordMessages } from '../routes/field-rules.js';
 import type { UserDataFields } from '../routes/sub-user-routes.js';
 
 type UserData = Static<typeof UserDataFields>;
@@ -20,24 +20,21 @@ export const SubUserMessages = {
   updated: 'Sub-user updated successfully.',
 } as const;
 
-const characters = (text: string) => [...text].length;
 const isEmail = (text: string) => z.email().safeParse(text).success;
-const digitsOnly = (text: string) => /^[0-9]+$/.test(text);
 
 type TextRule = {
   key: TextKey;
   /** The field's name as the form shows it, so the message points at what to correct. */
   label: string;
-  max: number;
   required: boolean;
   format?: { test: (text: string) => boolean; message: string };
 };
 
+// The rules a schema cannot say; the lengths and the digits are the schema's (UserDataFields).
 // In the order of the form, so the first refusal is the first field the user would correct.
 const USERNAME_RULE: TextRule = {
   key: 'UserName',
   label: 'Username',
-  max: 50,
   required: true,
   // A space at either end would have to be typed at every sign-in, unseen.
   format: {
@@ -49,40 +46,22 @@ const DETAIL_RULES: TextRule[] = [
   {
     key: 'Email',
     label: 'Email Address',
-    max: 254,
     // A sub-user may have no e-mail; when one is given it must be one.
     required: false,
     format: { test: isEmail, message: 'Email Address is not a valid e-mail address.' },
   },
-  { key: 'CompanyName', label: 'Company Name', max: 100, required: true },
-  { key: 'ContactPerson', label: 'Contact Person', max: 100, required: true },
-  {
-    key: 'ContactNumber',
-    label: 'Contact Number',
-    max: 10,
-    required: true,
-    format: { test: digitsOnly, message: 'Contact Number must hold digits only.' },
-  },
-  { key: 'Address1', label: 'Address 1', max: 200, required: true },
-  { key: 'Address2', label: 'Address 2', max: 200, required: true },
-  { key: 'City1', label: 'City', max: 60, required: true },
-  { key: 'State1', label: 'State', max: 60, required: true },
-  {
-    key: 'Pincode1',
-    label: 'Pin code',
-    max: 10,
-    required: true,
-    format: { test: digitsOnly, message: 'Pin code must hold digits only.' },
-  },
+  { key: 'CompanyName', label: 'Company Name', required: true },
+  { key: 'ContactPerson', label: 'Contact Person', required: true },
+  { key: 'ContactNumber', label: 'Contact Number', required: true },
+  { key: 'Address1', label: 'Address 1', required: true },
+  { key: 'Address2', label: 'Address 2', required: true },
+  { key: 'City1', label: 'City', required: true },
+  { key: 'State1', label: 'State', required: true },
+  { key: 'Pincode1', label: 'Pin code', required: true },
 ];
 
 function textRefusal(rule: TextRule, text: string): string | null {
   if (text === '') return rule.required ? `${rule.label} is required.` : null;
-  if (characters(text) > rule.max) {
-    return rule.key === 'ContactNumber'
-      ? `${rule.label} can be at most ${rule.max} digits.`
-      : `${rule.label} can be at most ${rule.max} characters.`;
-  }
   if (rule.format !== undefined && !rule.format.test(text)) return rule.format.message;
   return null;
 }
@@ -91,17 +70,11 @@ function textRefusal(rule: TextRule, text: string): string | null {
 export function subUserRefusal(data: UserData, creating: boolean): string | null {
   const username = textRefusal(USERNAME_RULE, data.UserName);
   if (username !== null) return username;
-  // On an update an empty password keeps the current one.
-  if (creating || data.Password !== '') {
-    const password = newPasswordRefusal(data.Password, 'Password');
-    if (password !== null) return password;
-  }
+  // On an update an empty password keeps the current one; a new sub-user needs one.
+  if (creating && data.Password === '') return PasswordMessages.tooShort('Password');
   for (const rule of DETAIL_RULES) {
     const refusal = textRefusal(rule, data[rule.key]);
     if (refusal !== null) return refusal;
-  }
-  if (data.UserActiveStatus !== 0 && data.UserActiveStatus !== 1) {
-    return 'User Active Status must be 1 (active) or 0 (inactive).';
   }
   return null;
 }
