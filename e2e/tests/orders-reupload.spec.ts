@@ -436,3 +436,28 @@ test.describe('photo re-upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
   });
 });
+
+test("a card's Action opens its menu at the first tap, as soon as the list is on screen", async ({
+  app,
+  page,
+}) => {
+  await signIn(app);
+  // The server has answered this list once, so the tile's list arrives while its screen is still
+  // opening; on a phone slower than this machine the opening lasts about a second.
+  await openReuploadTab(page);
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await waitForOverlayGone(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
+
+  await page.getByRole('button', { name: AWAITING_TILE }).click();
+  const face = panelScreen(page).getByTestId('order-card').first().locator('.order-action-menu');
+  await expect(face).toBeVisible({ timeout: 15_000 });
+  // A finger on the face where it is drawn, with none of the waiting a scripted click does.
+  const box = await face.boundingBox();
+  if (!box) throw new Error('The Action face has no box');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const menu = page.locator('ion-popover.order-action-popover:not(.overlay-hidden)');
+  await expect(menu.getByText('Upload Photo', { exact: true })).toBeVisible();
+});

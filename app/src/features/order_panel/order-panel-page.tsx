@@ -13,6 +13,7 @@ import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
+import { whenPageTakesTaps } from '../../core/helper/page-taps';
 import { EmptyState } from '../../common/empty-state';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
 import { onReconnect, useOnline } from '../../core/network/connectivity';
@@ -76,6 +77,7 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
   // The field is left to itself while the user types (a value written back on every
   // keystroke races fast typing); only emptying it is done from here.
   const searchField = useRef<HTMLInputElement>(null);
+  const tools = useRef<HTMLDivElement>(null);
   const [sortChoice, setSortChoice] = useState<string | undefined>(undefined);
   const busy = useRef(false);
   // Set while a details or upload screen opened from here is on top; its close reloads.
@@ -93,7 +95,10 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
     return requestCycle({
       setLoading: setBusy,
       send: flow.loadList,
-      onSuccess: (reply) => {
+      onSuccess: async (reply) => {
+        // A list that arrives while its screen still slides in stays under the loading cover
+        // until the screen takes taps: its cards would look ready and miss the first tap.
+        await whenPageTakesTaps(tools.current);
         if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
       },
     }).then((outcome) => {
@@ -184,7 +189,7 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
             : pendingCountText(list.reply)
         }
       />
-      <div className="order-panel-tools">
+      <div className="order-panel-tools" ref={tools}>
         <SearchAndSort
           field={searchField}
           sortChoice={sortChoice}
