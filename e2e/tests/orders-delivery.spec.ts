@@ -444,7 +444,7 @@ test.describe('order details', () => {
     }
   });
 
-  test('opens from the dashboard tile as its own screen with a back arrow, and reloads on return', async ({
+  test('opens from the dashboard tile as its own screen with a back arrow, and reloads on return in the order chosen', async ({
     app,
     page,
     system,
@@ -458,23 +458,34 @@ test.describe('order details', () => {
     await expect(panel.getByRole('button', { name: 'Back' })).toHaveCount(1);
     await waitForOverlayGone(page);
 
-    // Sorted by Reg No, then a visit to the details: the return shows the server's order again.
+    // Sorted by Reg No, then a visit to the details: the list reloaded on return keeps that order.
     await panel.locator('ion-select.order-panel-sort-select').click();
     await page.locator('ion-popover').getByText('Reg No', { exact: true }).click();
     const sorted = [...orders].sort((a, b) =>
       (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
     );
-    const firstRegNo = panel.getByTestId('order-card').first().locator('.order-card-value').first();
-    await expect(firstRegNo).toHaveText(sorted[0]?.reg_no ?? '', { useInnerText: true });
+    const firstPlates = sorted.slice(0, 3).map((o) => o.reg_no ?? '');
+    const shownPlates = panel
+      .getByTestId('order-card')
+      .locator('.order-card-field:first-child .order-card-value');
+    await expect(shownPlates.first()).toHaveText(firstPlates[0] ?? '', { useInnerText: true });
     await panel
       .getByTestId('order-card')
       .first()
       .getByRole('button', { name: 'View Order Details' })
       .click();
     await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/details');
+    const reloaded = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/DeliveredOrders/v1/GetDeliveredOrderList',
+    );
     await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/orderpanel');
-    await expect(firstRegNo).toHaveText(orders[0]?.reg_no ?? '', { useInnerText: true });
+    await reloaded;
+    await waitForOverlayGone(page);
+    await expect(panel.getByRole('button', { name: 'Sort By, Reg No' })).toBeVisible();
+    await expect(shownPlates.nth(0)).toHaveText(firstPlates[0] ?? '', { useInnerText: true });
+    await expect(shownPlates.nth(1)).toHaveText(firstPlates[1] ?? '', { useInnerText: true });
+    await expect(shownPlates.nth(2)).toHaveText(firstPlates[2] ?? '', { useInnerText: true });
 
     await panel.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');

@@ -461,3 +461,41 @@ test("a card's Action opens its menu at the first tap, as soon as the list is on
   const menu = page.locator('ion-popover.order-action-popover:not(.overlay-hidden)');
   await expect(menu.getByText('Upload Photo', { exact: true })).toBeVisible();
 });
+
+test('after an upload the reloaded list keeps the sort the menu shows', async ({
+  app,
+  page,
+  system,
+}) => {
+  await signIn(app);
+  const list = await openReuploadTab(page);
+  await list.locator('ion-select.order-panel-sort-select').click();
+  await page.locator('ion-popover').getByText('Reg No', { exact: true }).click();
+  const byPlate = dealerOrders(system, REUPLOAD_LEVEL).sort((a, b) =>
+    (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
+  );
+  const plates = list
+    .getByTestId('order-card')
+    .locator('.order-card-field:first-child .order-card-value');
+  await expect(plates.first()).toHaveText(byPlate[0]?.reg_no ?? '', { useInnerText: true });
+
+  await chooseAction(page, list.getByTestId('order-card').first());
+  await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+  await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+  const reloaded = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/ReuploadOrders/v1/GetReuploadOrderList',
+  );
+  await submit(page, uploadScreen(page));
+  await expect(snack(page, 'success')).toContainText('re-uploaded successfully', {
+    useInnerText: true,
+  });
+  await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+  await reloaded;
+  await waitForOverlayGone(page);
+
+  // The uploaded order has left the list; the rest are still by plate.
+  await expect(list.getByRole('button', { name: 'Sort By, Reg No' })).toBeVisible();
+  for (const [at, order] of byPlate.slice(1, 4).entries()) {
+    await expect(plates.nth(at)).toHaveText(order.reg_no ?? '', { useInnerText: true });
+  }
+});

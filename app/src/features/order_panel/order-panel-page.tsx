@@ -78,7 +78,6 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
   // keystroke races fast typing); only emptying it is done from here.
   const searchField = useRef<HTMLInputElement>(null);
   const tools = useRef<HTMLDivElement>(null);
-  const [sortChoice, setSortChoice] = useState<string | undefined>(undefined);
   const busy = useRef(false);
   // Set while a details or upload screen opened from here is on top; its close reloads.
   const openedScreen = useRef(false);
@@ -142,7 +141,6 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
   }, []);
 
   const onSort = useCallback((choice: string) => {
-    setSortChoice(choice);
     setList((current) => applySort(current, choice));
   }, []);
 
@@ -192,7 +190,7 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
       <div className="order-panel-tools" ref={tools}>
         <SearchAndSort
           field={searchField}
-          sortChoice={sortChoice}
+          sortChoice={list.sortChoice}
           onSearch={onSearch}
           onSort={onSort}
         />
