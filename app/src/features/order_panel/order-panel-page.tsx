@@ -16,7 +16,8 @@ import { CompanyTitleBar } from '../../core/helper/title-bar';
 import { whenPageTakesTaps } from '../../core/helper/page-taps';
 import { EmptyState } from '../../common/empty-state';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
-import { onReconnect, useOnline } from '../../core/network/connectivity';
+import { isOnline, onReconnect, useOnline } from '../../core/network/connectivity';
+import { failedSnackBar } from '../../common/app_common_button';
 import { useStore } from '../../core/store/create-store';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 import { OrderList } from './order-list';
@@ -99,6 +100,11 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
         // until the screen takes taps: its cards would look ready and miss the first tap.
         await whenPageTakesTaps(tools.current);
         if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
+      },
+      // Offline, the banner and the list's own failed state already say why; online the
+      // snack bar does.
+      onUnreachable: (message) => {
+        if (isOnline()) failedSnackBar(message);
       },
     }).then((outcome) => {
       if (load === loadNumber.current) setLastLoad(outcome);
