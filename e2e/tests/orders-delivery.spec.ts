@@ -261,6 +261,66 @@ test.describe('fitment photo upload', () => {
     });
   });
 
+  test('a file that is not a photo is named so in its slot, and is neither kept nor sent', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
+    const screen = await openUploadFor(page, target.reg_no ?? '');
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === UPLOAD_PATH) uploads.push(r.url());
+    });
+    // A good photo first: the file chosen after it takes its place.
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await screen.getByTestId('photo-slot-front').locator('.photo-slot-box').click();
+    const sheet = page.locator('ion-modal.file-picker-sheet');
+    await expect(sheet.getByText('Image Upload')).toBeVisible();
+    await sheet.getByTestId('choose-photo-input').setInputFiles({
+      name: 'front-plate-scan.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('This is a note about the plate, not a photo of it.\n'),
+    });
+    await expect(page.locator('ion-modal.file-picker-sheet.show-modal')).toHaveCount(0);
+
+    const slot = screen.getByTestId('photo-slot-front');
+    const notice = slot.getByTestId('photo-not-a-photo');
+    await expect(notice).toContainText('This file is not a photo', { useInnerText: true });
+    await expect(notice).toContainText('front-plate-scan.jpg', { useInnerText: true });
+    await expect(slot.getByTestId('photo-file-front')).toHaveCount(0);
+    await expect(slot.locator('img.photo-slot-thumb')).toHaveCount(0);
+    // The notice stays within its slot.
+    const slotBox = await slot.boundingBox();
+    const noticeBox = await notice.boundingBox();
+    expect(noticeBox && slotBox).toBeTruthy();
+    if (noticeBox && slotBox) {
+      expect(noticeBox.x + noticeBox.width).toBeLessThanOrEqual(slotBox.x + slotBox.width);
+    }
+    await notice.scrollIntoViewIfNeeded();
+    await app.shot('upload-not-a-photo');
+
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await submit(page, screen);
+    await expect(snack(page, 'failure')).toContainText('Upload Front Side Image!', {
+      useInnerText: true,
+    });
+    expect(uploads).toEqual([]);
+
+    // Only the rear photo is kept for later; the front slot has nothing to bring back.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    const alert = page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)');
+    await alert.getByRole('button', { name: 'Keep for later' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    const again = await openUploadFor(page, target.reg_no ?? '');
+    await expect(again.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+      useInnerText: true,
+    });
+    await expect(again.getByTestId('photo-file-front')).toHaveCount(0);
+    await expect(again.getByTestId('photo-not-a-photo')).toHaveCount(0);
+  });
+
   test('still tells the outcome and refreshes the panel when the user leaves while the upload runs', async ({
     app,
     page,

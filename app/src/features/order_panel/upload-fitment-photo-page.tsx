@@ -6,6 +6,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import {
+  alertCircleOutline,
   calendarOutline,
   cloudOfflineOutline,
   cloudUploadOutline,
@@ -156,12 +157,21 @@ export function OrderUploadScreen({
     [drafts, key, owner],
   );
 
+  // The name of a file picked for a side that turned out not to be a photo, until the next pick.
+  const [notPhotos, setNotPhotos] = useState<Partial<Record<Side, string>>>({});
   const choose = useCallback(
     async (side: Side) => {
-      const photo = await pick();
+      const picked = await pick();
       // A sheet closed without a photo leaves the slot as it was.
-      if (photo === undefined || !mounted.current) return;
-      setSide(side, photo);
+      if (picked === undefined || !mounted.current) return;
+      if ('notPhoto' in picked) {
+        // It still replaces the photo before it, but is neither held nor kept.
+        setNotPhotos((now) => ({ ...now, [side]: picked.notPhoto }));
+        setSide(side, undefined);
+        return;
+      }
+      setNotPhotos((now) => ({ ...now, [side]: undefined }));
+      setSide(side, picked);
       debugLog('File received');
     },
     [pick, setSide],
@@ -338,6 +348,7 @@ export function OrderUploadScreen({
               onFile={order.FrontImage}
               toUrl={flow.details.photoUrl}
               photo={front}
+              notPhoto={notPhotos.front}
               onPick={showFileFrontPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
@@ -354,6 +365,7 @@ export function OrderUploadScreen({
               onFile={order.RearImage}
               toUrl={flow.details.photoUrl}
               photo={rear}
+              notPhoto={notPhotos.rear}
               onPick={showFileRearPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
@@ -424,6 +436,7 @@ function PhotoSlot({
   onFile,
   toUrl,
   photo,
+  notPhoto,
   onPick,
   onDelete,
 }: {
@@ -433,6 +446,8 @@ function PhotoSlot({
   onFile: string | undefined;
   toUrl: (image: string) => string;
   photo: PhotoFile | undefined;
+  /** The name of the file last picked for this side when it was not a photo. */
+  notPhoto: string | undefined;
   onPick: () => void;
   onDelete: () => void;
 }) {
@@ -465,6 +480,20 @@ function PhotoSlot({
           >
             <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
+        </div>
+      )}
+      {photo === undefined && notPhoto !== undefined && (
+        <div className="photo-slot-not-photo" role="alert" data-testid="photo-not-a-photo">
+          <IonIcon
+            className="photo-slot-not-photo-icon"
+            icon={alertCircleOutline}
+            aria-hidden="true"
+          />
+          <div className="photo-slot-not-photo-text">
+            <div className="photo-slot-not-photo-title">This file is not a photo</div>
+            <div className="photo-slot-not-photo-name">{notPhoto}</div>
+            <div className="photo-slot-not-photo-hint">Choose a JPEG or PNG photo instead.</div>
+          </div>
         </div>
       )}
     </section>
