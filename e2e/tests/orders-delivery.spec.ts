@@ -232,6 +232,49 @@ test.describe('fitment photo upload', () => {
     expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
   });
 
+  test('an upload whose reply was lost: the next Submit finds the photos received and lets them go', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
+    const screen = await openUploadFor(page, target.reg_no ?? '');
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+
+    // The server takes the upload and answers 200; the connection drops before the reply arrives.
+    await page.route(`**${UPLOAD_PATH}?**`, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submit(page, screen);
+    await expect(snack(page, 'failure')).toContainText(NETWORK_MESSAGE, { useInnerText: true });
+    await waitForOverlayGone(page);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
+    await page.unrouteAll();
+
+    // The retry is refused (the order no longer awaits photos): the app looks, and says so.
+    await submit(page, screen);
+    await expect(snack(page, 'success')).toHaveText('These photos were received.', {
+      useInnerText: true,
+    });
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)')).toHaveCount(0);
+    const left = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('vantrel-photo-drafts');
+          open.onerror = () => reject(new Error('no database'));
+          open.onsuccess = () => {
+            const count = open.result.transaction('photos').objectStore('photos').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(left).toBe(0);
+  });
+
   test('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async ({
     app,
     page,

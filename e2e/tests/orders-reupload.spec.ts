@@ -499,3 +499,42 @@ test('after an upload the reloaded list keeps the sort the menu shows', async ({
     await expect(plates.nth(at)).toHaveText(order.reg_no ?? '', { useInnerText: true });
   }
 });
+
+test('a re-upload whose reply was lost, kept over a reload: Submit finds the photo received and the card lets it go', async ({
+  app,
+  page,
+  system,
+}) => {
+  const { target, plate, screen } = await signInAndOpenUpload(app, system);
+  await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+  await page.route(`**${ONE_SIDE_PATH}?**`, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await submit(page, screen);
+  await expect(snack(page, 'failure')).toContainText(NETWORK_MESSAGE, { useInnerText: true });
+  await waitForOverlayGone(page);
+  expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOADED_LEVEL);
+  await page.unrouteAll();
+
+  // What happened to that upload is remembered with the photo, past the screen's own life.
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+  const again = uploadScreen(page);
+  await expect(again.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+    useInnerText: true,
+  });
+  await submit(page, again);
+  await expect(snack(page, 'success')).toHaveText('These photos were received.', {
+    useInnerText: true,
+  });
+  await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+  // The order has left the list, and no card anywhere is marked with photos waiting.
+  const list = await openReuploadTab(page);
+  await search(list, plate);
+  await expect(list.getByTestId('order-card')).toHaveCount(0);
+  await search(list, '');
+  await expect(list.getByTestId('order-card').first()).toBeVisible();
+  await expect(list.getByTestId('draft-mark')).toHaveCount(0);
+});

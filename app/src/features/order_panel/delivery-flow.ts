@@ -44,5 +44,11 @@ export const DELIVERY_FLOW: OrderFlow = {
       if (missing !== undefined || !front || !rear) return { missing: missing ?? '' };
       return { send: (upload) => uploadMeidaFile({ ...upload, front, rear }) };
     },
+    // Both photos on the order: only a taken upload puts them there.
+    received: async (orderId) => {
+      const { reply } = await getDeliveredOrder(orderId);
+      const order = reply.Value;
+      return reply.Status === true && Boolean(order?.FrontImage) && Boolean(order?.RearImage);
+    },
   },
 };

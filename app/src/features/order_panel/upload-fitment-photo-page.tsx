@@ -42,6 +42,7 @@ import type { OrderFlow, PhotoSideTexts, UploadSend } from './order-flow';
 import { OrderPhotoCell } from './order-photo';
 import { askKeepOrDiscard } from './leave-drafts-alert';
 import { QUEUED_TEXT, uploadQueue, useSendingProgress } from './upload-queue';
+import { RECEIVED_MESSAGE, receivedEarlier } from './upload-outcome';
 import { OrderDetailsFrame } from './view-order-details-page';
 import './order-panel.css';
 import './photo-drafts.css';
@@ -109,6 +110,8 @@ export function OrderUploadScreen({
   const touched = useRef(new Set<Side>());
   // The server has taken the photos on screen (its list check may still keep the screen open).
   const [acknowledged, setAcknowledged] = useState(false);
+  // An upload of these photos went out and its reply was lost: the server may have them.
+  const unconfirmed = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -122,6 +125,7 @@ export function OrderUploadScreen({
           release(kept.rear);
           return;
         }
+        if (kept.unconfirmed === true) unconfirmed.current = true;
         setHeld((now) => {
           const next = { ...now };
           for (const side of ['front', 'rear'] as const) {
@@ -265,6 +269,19 @@ export function OrderUploadScreen({
     [id],
   );
 
+  /** The server has the photos: as after a good upload, whichever way that was learnt. */
+  const tookPhotos = async (message: string) => {
+    // The kept copies are done with.
+    touched.current.add('front').add('rear');
+    unconfirmed.current = false;
+    if (mounted.current) setAcknowledged(true);
+    await drafts.drop(key).catch((error: unknown) => console.error(error));
+    successSnackBar(message);
+    // The user went back while the photos were on their way; the list shows the result.
+    if (!shown.current) notifyOrdersChanged(flow.changes);
+    else await confirmList();
+  };
+
   // A refused or failed upload keeps the photos held, so "Submit" sends them again.
   const uploadImage = (send: UploadSend) =>
     requestCycle({
@@ -284,15 +301,22 @@ export function OrderUploadScreen({
       onReply: () => {
         if (mounted.current) setProgress(undefined);
       },
-      onSuccess: async (uploaded) => {
-        // The server has the photos: the kept copies are done with.
-        touched.current.add('front').add('rear');
-        if (mounted.current) setAcknowledged(true);
-        await drafts.drop(key).catch((error: unknown) => console.error(error));
-        successSnackBar(uploaded.Message ?? '');
-        // The user went back while the photos were on their way; the list shows the result.
-        if (!shown.current) notifyOrdersChanged(flow.changes);
-        else await confirmList();
+      onSuccess: (uploaded) => tookPhotos(uploaded.Message ?? ''),
+      onRefusal: async (refused) => {
+        // Refused after a lost reply: perhaps only because the lost upload had arrived.
+        if (unconfirmed.current && (await receivedEarlier(flow, orderId))) {
+          await tookPhotos(RECEIVED_MESSAGE);
+          return;
+        }
+        failedSnackBar(refused.Message ?? '');
+      },
+      onUnreachable: (message, failure) => {
+        failedSnackBar(message);
+        if (!failure.sent) return;
+        unconfirmed.current = true;
+        drafts
+          .setUnconfirmed(key)
+          .catch((error: unknown) => console.error('The photos could not be marked:', error));
       },
     });
 

@@ -64,5 +64,15 @@ export const REUPLOAD_FLOW: OrderFlow = {
       onFileLabel: 'Rear Image',
     },
     plan: reuploadPlan,
+    // The order has left the orders awaiting new photos: only a taken re-upload moves it on.
+    received: async (orderId) => {
+      const { reply } = await getReuploadOrderList();
+      const orders = reply.Value?.Orders;
+      return (
+        reply.Status === true &&
+        orders !== undefined &&
+        !orders.some((order) => order.OrderID === orderId)
+      );
+    },
   },
 };
