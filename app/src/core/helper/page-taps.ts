@@ -1,3 +1,6 @@
+/** Longer than any page transition; a page that never says it has arrived is not waited on for ever. */
+const LONGEST_WAIT_MS = 3000;
+
 /**
  * Settles once the Ionic page that holds `element` takes taps. A page that opens starts out
  * invisible; while it slides over the page beneath, Ionic turns taps off on both (an inline
@@ -11,11 +14,15 @@ export function whenPageTakesTaps(element: Element | null): Promise<void> {
     !page.classList.contains('ion-page-invisible') && page.style.pointerEvents !== 'none';
   if (ready()) return Promise.resolve();
   return new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!ready()) return;
+    const done = () => {
       observer.disconnect();
+      clearTimeout(timer);
       resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (ready()) done();
     });
+    const timer = setTimeout(done, LONGEST_WAIT_MS);
     observer.observe(page, { attributes: true, attributeFilter: ['class', 'style'] });
   });
 }
