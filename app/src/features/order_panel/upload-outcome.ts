@@ -1,3 +1,4 @@
+import type { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
 import { RequestFailure } from '../../core/network/api_service';
 import type { OrderFlow } from './order-flow';
 
@@ -18,4 +19,14 @@ export async function receivedEarlier(
     if (error instanceof RequestFailure) return false;
     throw error;
   }
+}
+
+/** Whether a list reply read well and no longer holds the order: it awaits no photos now. */
+export function leftTheList(list: DeliveryPanalModel, orderId: number): boolean {
+  const orders = list.Value?.Orders;
+  return (
+    list.Status === true &&
+    orders !== undefined &&
+    !orders.some((order) => order.OrderID === orderId)
+  );
 }

@@ -8,6 +8,7 @@ import {
 } from '../../core/network/api_service';
 import { createStore } from '../../core/store/create-store';
 import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
+import { leftTheList } from '../order_panel/upload-outcome';
 
 export const REUPLOAD_LIST_ROUTE = '/reupload';
 export const REUPLOAD_DETAILS_ROUTE = '/reupload/details';
@@ -64,15 +65,7 @@ export const REUPLOAD_FLOW: OrderFlow = {
       onFileLabel: 'Rear Image',
     },
     plan: reuploadPlan,
-    // The order has left the orders awaiting new photos: only a taken re-upload moves it on.
-    received: async (orderId) => {
-      const { reply } = await getReuploadOrderList();
-      const orders = reply.Value?.Orders;
-      return (
-        reply.Status === true &&
-        orders !== undefined &&
-        !orders.some((order) => order.OrderID === orderId)
-      );
-    },
+    // Gone from the orders awaiting new photos: a taken re-upload moves it on.
+    received: async (orderId) => leftTheList((await getReuploadOrderList()).reply, orderId),
   },
 };
