@@ -505,3 +505,73 @@ describe('the update check of a launch that begins on another screen', () => {
     expect(snacks.failed).toEqual([]);
   });
 });
+
+describe('photos received by an upload whose reply was lost', () => {
+  const order = (OrderID: number, FrontImage = '', RearImage = '') => ({
+    OrderID,
+    FrontImage,
+    RearImage,
+  });
+  const list = (...orders: object[]) =>
+    envelope({ Error: false, Status: true, Message: '', Value: { TotalCount: 0, Orders: orders } });
+  const refused = envelope({ Error: false, Status: false, Message: 'Session ended.' });
+  const ON_FILE = ['fitment/f.jpg?exp=1&sig=a', 'fitment/r.jpg?exp=1&sig=b'] as const;
+
+  it.each([
+    {
+      name: 'a delivered order that left the list with both photos on it',
+      flow: 'delivery',
+      list: list(order(3)),
+      details: envelope({ Status: true, Value: order(57, ...ON_FILE) }),
+      received: true,
+    },
+    {
+      name: 'a delivered order that left the list without photos (cancelled, say)',
+      flow: 'delivery',
+      list: list(order(3)),
+      details: envelope({ Status: true, Value: order(57) }),
+      received: false,
+    },
+    {
+      name: 'a delivered order still awaiting photos, though photos are on it',
+      flow: 'delivery',
+      list: list(order(3), order(57, ...ON_FILE)),
+      details: envelope({ Status: true, Value: order(57, ...ON_FILE) }),
+      received: false,
+    },
+    {
+      name: 'a delivered order whose list is refused',
+      flow: 'delivery',
+      list: refused,
+      details: envelope({ Status: true, Value: order(57, ...ON_FILE) }),
+      received: false,
+    },
+    {
+      name: 'a re-upload order that left the orders awaiting new photos',
+      flow: 'reupload',
+      list: list(order(3)),
+      details: refused,
+      received: true,
+    },
+    {
+      name: 'a re-upload order still awaiting new photos',
+      flow: 'reupload',
+      list: list(order(3), order(57)),
+      details: refused,
+      received: false,
+    },
+    {
+      name: 'a re-upload order whose list is refused',
+      flow: 'reupload',
+      list: refused,
+      details: refused,
+      received: false,
+    },
+  ])('$name', async ({ flow, list: listReply, details, received }) => {
+    handler = (path) => (path.includes('List') ? listReply.clone() : details.clone());
+    const { DELIVERY_FLOW } = await import('../src/features/order_panel/delivery-flow');
+    const { REUPLOAD_FLOW } = await import('../src/features/reupolad_fitment_photo/reupload-flow');
+    const chosen = flow === 'delivery' ? DELIVERY_FLOW : REUPLOAD_FLOW;
+    expect(await chosen.upload.received(57)).toBe(received);
+  });
+});

@@ -136,21 +136,49 @@ describe('sort', () => {
     expect(ids(applySearch(reversed, '').shown)).toEqual([3, 1]);
   });
 
-  it('does nothing while there is no list reply', () => {
-    expect(applySort(EMPTY_PANEL_LIST, 'Order ID')).toBe(EMPTY_PANEL_LIST);
+  it('without a list reply only keeps the choice, and the first reply comes in its order', () => {
+    const chosen = applySort(EMPTY_PANEL_LIST, 'Reg No');
+    expect(chosen.shown).toEqual([]);
+    expect(chosen.sortChoice).toBe('Reg No');
+    expect(ids(applyListReply(chosen, listReply(ORDERS)).shown)).toEqual([6, 2, 1, 3, 4, 5]);
   });
 
-  it('a reload shows the server order again and keeps an active search applied', () => {
-    const sorted = applySearch(
-      applySort(applyListReply(EMPTY_PANEL_LIST, listReply(ORDERS)), 'Reg No'),
-      'mh',
-    );
+  it.each([
+    {
+      name: 'a reload before any choice keeps the server order',
+      choices: [],
+      search: '',
+      shown: [3, 9, 1],
+    },
+    {
+      name: 'a reload after "Reg No" comes sorted by Reg No',
+      choices: ['Reg No'],
+      search: '',
+      shown: [9, 1, 3],
+    },
+    {
+      name: 'a reload after "Reg No" then "Order ID" comes sorted by Order ID',
+      choices: ['Reg No', 'Order ID'],
+      search: '',
+      shown: [1, 3, 9],
+    },
+    {
+      name: 'a reload during a search lists its matches in the chosen order',
+      choices: ['Reg No'],
+      search: 'mh',
+      shown: [1, 3],
+    },
+  ])('$name', ({ choices, search, shown }) => {
+    let list = applyListReply(EMPTY_PANEL_LIST, listReply(ORDERS));
+    for (const choice of choices) list = applySort(list, choice);
+    list = applySearch(list, search);
     const reloaded = applyListReply(
-      sorted,
-      listReply([order(3, 'MH12CD5678'), order(1, 'MH12AB1234')]),
+      list,
+      listReply([order(3, 'MH12CD5678'), order(9, 'KA01AA0001'), order(1, 'MH12AB1234')]),
     );
-    expect(ids(reloaded.shown)).toEqual([3, 1]);
-    expect(resultLine(reloaded)).toBe('2 result(s) for (mh)');
+    expect(ids(reloaded.shown)).toEqual(shown);
+    expect(reloaded.sortChoice).toBe(choices.at(-1));
+    if (search !== '') expect(resultLine(reloaded)).toBe('2 result(s) for (mh)');
   });
 });
 

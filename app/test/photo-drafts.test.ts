@@ -133,4 +133,23 @@ describe.each(backends)('photo drafts in the $name', ({ make }) => {
     await drafts.setQueued(ORDER, true);
     expect(await drafts.queued()).toEqual([]);
   });
+
+  it('remembers an upload whose reply was lost, across a restart, until the photos are let go', async () => {
+    const { drafts, backend } = await fresh();
+    await drafts.keep(ORDER, 'front', photo('f.jpg', 'F'), 'dealer');
+    await drafts.keep(ORDER, 'rear', photo('r.jpg', 'R'), 'dealer');
+    expect((await drafts.load(ORDER)).unconfirmed).toBeUndefined();
+    await drafts.setUnconfirmed(ORDER);
+    // Nothing kept for the other order: there is nothing to remember it by.
+    await drafts.setUnconfirmed(OTHER);
+
+    const restarted = createPhotoDrafts(backend);
+    expect((await restarted.load(ORDER)).unconfirmed).toBe(true);
+    expect(await restarted.load(OTHER)).toEqual({ queued: false });
+    await restarted.drop(ORDER, 'front');
+    expect((await restarted.load(ORDER)).unconfirmed).toBe(true);
+    await restarted.drop(ORDER);
+    await restarted.keep(ORDER, 'front', photo('f2.jpg', 'F2'), 'dealer');
+    expect((await restarted.load(ORDER)).unconfirmed).toBeUndefined();
+  });
 });

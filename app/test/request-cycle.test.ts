@@ -223,16 +223,33 @@ describe('the request cycle', () => {
     expect(shown.failed).toEqual([]);
   });
 
-  it('keeps the loading on until an awaited success step has finished', async () => {
+  it.each([
+    { name: 'success', send: replyOf('{"Status":true}'), outcome: 'success' },
+    { name: 'refusal', send: replyOf('{"Status":false,"Message":"No"}', 409), outcome: 'refused' },
+  ])('keeps the loading on until an awaited $name step has finished', async ({ send, outcome }) => {
     const events: string[] = [];
-    await requestCycle({
+    const step = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      events.push('next request done');
+    };
+    const ended = await requestCycle({
       setLoading: (on) => events.push(on ? 'on' : 'off'),
-      send: replyOf('{"Status":true}'),
-      onSuccess: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        events.push('next request done');
-      },
+      send,
+      onSuccess: step,
+      onRefusal: step,
     });
+    expect(ended).toBe(outcome);
     expect(events).toEqual(['on', 'next request done', 'off']);
+  });
+
+  it('tells a failure step whether the request had gone out', async () => {
+    const seen: boolean[] = [];
+    for (const sent of [false, true]) {
+      await requestCycle({
+        send: () => Promise.reject(new RequestFailure(NETWORK_MESSAGE, { sent })),
+        onUnreachable: (_message, failure) => seen.push(failure.sent),
+      });
+    }
+    expect(seen).toEqual([false, true]);
   });
 });

@@ -59,13 +59,23 @@ function photo(name: string): PhotoFile {
   return { path: name, webPath: `blob:${name}`, blob: new Blob([name]) };
 }
 
-/** A queue over a list whose uploads answer from `replies` in turn; everything it did is recorded. */
-function setUp(replies: (Reply | 'unreachable')[]) {
+const notAwaiting: Reply = {
+  statusCode: 409,
+  reply: { Error: false, Status: false, Message: 'This order is not awaiting fitment photos.' },
+};
+
+/**
+ * A queue over a list whose uploads answer from `replies` in turn ('unreachable': no connection;
+ * 'lost': the upload went out and its reply never came back); everything it did is recorded.
+ */
+function setUp(replies: (Reply | 'unreachable' | 'lost')[]) {
   const drafts = createPhotoDrafts(memoryBackend());
   const sent: { orderId: number | undefined; paths: string[] }[] = [];
   const messages: string[] = [];
   let online = false;
   let session = true;
+  let onFile = false;
+  const asked: number[] = [];
   const reconnects = new Set<() => void>();
   const flow: QueueFlow = {
     changes: createStore(0),
@@ -80,12 +90,19 @@ function setUp(replies: (Reply | 'unreachable')[]) {
                 sent.push({ orderId: upload.orderId, paths: [front.path, rear.path] });
                 upload.onProgress?.(50);
                 const next = replies.shift() ?? ok;
-                return next === 'unreachable'
-                  ? Promise.reject(new RequestFailure(NETWORK_MESSAGE))
-                  : Promise.resolve(next);
+                if (next === 'unreachable' || next === 'lost') {
+                  return Promise.reject(
+                    new RequestFailure(NETWORK_MESSAGE, { sent: next === 'lost' }),
+                  );
+                }
+                return Promise.resolve(next);
               },
             }
           : { missing: 'Upload Front Side Image!' },
+      received: (orderId) => {
+        asked.push(orderId);
+        return Promise.resolve(onFile);
+      },
     },
   };
   const queue = createUploadQueue({
@@ -117,6 +134,12 @@ function setUp(replies: (Reply | 'unreachable')[]) {
     messages,
     progress,
     keepBoth,
+    /** The orders whose photos on file were asked about. */
+    asked,
+    /** Whether the Dealer API now shows the order's photos on file. */
+    photosOnFile: (on: boolean) => {
+      onFile = on;
+    },
     /** The network comes back: the queue is told as the app's connectivity would tell it. */
     reconnect: async () => {
       online = true;
@@ -254,5 +277,54 @@ describe('the upload queue', () => {
     await t.keepBoth(A);
     await t.queue.enqueue(A);
     expect(t.sent.map((s) => s.orderId)).toEqual([11]);
+  });
+
+  it.each([
+    {
+      name: 'refused after a lost reply, with the photos on file: they were received, and go',
+      before: 'lost' as const,
+      onFile: true,
+      message: 'success: These photos were received.',
+      asked: [11],
+      kept: false,
+    },
+    {
+      name: 'refused after a lost reply, with no photos on file: the refusal stands',
+      before: 'lost' as const,
+      onFile: false,
+      message: 'failure: This order is not awaiting fitment photos.',
+      asked: [11],
+      kept: true,
+    },
+    {
+      name: 'refused after a failure before sending: nothing to look into',
+      before: 'unreachable' as const,
+      onFile: true,
+      message: 'failure: This order is not awaiting fitment photos.',
+      asked: [],
+      kept: true,
+    },
+  ])('$name', async ({ before, onFile, message, asked, kept }) => {
+    const t = setUp([before, notAwaiting]);
+    await t.keepBoth(A);
+    await t.queue.enqueue(A);
+    await t.reconnect();
+    expect(t.messages).toEqual([]);
+    expect((await t.drafts.load(A)).unconfirmed).toBe(before === 'lost' ? true : undefined);
+
+    t.photosOnFile(onFile);
+    t.goOffline();
+    await t.reconnect();
+    expect(t.sent.map((s) => s.orderId)).toEqual([11, 11]);
+    expect(t.asked).toEqual(asked);
+    expect(t.messages).toEqual([message]);
+    const left = await t.drafts.load(A);
+    expect(left.front !== undefined).toBe(kept);
+    expect(left.queued).toBe(false);
+    expect(t.flow.changes.get()).toBe(kept ? 0 : 1);
+    expect(t.queue.outcomes.get()).toMatchObject({
+      id: 'delivery:11',
+      outcome: kept ? 'refused' : 'success',
+    });
   });
 });

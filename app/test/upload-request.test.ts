@@ -25,6 +25,7 @@ const {
   uploadPathsText,
   NETWORK_MESSAGE,
   PHOTO_UNREADABLE_MESSAGE,
+  RequestFailure,
   UNREADABLE_MESSAGE,
 } = await import('../src/core/network/api_service');
 const { maskUrl } = await import('../src/core/network/debug-log');
@@ -162,7 +163,9 @@ async function send(onProgress?: (percent: number) => void) {
       ? { ok: true, reply: sent.reply }
       : { ok: false, message: sent.reply.Message ?? '' };
   } catch (error) {
-    return { ok: false, message: (error as Error).message };
+    // A failure after the form went out leaves the outcome unknown: the server may have it.
+    const sent = error instanceof RequestFailure && error.sent;
+    return { ok: false, message: (error as Error).message, ...(sent ? { sent } : {}) };
   }
 }
 
@@ -239,19 +242,19 @@ describe('multipart upload', () => {
           .writeHead(500, { 'Content-Type': 'text/html' })
           .end('<html><body>Internal Server Error</body></html>');
       }) satisfies Reply,
-      expected: { ok: false, message: UNREADABLE_MESSAGE },
+      expected: { ok: false, message: UNREADABLE_MESSAGE, sent: true },
     },
     {
       name: 'a JSON list instead of an object',
       reply: json(200, [{ Status: true }]),
-      expected: { ok: false, message: UNREADABLE_MESSAGE },
+      expected: { ok: false, message: UNREADABLE_MESSAGE, sent: true },
     },
     {
       name: 'a dropped connection',
       reply: ((_res, req) => {
         req.socket.destroy();
       }) satisfies Reply,
-      expected: { ok: false, message: NETWORK_MESSAGE },
+      expected: { ok: false, message: NETWORK_MESSAGE, sent: true },
     },
   ])('judges $name', async ({ reply: answer, expected }) => {
     reply = answer;
@@ -265,9 +268,10 @@ describe('uploadMeidaFile', () => {
     received.length = 0;
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const gone = { path: '/photos/front.jpg', webPath: 'blob:http://localhost/gone' };
-    await expect(uploadMeidaFile({ front: gone, rear: gone, orderId: 57 })).rejects.toThrow(
-      PHOTO_UNREADABLE_MESSAGE,
-    );
+    const failed = uploadMeidaFile({ front: gone, rear: gone, orderId: 57 });
+    await expect(failed).rejects.toThrow(PHOTO_UNREADABLE_MESSAGE);
+    // Nothing went out, so nothing can have arrived.
+    await expect(failed).rejects.toMatchObject({ sent: false });
     expect(received).toEqual([]);
   });
 });

@@ -80,6 +80,10 @@ test.describe('screens with nothing to show', () => {
     await expect(failed).toContainText('Orders not available');
     await expect(panel.locator('.app-header-right')).not.toContainText('Pending Orders');
     await expect(panel.getByTestId('orders-empty')).toHaveCount(0);
+    // Online, nothing else says why: the snack bar does.
+    await expect(
+      app.page.locator('ion-toast.app-snack-failure:not(.overlay-hidden) .toast-message'),
+    ).toContainText('Could not reach the server', { useInnerText: true });
     await app.shot('orders-failed');
 
     await app.page.unroute(LIST_PATH);

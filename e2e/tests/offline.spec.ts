@@ -121,6 +121,20 @@ test.describe('without a network', () => {
       await expect(panel.getByTestId('order-card').first()).toBeVisible({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
       await waitForOverlayGone(page);
+      await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, {
+        timeout: 10_000,
+      });
+      // Every red snack bar shown from here on, however briefly.
+      await page.evaluate(() => {
+        const shown: string[] = [];
+        (window as unknown as { failureSnacks: string[] }).failureSnacks = shown;
+        document.addEventListener('ionToastWillPresent', (event) => {
+          const toast = event.target as HTMLElement & { message?: unknown };
+          if (toast.classList.contains('app-snack-failure')) shown.push(String(toast.message));
+        });
+      });
+      const failureSnacks = () =>
+        page.evaluate(() => (window as unknown as { failureSnacks: string[] }).failureSnacks);
 
       await context.setOffline(true);
       await page.getByRole('button', { name: list.tab, exact: true }).click();
@@ -138,6 +152,8 @@ test.describe('without a network', () => {
       await expect(panel.getByTestId('order-card').first()).toBeVisible({ timeout: 15_000 });
       await expect(panel.getByTestId('orders-failed')).toHaveCount(0);
       await expect(panel.locator('.app-header-right')).toContainText(/Pending Orders: [1-9]/);
+      // The banner and the empty state said it all: no red snack bar on top of them.
+      expect(await failureSnacks()).toEqual([]);
     });
   }
 

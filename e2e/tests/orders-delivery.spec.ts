@@ -232,6 +232,49 @@ test.describe('fitment photo upload', () => {
     expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
   });
 
+  test('an upload whose reply was lost: the next Submit finds the photos received and lets them go', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
+    const screen = await openUploadFor(page, target.reg_no ?? '');
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+
+    // The server takes the upload and answers 200; the connection drops before the reply arrives.
+    await page.route(`**${UPLOAD_PATH}?**`, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submit(page, screen);
+    await expect(snack(page, 'failure')).toContainText(NETWORK_MESSAGE, { useInnerText: true });
+    await waitForOverlayGone(page);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
+    await page.unrouteAll();
+
+    // The retry is refused (the order no longer awaits photos): the app looks, and says so.
+    await submit(page, screen);
+    await expect(snack(page, 'success')).toHaveText('These photos were received.', {
+      useInnerText: true,
+    });
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    await expect(page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)')).toHaveCount(0);
+    const left = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('vantrel-photo-drafts');
+          open.onerror = () => reject(new Error('no database'));
+          open.onsuccess = () => {
+            const count = open.result.transaction('photos').objectStore('photos').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+    expect(left).toBe(0);
+  });
+
   test('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async ({
     app,
     page,
@@ -259,6 +302,66 @@ test.describe('fitment photo upload', () => {
     await expect(snack(page, 'failure')).toContainText('Upload Front Side Image!', {
       useInnerText: true,
     });
+  });
+
+  test('a file that is not a photo is named so in its slot, and is neither kept nor sent', async ({
+    app,
+    page,
+    system,
+  }) => {
+    await signIn(app);
+    const target = uniquePlate(deliveredOrders(system));
+    const screen = await openUploadFor(page, target.reg_no ?? '');
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === UPLOAD_PATH) uploads.push(r.url());
+    });
+    // A good photo first: the file chosen after it takes its place.
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    await screen.getByTestId('photo-slot-front').locator('.photo-slot-box').click();
+    const sheet = page.locator('ion-modal.file-picker-sheet');
+    await expect(sheet.getByText('Image Upload')).toBeVisible();
+    await sheet.getByTestId('choose-photo-input').setInputFiles({
+      name: 'front-plate-scan.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('This is a note about the plate, not a photo of it.\n'),
+    });
+    await expect(page.locator('ion-modal.file-picker-sheet.show-modal')).toHaveCount(0);
+
+    const slot = screen.getByTestId('photo-slot-front');
+    const notice = slot.getByTestId('photo-not-a-photo');
+    await expect(notice).toContainText('This file is not a photo', { useInnerText: true });
+    await expect(notice).toContainText('front-plate-scan.jpg', { useInnerText: true });
+    await expect(slot.getByTestId('photo-file-front')).toHaveCount(0);
+    await expect(slot.locator('img.photo-slot-thumb')).toHaveCount(0);
+    // The notice stays within its slot.
+    const slotBox = await slot.boundingBox();
+    const noticeBox = await notice.boundingBox();
+    expect(noticeBox && slotBox).toBeTruthy();
+    if (noticeBox && slotBox) {
+      expect(noticeBox.x + noticeBox.width).toBeLessThanOrEqual(slotBox.x + slotBox.width);
+    }
+    await notice.scrollIntoViewIfNeeded();
+    await app.shot('upload-not-a-photo');
+
+    await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+    await submit(page, screen);
+    await expect(snack(page, 'failure')).toContainText('Upload Front Side Image!', {
+      useInnerText: true,
+    });
+    expect(uploads).toEqual([]);
+
+    // Only the rear photo is kept for later; the front slot has nothing to bring back.
+    await screen.getByRole('button', { name: 'Back' }).click();
+    const alert = page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)');
+    await alert.getByRole('button', { name: 'Keep for later' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    const again = await openUploadFor(page, target.reg_no ?? '');
+    await expect(again.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+      useInnerText: true,
+    });
+    await expect(again.getByTestId('photo-file-front')).toHaveCount(0);
+    await expect(again.getByTestId('photo-not-a-photo')).toHaveCount(0);
   });
 
   test('still tells the outcome and refreshes the panel when the user leaves while the upload runs', async ({
@@ -444,7 +547,7 @@ test.describe('order details', () => {
     }
   });
 
-  test('opens from the dashboard tile as its own screen with a back arrow, and reloads on return', async ({
+  test('opens from the dashboard tile as its own screen with a back arrow, and reloads on return in the order chosen', async ({
     app,
     page,
     system,
@@ -458,23 +561,34 @@ test.describe('order details', () => {
     await expect(panel.getByRole('button', { name: 'Back' })).toHaveCount(1);
     await waitForOverlayGone(page);
 
-    // Sorted by Reg No, then a visit to the details: the return shows the server's order again.
+    // Sorted by Reg No, then a visit to the details: the list reloaded on return keeps that order.
     await panel.locator('ion-select.order-panel-sort-select').click();
     await page.locator('ion-popover').getByText('Reg No', { exact: true }).click();
     const sorted = [...orders].sort((a, b) =>
       (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
     );
-    const firstRegNo = panel.getByTestId('order-card').first().locator('.order-card-value').first();
-    await expect(firstRegNo).toHaveText(sorted[0]?.reg_no ?? '', { useInnerText: true });
+    const firstPlates = sorted.slice(0, 3).map((o) => o.reg_no ?? '');
+    const shownPlates = panel
+      .getByTestId('order-card')
+      .locator('.order-card-field:first-child .order-card-value');
+    await expect(shownPlates.first()).toHaveText(firstPlates[0] ?? '', { useInnerText: true });
     await panel
       .getByTestId('order-card')
       .first()
       .getByRole('button', { name: 'View Order Details' })
       .click();
     await expect(page).toHaveURL((url) => url.pathname === '/orderpanel/details');
+    const reloaded = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/DeliveredOrders/v1/GetDeliveredOrderList',
+    );
     await detailsScreen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/orderpanel');
-    await expect(firstRegNo).toHaveText(orders[0]?.reg_no ?? '', { useInnerText: true });
+    await reloaded;
+    await waitForOverlayGone(page);
+    await expect(panel.getByRole('button', { name: 'Sort By, Reg No' })).toBeVisible();
+    await expect(shownPlates.nth(0)).toHaveText(firstPlates[0] ?? '', { useInnerText: true });
+    await expect(shownPlates.nth(1)).toHaveText(firstPlates[1] ?? '', { useInnerText: true });
+    await expect(shownPlates.nth(2)).toHaveText(firstPlates[2] ?? '', { useInnerText: true });
 
     await panel.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');

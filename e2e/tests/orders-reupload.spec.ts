@@ -436,3 +436,105 @@ test.describe('photo re-upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
   });
 });
+
+test("a card's Action opens its menu at the first tap, as soon as the list is on screen", async ({
+  app,
+  page,
+}) => {
+  await signIn(app);
+  // The server has answered this list once, so the tile's list arrives while its screen is still
+  // opening; on a phone slower than this machine the opening lasts about a second.
+  await openReuploadTab(page);
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await waitForOverlayGone(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
+
+  await page.getByRole('button', { name: AWAITING_TILE }).click();
+  const face = panelScreen(page).getByTestId('order-card').first().locator('.order-action-menu');
+  await expect(face).toBeVisible({ timeout: 15_000 });
+  // A finger on the face where it is drawn, with none of the waiting a scripted click does.
+  const box = await face.boundingBox();
+  if (!box) throw new Error('The Action face has no box');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const menu = page.locator('ion-popover.order-action-popover:not(.overlay-hidden)');
+  await expect(menu.getByText('Upload Photo', { exact: true })).toBeVisible();
+});
+
+test('after an upload the reloaded list keeps the sort the menu shows', async ({
+  app,
+  page,
+  system,
+}) => {
+  await signIn(app);
+  const list = await openReuploadTab(page);
+  await list.locator('ion-select.order-panel-sort-select').click();
+  await page.locator('ion-popover').getByText('Reg No', { exact: true }).click();
+  const byPlate = dealerOrders(system, REUPLOAD_LEVEL).sort((a, b) =>
+    (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
+  );
+  const plates = list
+    .getByTestId('order-card')
+    .locator('.order-card-field:first-child .order-card-value');
+  await expect(plates.first()).toHaveText(byPlate[0]?.reg_no ?? '', { useInnerText: true });
+
+  await chooseAction(page, list.getByTestId('order-card').first());
+  await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+  await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+  const reloaded = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/ReuploadOrders/v1/GetReuploadOrderList',
+  );
+  await submit(page, uploadScreen(page));
+  await expect(snack(page, 'success')).toContainText('re-uploaded successfully', {
+    useInnerText: true,
+  });
+  await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+  await reloaded;
+  await waitForOverlayGone(page);
+
+  // The uploaded order has left the list; the rest are still by plate.
+  await expect(list.getByRole('button', { name: 'Sort By, Reg No' })).toBeVisible();
+  for (const [at, order] of byPlate.slice(1, 4).entries()) {
+    await expect(plates.nth(at)).toHaveText(order.reg_no ?? '', { useInnerText: true });
+  }
+});
+
+test('a re-upload whose reply was lost, kept over a reload: Submit finds the photo received and the card lets it go', async ({
+  app,
+  page,
+  system,
+}) => {
+  const { target, plate, screen } = await signInAndOpenUpload(app, system);
+  await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
+  await page.route(`**${ONE_SIDE_PATH}?**`, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await submit(page, screen);
+  await expect(snack(page, 'failure')).toContainText(NETWORK_MESSAGE, { useInnerText: true });
+  await waitForOverlayGone(page);
+  expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOADED_LEVEL);
+  await page.unrouteAll();
+
+  // What happened to that upload is remembered with the photo, past the screen's own life.
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  await expect(page).toHaveURL((url) => url.pathname === '/reupload/upload');
+  const again = uploadScreen(page);
+  await expect(again.getByTestId('photo-file-rear')).toContainText('rear-plate.png', {
+    useInnerText: true,
+  });
+  await submit(page, again);
+  await expect(snack(page, 'success')).toHaveText('These photos were received.', {
+    useInnerText: true,
+  });
+  await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+  // The order has left the list, and no card anywhere is marked with photos waiting.
+  const list = await openReuploadTab(page);
+  await search(list, plate);
+  await expect(list.getByTestId('order-card')).toHaveCount(0);
+  await search(list, '');
+  await expect(list.getByTestId('order-card').first()).toBeVisible();
+  await expect(list.getByTestId('draft-mark')).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import { cameraOutline, closeCircleOutline, imagesOutline } from 'ionicons/icons
 import { useCallback, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { debugLog } from '../core/network/debug-log';
 import { undoSnackBar } from './snack-store';
+import { isPhoto } from './photo-check';
 import type { PhotoFile } from '../core/network/api_service';
 import './app_file_picker.css';
 
@@ -14,15 +15,33 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+/** A file chosen that is no JPEG or PNG photo, whatever its name says: only its name is kept. */
+export interface NotAPhoto {
+  notPhoto: string;
+}
+
+/** What the sheet closes with: a photo, a file that is not one, or nothing. */
+export type PickedFile = PhotoFile | NotAPhoto;
+
 export interface AppFilePickerPageProps {
-  /** Closes the sheet with a photo, or with nothing. */
-  onClose: (photo?: PhotoFile) => void;
+  /** Closes the sheet with what was picked, or with nothing. */
+  onClose: (picked?: PickedFile) => void;
+}
+
+/** The photo as picked, or only its name when its bytes are not a photo's. */
+async function judged(photo: PhotoFile): Promise<PickedFile> {
+  const bytes = photo.blob ?? (await (await fetch(photo.webPath)).blob());
+  if (await isPhoto(bytes)) return photo;
+  if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
+  return { notPhoto: photo.path };
 }
 
 /**
  * The sheet's content: "Choose Photo" and "Take Photo". On a phone they open the photo
  * picker and the camera; in a browser, an image file input and one that asks for the
- * rear camera. A source left without a photo leaves the sheet open.
+ * rear camera. A source left without a photo leaves the sheet open. What comes back is
+ * judged by its bytes: a file that only looks like a photo by its name is handed back as
+ * not one, so that no slot shows it, keeps it or sends it.
  */
 export function AppFilePickerPage({ onClose }: AppFilePickerPageProps) {
   const native = Capacitor.isNativePlatform();
@@ -43,7 +62,7 @@ export function AppFilePickerPage({ onClose }: AppFilePickerPageProps) {
       if (photo.webPath === undefined) return;
       const path = photo.path ?? photo.webPath;
       if (source === CameraSource.Photos) debugLog('navigate to parent screen', [path]);
-      onClose({ path, webPath: photo.webPath });
+      onClose(await judged({ path, webPath: photo.webPath }));
     } catch (error) {
       if (!isCancel(error)) debugLog('Failed to pick image: ', error);
     }
@@ -54,7 +73,9 @@ export function AppFilePickerPage({ onClose }: AppFilePickerPageProps) {
     event.target.value = '';
     if (file === undefined) return;
     if (chosen) debugLog('navigate to parent screen', [file.name]);
-    onClose({ path: file.name, webPath: URL.createObjectURL(file), blob: file });
+    judged({ path: file.name, webPath: URL.createObjectURL(file), blob: file })
+      .then(onClose)
+      .catch((error: unknown) => debugLog('Failed to pick image: ', error));
   };
 
   const choosePhoto = () => {
@@ -126,21 +147,21 @@ function PickerButton({
 const SHEET_BREAKPOINT = 0.29;
 
 /**
- * Opens the picker as a bottom sheet over a dimmed screen; `pick()` resolves with the
- * photo, or with nothing when the sheet was closed (cancel icon, backdrop, back action).
+ * Opens the picker as a bottom sheet over a dimmed screen; `pick()` resolves with what was
+ * picked, or with nothing when the sheet was closed (cancel icon, backdrop, back action).
  */
 export function useAppFilePicker(): {
-  pick: () => Promise<PhotoFile | undefined>;
+  pick: () => Promise<PickedFile | undefined>;
   sheet: ReactNode;
 } {
   const [isOpen, setIsOpen] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<PhotoFile | undefined>(undefined);
-  const resolver = useRef<((photo: PhotoFile | undefined) => void) | undefined>(undefined);
+  const result = useRef<PickedFile | undefined>(undefined);
+  const resolver = useRef<((picked: PickedFile | undefined) => void) | undefined>(undefined);
 
   const pick = useCallback(
     () =>
-      new Promise<PhotoFile | undefined>((resolve) => {
+      new Promise<PickedFile | undefined>((resolve) => {
         resolver.current?.(undefined);
         resolver.current = resolve;
         result.current = undefined;
@@ -167,8 +188,8 @@ export function useAppFilePicker(): {
       }}
     >
       <AppFilePickerPage
-        onClose={(photo) => {
-          result.current = photo;
+        onClose={(picked) => {
+          result.current = picked;
           void modal.current?.dismiss();
         }}
       />

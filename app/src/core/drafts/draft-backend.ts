@@ -14,6 +14,11 @@ export interface OrderDraft {
   front?: DraftPhotoInfo;
   rear?: DraftPhotoInfo;
   queued: boolean;
+  /**
+   * An upload of the order's photos went out and its reply never came back: the server may have
+   * them already, and a refused retry is looked into rather than reported as a failure.
+   */
+  unconfirmed?: boolean;
   updatedAt: number;
 }
 

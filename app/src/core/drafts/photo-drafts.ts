@@ -28,6 +28,8 @@ export interface LoadedDraft {
   front?: PhotoFile;
   rear?: PhotoFile;
   queued: boolean;
+  /** Set when an upload of these photos went out and its outcome is unknown. */
+  unconfirmed?: true;
 }
 
 export interface PhotoDrafts {
@@ -42,6 +44,8 @@ export interface PhotoDrafts {
   drop(key: DraftKey, side?: DraftSide): Promise<void>;
   load(key: DraftKey): Promise<LoadedDraft>;
   setQueued(key: DraftKey, queued: boolean): Promise<void>;
+  /** Remembers that an upload of the order's photos went out and no reply came back. */
+  setUnconfirmed(key: DraftKey): Promise<void>;
   /** The orders whose Submit waits for the network, oldest first. */
   queued(): Promise<DraftKey[]>;
   /** A sign-in: another user's drafts are removed before this user's are kept. */
@@ -141,6 +145,7 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
         publish(index);
         const draft = index.orders[draftId(key)];
         const loaded: LoadedDraft = { queued: draft?.queued ?? false };
+        if (draft?.unconfirmed === true) loaded.unconfirmed = true;
         for (const side of ['front', 'rear'] as const) {
           const info = draft?.[side];
           if (info === undefined) continue;
@@ -155,6 +160,13 @@ export function createPhotoDrafts(backend: DraftBackend): PhotoDrafts {
         const draft = index.orders[id];
         if (draft === undefined || draft.queued === queued) return undefined;
         return { ...index, orders: { ...index.orders, [id]: { ...draft, queued } } };
+      }),
+    setUnconfirmed: (key) =>
+      update((index) => {
+        const id = draftId(key);
+        const draft = index.orders[id];
+        if (draft === undefined || draft.unconfirmed === true) return undefined;
+        return { ...index, orders: { ...index.orders, [id]: { ...draft, unconfirmed: true } } };
       }),
     queued: () =>
       serial(async () => {

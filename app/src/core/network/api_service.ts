@@ -61,9 +61,16 @@ type FailureMessage =
 
 /** No readable reply: no connection, a time-out, a body that is not the envelope, a photo that cannot be read. */
 export class RequestFailure extends Error {
-  constructor(message: FailureMessage, options?: ErrorOptions) {
+  /**
+   * The request had gone out when it failed: the server may have acted on it and answered, and
+   * the reply was lost on the way back.
+   */
+  readonly sent: boolean;
+
+  constructor(message: FailureMessage, options?: ErrorOptions & { sent?: boolean }) {
     super(message, options);
     this.name = 'RequestFailure';
+    this.sent = options?.sent ?? false;
   }
 }
 
@@ -386,7 +393,7 @@ export function sendMultipart<R extends Envelope>(
     };
     const unreachable = () => {
       clearTimeout(stallTimer);
-      reject(new RequestFailure(NETWORK_MESSAGE));
+      reject(new RequestFailure(NETWORK_MESSAGE, { sent: true }));
     };
 
     xhr.open('PUT', upload.url);
@@ -405,7 +412,11 @@ export function sendMultipart<R extends Envelope>(
       try {
         resolve({ statusCode: xhr.status, reply: readReply(xhr.responseText, read).reply });
       } catch (error) {
-        reject(error instanceof Error ? error : new RequestFailure(UNREADABLE_MESSAGE));
+        // Something answered, though not with the envelope: a proxy's error page, perhaps after
+        // the server had taken the photos.
+        if (error instanceof RequestFailure)
+          reject(new RequestFailure(UNREADABLE_MESSAGE, { cause: error.cause, sent: true }));
+        else reject(error instanceof Error ? error : new RequestFailure(UNREADABLE_MESSAGE));
       }
     };
     alive();

@@ -24,10 +24,17 @@ export interface RequestCycle<R extends Envelope> {
   /** Every readable reply, before it is judged. */
   onReply?: (reply: R) => void;
   onSuccess?: (reply: R) => void | Promise<void>;
-  /** A refused reply; by default `refusedSnackBar`. */
-  onRefusal?: (reply: R, statusCode: number) => void;
-  /** No readable reply arrived; by default the red snack bar with a plain message. */
-  onUnreachable?: (message: string) => void;
+  /**
+   * A refused reply; by default `refusedSnackBar`. The
+   * loading stays on until an awaited refusal step has finished.
+   */
+  onRefusal?:
+    ((reply: R, statusCode: number) => void) | ((reply: R, statusCode: number) => Promise<void>);
+  /**
+   * No readable reply arrived; by default the red snack bar with a plain message. The failure
+   * tells whether the request had gone out, so that the server may have acted on it.
+   */
+  onUnreachable?: (message: string, failure: RequestFailure) => void;
 }
 
 export type Outcome = 'success' | 'refused' | 'unreachable';
@@ -73,12 +80,13 @@ export async function requestCycle<R extends Envelope>(o: RequestCycle<R>): Prom
       sent = await o.send();
     } catch (error) {
       if (!(error instanceof RequestFailure)) throw error;
-      (o.onUnreachable ?? failedSnackBar)(error.message);
+      if (o.onUnreachable) o.onUnreachable(error.message, error);
+      else failedSnackBar(error.message);
       return 'unreachable';
     }
     o.onReply?.(sent.reply);
     if (!judged(o.judge ?? 'status', sent)) {
-      if (o.onRefusal) o.onRefusal(sent.reply, sent.statusCode);
+      if (o.onRefusal) await o.onRefusal(sent.reply, sent.statusCode);
       else refusedSnackBar(sent.reply);
       return 'refused';
     }

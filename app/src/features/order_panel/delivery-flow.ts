@@ -8,6 +8,7 @@ import type { OrderFlow } from './order-flow';
 import { ORDER_DETAILS_ROUTE, ORDER_UPLOAD_ROUTE } from './order-navigation';
 import { orderImageUrl } from './order-photo';
 import { missingPhotoMessage } from './upload-form';
+import { leftTheList } from './upload-outcome';
 
 /** Delivered orders: both fitment photos go up together, the first time. */
 export const DELIVERY_FLOW: OrderFlow = {
@@ -43,6 +44,20 @@ export const DELIVERY_FLOW: OrderFlow = {
       const missing = missingPhotoMessage(front, rear);
       if (missing !== undefined || !front || !rear) return { missing: missing ?? '' };
       return { send: (upload) => uploadMeidaFile({ ...upload, front, rear }) };
+    },
+    // Gone from the orders awaiting photos, with both photos on it: what a taken upload leaves.
+    received: async (orderId) => {
+      const [{ reply: list }, { reply: details }] = await Promise.all([
+        getDeliveredOrderList(),
+        getDeliveredOrder(orderId),
+      ]);
+      const order = details.Value;
+      return (
+        leftTheList(list, orderId) &&
+        details.Status === true &&
+        Boolean(order?.FrontImage) &&
+        Boolean(order?.RearImage)
+      );
     },
   },
 };

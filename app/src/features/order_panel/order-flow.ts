@@ -58,5 +58,11 @@ export interface OrderFlow {
     front: PhotoSideTexts;
     rear: PhotoSideTexts;
     plan: (front: PhotoFile | undefined, rear: PhotoFile | undefined) => UploadPlan;
+    /**
+     * Whether the order's new photos are on file, read afresh from the Dealer API. Asked when a
+     * retry is refused after an upload whose reply was lost; rejects with a `RequestFailure`
+     * when no readable reply comes.
+     */
+    received: (orderId: number) => Promise<boolean>;
   };
 }

@@ -13,9 +13,11 @@ import { flushSync } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { LoadingOverlay } from '../../common/loading-overlay';
 import { CompanyTitleBar } from '../../core/helper/title-bar';
+import { whenPageTakesTaps } from '../../core/helper/page-taps';
 import { EmptyState } from '../../common/empty-state';
 import { requestCycle, type Outcome } from '../../core/network/request-cycle';
-import { onReconnect, useOnline } from '../../core/network/connectivity';
+import { isOnline, onReconnect, useOnline } from '../../core/network/connectivity';
+import { failedSnackBar } from '../../common/app_common_button';
 import { useStore } from '../../core/store/create-store';
 import { AppCommonWithoutIconHeader } from '../../core/resources/app_without_icon_header';
 import { OrderList } from './order-list';
@@ -91,7 +93,7 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
   // The field is left to itself while the user types (a value written back on every
   // keystroke races fast typing); only emptying it is done from here.
   const searchField = useRef<HTMLInputElement>(null);
-  const [sortChoice, setSortChoice] = useState<string | undefined>(undefined);
+  const tools = useRef<HTMLDivElement>(null);
   const busy = useRef(false);
   // Set while a details or upload screen opened from here is on top; its close reloads.
   const openedScreen = useRef(false);
@@ -108,8 +110,16 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
     return requestCycle({
       setLoading: setBusy,
       send: flow.loadList,
-      onSuccess: (reply) => {
+      onSuccess: async (reply) => {
+        // A list that arrives while its screen still slides in stays under the loading cover
+        // until the screen takes taps: its cards would look ready and miss the first tap.
+        await whenPageTakesTaps(tools.current);
         if (load === loadNumber.current) setList((current) => applyListReply(current, reply));
+      },
+      // Offline, the banner and the list's own failed state already say why; online the
+      // snack bar does.
+      onUnreachable: (message) => {
+        if (isOnline()) failedSnackBar(message);
       },
     }).then((outcome) => {
       if (load === loadNumber.current) setLastLoad(outcome);
@@ -152,7 +162,6 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
   }, []);
 
   const onSort = useCallback((choice: string) => {
-    setSortChoice(choice);
     setList((current) => applySort(current, choice));
   }, []);
 
@@ -199,10 +208,10 @@ export function OrderListScreen({ flow }: { flow: OrderFlow }) {
             : pendingCountText(list.reply)
         }
       />
-      <div className="order-panel-tools">
+      <div className="order-panel-tools" ref={tools}>
         <SearchAndSort
           field={searchField}
-          sortChoice={sortChoice}
+          sortChoice={list.sortChoice}
           onSearch={onSearch}
           onSort={onSort}
         />

@@ -15,6 +15,8 @@ export interface PanelList {
   shown: Orders[];
   searchText: string;
   resultCount: number;
+  /** The sort last chosen, which the Sort By menu shows; every list reply is put in its order. */
+  sortChoice?: string;
 }
 
 export const EMPTY_PANEL_LIST: PanelList = {
@@ -45,9 +47,13 @@ export function applySearch(list: PanelList, searchText: string): PanelList {
   };
 }
 
-/** A new list reply replaces the full list; an active search is applied to it again. */
+/**
+ * A new list reply replaces the full list, in the order the menu shows once a sort has been
+ * chosen (the server's order before); an active search is applied to it again.
+ */
 export function applyListReply(list: PanelList, reply: DeliveryPanalModel): PanelList {
-  const full = reply.Value?.Orders ?? [];
+  const orders = reply.Value?.Orders ?? [];
+  const full = list.sortChoice === undefined ? orders : sortOrders(orders, list.sortChoice);
   return applySearch({ ...list, reply, full, shown: full }, list.searchText);
 }
 
@@ -74,15 +80,16 @@ export function sortOrders(orders: readonly Orders[], sortChoice: string): Order
 /**
  * Sorting reorders the list on screen. While no search is active that list is the
  * full list, so later searches keep the sorted order; a sort during a search orders
- * only its matches.
+ * only its matches. The choice stays for the list replies that follow.
  */
 export function applySort(list: PanelList, sortChoice: string): PanelList {
-  if (list.reply.Value === undefined) return list;
+  const chosen = { ...list, sortChoice };
+  if (list.reply.Value === undefined) return chosen;
   if (list.searchText === '') {
     const full = sortOrders(list.full, sortChoice);
-    return { ...list, full, shown: full };
+    return { ...chosen, full, shown: full };
   }
-  return { ...list, shown: sortOrders(list.shown, sortChoice) };
+  return { ...chosen, shown: sortOrders(list.shown, sortChoice) };
 }
 
 /** The line under the search field; none while the field is empty. */

@@ -6,6 +6,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import {
+  alertCircleOutline,
   calendarOutline,
   cloudOfflineOutline,
   cloudUploadOutline,
@@ -25,7 +26,7 @@ import { CompanyTitleBar } from '../../core/helper/title-bar';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import { debugLog } from '../../core/network/debug-log';
 import { sessionEnds } from '../../core/helper/session-end';
-import { requestCycle } from '../../core/network/request-cycle';
+import { refusedSnackBar, requestCycle } from '../../core/network/request-cycle';
 import { isUploaded, NETWORK_MESSAGE, type PhotoFile } from '../../core/network/api_service';
 import { isOnline } from '../../core/network/connectivity';
 import { draftId, photoDrafts } from '../../core/drafts/photo-drafts';
@@ -42,6 +43,7 @@ import type { OrderFlow, PhotoSideTexts, UploadSend } from './order-flow';
 import { OrderPhotoCell } from './order-photo';
 import { askKeepOrDiscard } from './leave-drafts-alert';
 import { QUEUED_TEXT, uploadQueue, useSendingProgress } from './upload-queue';
+import { RECEIVED_MESSAGE, receivedEarlier } from './upload-outcome';
 import { OrderDetailsFrame } from './view-order-details-page';
 import './order-panel.css';
 import './photo-drafts.css';
@@ -109,6 +111,8 @@ export function OrderUploadScreen({
   const touched = useRef(new Set<Side>());
   // The server has taken the photos on screen (its list check may still keep the screen open).
   const [acknowledged, setAcknowledged] = useState(false);
+  // An upload of these photos went out and its reply was lost: the server may have them.
+  const unconfirmed = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -122,6 +126,7 @@ export function OrderUploadScreen({
           release(kept.rear);
           return;
         }
+        if (kept.unconfirmed === true) unconfirmed.current = true;
         setHeld((now) => {
           const next = { ...now };
           for (const side of ['front', 'rear'] as const) {
@@ -157,12 +162,21 @@ export function OrderUploadScreen({
     [drafts, key, owner],
   );
 
+  // The name of a file picked for a side that turned out not to be a photo, until the next pick.
+  const [notPhotos, setNotPhotos] = useState<Partial<Record<Side, string>>>({});
   const choose = useCallback(
     async (side: Side) => {
-      const photo = await pick();
+      const picked = await pick();
       // A sheet closed without a photo leaves the slot as it was.
-      if (photo === undefined || !mounted.current) return;
-      setSide(side, photo);
+      if (picked === undefined || !mounted.current) return;
+      if ('notPhoto' in picked) {
+        // It still replaces the photo before it, but is neither held nor kept.
+        setNotPhotos((now) => ({ ...now, [side]: picked.notPhoto }));
+        setSide(side, undefined);
+        return;
+      }
+      setNotPhotos((now) => ({ ...now, [side]: undefined }));
+      setSide(side, picked);
       debugLog('File received');
     },
     [pick, setSide],
@@ -261,6 +275,19 @@ export function OrderUploadScreen({
     [id],
   );
 
+  /** The server has the photos: as after a good upload, whichever way that was learnt. */
+  const tookPhotos = async (message: string) => {
+    // The kept copies are done with.
+    touched.current.add('front').add('rear');
+    unconfirmed.current = false;
+    if (mounted.current) setAcknowledged(true);
+    await drafts.drop(key).catch((error: unknown) => console.error(error));
+    successSnackBar(message);
+    // The user went back while the photos were on their way; the list shows the result.
+    if (!shown.current) notifyOrdersChanged(flow.changes);
+    else await confirmList();
+  };
+
   // A refused or failed upload keeps the photos held, so "Submit" sends them again.
   const uploadImage = (send: UploadSend) =>
     requestCycle({
@@ -280,15 +307,22 @@ export function OrderUploadScreen({
       onReply: () => {
         if (mounted.current) setProgress(undefined);
       },
-      onSuccess: async (uploaded) => {
-        // The server has the photos: the kept copies are done with.
-        touched.current.add('front').add('rear');
-        if (mounted.current) setAcknowledged(true);
-        await drafts.drop(key).catch((error: unknown) => console.error(error));
-        successSnackBar(uploaded.Message ?? '');
-        // The user went back while the photos were on their way; the list shows the result.
-        if (!shown.current) notifyOrdersChanged(flow.changes);
-        else await confirmList();
+      onSuccess: (uploaded) => tookPhotos(uploaded.Message ?? ''),
+      onRefusal: async (refused) => {
+        // Refused after a lost reply: perhaps only because the lost upload had arrived.
+        if (unconfirmed.current && (await receivedEarlier(flow, orderId))) {
+          await tookPhotos(RECEIVED_MESSAGE);
+          return;
+        }
+        refusedSnackBar(refused);
+      },
+      onUnreachable: (message, failure) => {
+        failedSnackBar(message);
+        if (!failure.sent) return;
+        unconfirmed.current = true;
+        drafts
+          .setUnconfirmed(key)
+          .catch((error: unknown) => console.error('The photos could not be marked:', error));
       },
     });
 
@@ -344,6 +378,7 @@ export function OrderUploadScreen({
               onFile={order.FrontImage}
               toUrl={flow.details.photoUrl}
               photo={front}
+              notPhoto={notPhotos.front}
               onPick={showFileFrontPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
@@ -360,6 +395,7 @@ export function OrderUploadScreen({
               onFile={order.RearImage}
               toUrl={flow.details.photoUrl}
               photo={rear}
+              notPhoto={notPhotos.rear}
               onPick={showFileRearPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
@@ -430,6 +466,7 @@ function PhotoSlot({
   onFile,
   toUrl,
   photo,
+  notPhoto,
   onPick,
   onDelete,
 }: {
@@ -439,6 +476,8 @@ function PhotoSlot({
   onFile: string | undefined;
   toUrl: (image: string) => string;
   photo: PhotoFile | undefined;
+  /** The name of the file last picked for this side when it was not a photo. */
+  notPhoto: string | undefined;
   onPick: () => void;
   onDelete: () => void;
 }) {
@@ -471,6 +510,20 @@ function PhotoSlot({
           >
             <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
+        </div>
+      )}
+      {photo === undefined && notPhoto !== undefined && (
+        <div className="photo-slot-not-photo" role="alert" data-testid="photo-not-a-photo">
+          <IonIcon
+            className="photo-slot-not-photo-icon"
+            icon={alertCircleOutline}
+            aria-hidden="true"
+          />
+          <div className="photo-slot-not-photo-text">
+            <div className="photo-slot-not-photo-title">This file is not a photo</div>
+            <div className="photo-slot-not-photo-name">{notPhoto}</div>
+            <div className="photo-slot-not-photo-hint">Choose a JPEG or PNG photo instead.</div>
+          </div>
         </div>
       )}
     </section>

@@ -14,6 +14,7 @@ import { REUPLOAD_FLOW } from '../reupolad_fitment_photo/reupload-flow';
 import { DELIVERY_FLOW } from './delivery-flow';
 import type { OrderFlow } from './order-flow';
 import { notifyOrdersChanged } from './order-events';
+import { RECEIVED_MESSAGE, receivedEarlier } from './upload-outcome';
 
 /** What the queue needs of a list: how its photos go up, and how its list learns of a change. */
 export type QueueFlow = Pick<OrderFlow, 'upload' | 'changes'>;
@@ -85,22 +86,31 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       return 'next';
     }
     let stop = false;
+    let lostReply = false;
+    let receivedBefore = false;
+    /** The server has the photos: only now are the kept copies done with. */
+    const taken = async (message: string) => {
+      await deps.drafts.drop(key);
+      deps.success(message);
+      notifyOrdersChanged(flow.changes);
+    };
     setSending(id, 0);
     const outcome = await requestCycle({
       send: () =>
         plan.send({ orderId: key.orderId, onProgress: (percent) => setSending(id, percent) }),
       judge: isUploaded,
-      onSuccess: async (reply) => {
-        // Only now, with the server's 200, are the kept photos done with.
-        await deps.drafts.drop(key);
-        deps.success(reply.Message ?? '');
-        notifyOrdersChanged(flow.changes);
-      },
-      onRefusal: (reply) => {
+      onSuccess: (reply) => taken(reply.Message ?? ''),
+      onRefusal: async (reply) => {
         if (reply.Error === true) {
           // The session has ended: the photos wait for the next sign-in.
           stop = true;
           deps.failure(`${reply.Message ?? ''} ${SIGN_IN_TO_SEND}`.trim());
+          return;
+        }
+        // Refused after a lost reply: perhaps only because the lost upload had arrived.
+        if (kept.unconfirmed === true && (await receivedEarlier(flow, key.orderId))) {
+          receivedBefore = true;
+          await taken(RECEIVED_MESSAGE);
           return;
         }
         // Refused for good: the photos stay kept, and Submit on the screen can try again.
@@ -108,12 +118,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         deps.failure(reply.Message ?? '');
       },
       // Still queued: the next reconnect tries again.
-      onUnreachable: () => {
+      onUnreachable: (_message, failure) => {
         stop = true;
+        lostReply = failure.sent;
       },
     });
     setSending(id, undefined);
-    outcomes.set({ id, outcome, seq: ++seq });
+    if (lostReply) await deps.drafts.setUnconfirmed(key);
+    outcomes.set({ id, outcome: receivedBefore ? 'success' : outcome, seq: ++seq });
     return stop || outcome === 'unreachable' ? 'stop' : 'next';
   }
 

@@ -8,6 +8,7 @@ import {
 } from '../../core/network/api_service';
 import { createStore } from '../../core/store/create-store';
 import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
+import { leftTheList } from '../order_panel/upload-outcome';
 
 export const REUPLOAD_LIST_ROUTE = '/reupload';
 export const REUPLOAD_DETAILS_ROUTE = '/reupload/details';
@@ -64,5 +65,7 @@ export const REUPLOAD_FLOW: OrderFlow = {
       onFileLabel: 'Rear Image',
     },
     plan: reuploadPlan,
+    // Gone from the orders awaiting new photos: a taken re-upload moves it on.
+    received: async (orderId) => leftTheList((await getReuploadOrderList()).reply, orderId),
   },
 };
