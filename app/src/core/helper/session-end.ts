@@ -1,5 +1,5 @@
 import { failedSnackBar } from '../../common/app_common_button';
-import { setRememberMeChecked } from '../../features/login/login-state';
+import { setRememberMeChecked } from '../login-state';
 import { navigateRoot } from '../navigation-service';
 import { createStore, type Readable } from '../store/create-store';
 import { clearSessionValues } from './shared_pref';

@@ -19,7 +19,7 @@ import {
   setRememberMeChecked,
   useLoginFields,
   userNameController,
-} from './login-state';
+} from '../../core/login-state';
 import { loginTokenAPI, loadLoginFacts, type LoginFacts } from './login-flow';
 import './login.css';
 
