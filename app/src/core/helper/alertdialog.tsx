@@ -1,5 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
+import { loadPageAt } from '../navigation-service';
+import { RoutePaths } from '../route-paths';
 import { createStore, useStore } from '../store/create-store';
 import { BackPriority, useBackButton } from './back-button';
 import './alertdialog.css';
@@ -30,7 +32,7 @@ export async function endSessionAndLeave(): Promise<void> {
     await App.exitApp();
     return;
   }
-  window.location.replace(new URL('login', document.baseURI).href);
+  loadPageAt(RoutePaths.login);
 }
 
 function TimeAlertDialog({ alert }: { alert: TimeAlert }) {

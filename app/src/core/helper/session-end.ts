@@ -3,6 +3,7 @@ import { setRememberMeChecked } from '../login-state';
 import { navigateRoot } from '../navigation-service';
 import { createStore, type Readable } from '../store/create-store';
 import { clearSessionValues } from './shared_pref';
+import { RoutePaths } from '../route-paths';
 
 /**
  * The end of a session on this device, however it ends (the logout, the time-out dialog, a
@@ -28,7 +29,7 @@ export const sessionEnds: Readable<number> = ended;
 /** Ends the session here and opens the login screen in place of every screen shown. */
 export async function signInAgain(): Promise<void> {
   await endSession();
-  navigateRoot('/login');
+  navigateRoot(RoutePaths.login);
 }
 
 export const SIGN_IN_ACTION = 'Sign in';

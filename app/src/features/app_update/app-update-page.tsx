@@ -9,6 +9,7 @@ import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { debugLog } from '../../core/network/debug-log';
 import { updateGate } from './update-gate';
 import './app-update.css';
+import { RoutePaths } from '../../core/route-paths';
 
 /** Opens an http or https address in the in-app browser view; never fails towards its caller. */
 export async function launchInBrowser(url: string): Promise<void> {
@@ -30,7 +31,7 @@ export function AppUpdatePage() {
   const router = useIonRouter();
   useEffect(() => {
     // Reloaded without the launch's reply: start the launch over.
-    if (!reply) router.push('/splash', 'root', 'replace');
+    if (!reply) router.push(RoutePaths.splash, 'root', 'replace');
   }, [reply, router]);
 
   useBackButton(BackPriority.blocking, () => undefined);

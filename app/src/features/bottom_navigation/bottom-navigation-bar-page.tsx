@@ -33,6 +33,7 @@ import { postLogoutAPI, postUserMenuAPI } from './shell-flow';
 import { shellOpenedFrom } from './shell-origin';
 import { LogoutDialog } from './logout-dialog';
 import './bottom-navigation.css';
+import { RoutePaths } from '../../core/route-paths';
 
 const OrderPanelPage = lazy(() =>
   import('../order_panel/order-panel-page').then((m) => ({ default: m.OrderPanelPage })),
@@ -77,7 +78,7 @@ export function BottombarPage() {
   );
 }
 
-const onShellNow = () => window.location.pathname === '/bottomnavigationbar';
+const onShellNow = () => window.location.pathname === RoutePaths.bottomNavigationBar;
 
 interface Tab {
   label: string;
@@ -258,10 +259,10 @@ export function BottomNavigationBarPage({
       // The drawer has closed before the screen opens over the shell: closed while the shell
       // is being covered, it would still stand open when the user comes back.
       case 'manageSubUsers':
-        void closeDrawerThen(() => router.push('/managesubusers', 'forward', 'push'));
+        void closeDrawerThen(() => router.push(RoutePaths.manageSubUsers, 'forward', 'push'));
         break;
       case 'changePassword':
-        void closeDrawerThen(() => router.push('/changepassword', 'forward', 'push'));
+        void closeDrawerThen(() => router.push(RoutePaths.changePassword, 'forward', 'push'));
         break;
       case 'logout':
         closeDrawer();
@@ -277,7 +278,7 @@ export function BottomNavigationBarPage({
     // A shell the login opened uncovers the login; one the splash opened has only the
     // finished splash beneath it, so the login screen takes the whole stack instead.
     if (shellOpenedFrom() === 'login' && router.canGoBack()) router.goBack();
-    else router.navigateRoot('/login');
+    else router.navigateRoot(RoutePaths.login);
   }, [router, onSignedOut]);
 
   // The shell leaves only once the dialog has gone, so no overlay outlives its screen.

@@ -22,6 +22,7 @@ import {
 } from '../../core/login-state';
 import { loginTokenAPI, loadLoginFacts, type LoginFacts } from './login-flow';
 import './login.css';
+import { RoutePaths } from '../../core/route-paths';
 
 /** The login screen; provides its state holder. */
 export function LoginPage() {
@@ -83,7 +84,7 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
         openShell: () => {
           markShellOpenedFrom('login');
           // The shell takes the login's place: no back leads a signed-in user to the login.
-          router.push('/bottomnavigationbar', 'root', 'replace');
+          router.push(RoutePaths.bottomNavigationBar, 'root', 'replace');
         },
       },
     });
