@@ -1,19 +1,11 @@
-import { orNull } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const VIEW_DELIVERY_DETAILS_INPUT_FIELDS = [
+  ['LoginAuditID', 'int'],
+  ['SecretKey', 'text'],
+] as const;
 
 /** Body of the order details request: the session pair alone. */
-export interface ViewDeliveryDetailsInput {
-  LoginAuditID?: number;
-  SecretKey?: string;
-}
+export type ViewDeliveryDetailsInput = RecordOf<typeof VIEW_DELIVERY_DETAILS_INPUT_FIELDS>;
 
-export interface ViewDeliveryDetailsInputJson {
-  LoginAuditID: number | null;
-  SecretKey: string | null;
-}
-
-export const ViewDeliveryDetailsInput = {
-  toJson: (input: ViewDeliveryDetailsInput): ViewDeliveryDetailsInputJson => ({
-    LoginAuditID: orNull(input.LoginAuditID),
-    SecretKey: orNull(input.SecretKey),
-  }),
-};
+export const ViewDeliveryDetailsInput = recordTable(VIEW_DELIVERY_DETAILS_INPUT_FIELDS);

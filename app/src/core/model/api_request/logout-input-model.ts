@@ -1,22 +1,11 @@
-import { type JsonObject, type JsonRecord, orNull, readInt, readText } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const LOGOUT_INPUT_MODEL_FIELDS = [
+  ['LoginAuditID', 'int'],
+  ['SecretKey', 'text'],
+] as const;
 
 /** The UserLogout body: the session pair. */
-export interface LogoutInputModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-}
+export type LogoutInputModel = RecordOf<typeof LOGOUT_INPUT_MODEL_FIELDS>;
 
-export const LogoutInputModel = {
-  fromJson(json: JsonObject): LogoutInputModel {
-    return {
-      LoginAuditID: readInt(json, 'LoginAuditID'),
-      SecretKey: readText(json, 'SecretKey'),
-    };
-  },
-  toJson(input: LogoutInputModel): JsonRecord {
-    return {
-      LoginAuditID: orNull(input.LoginAuditID),
-      SecretKey: orNull(input.SecretKey),
-    };
-  },
-};
+export const LogoutInputModel = recordTable(LOGOUT_INPUT_MODEL_FIELDS);

@@ -1,25 +1,12 @@
-import { type JsonObject, type JsonRecord, orNull, readInt, readText } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const MENU_INPUT_MODEL_FIELDS = [
+  ['LoginAuditID', 'int'],
+  ['SecretKey', 'text'],
+  ['UserTypeID', 'int'],
+] as const;
 
 /** The body of the menu and dashboard requests: the session pair and the user's type. */
-export interface MenuInputModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-  UserTypeID?: number;
-}
+export type MenuInputModel = RecordOf<typeof MENU_INPUT_MODEL_FIELDS>;
 
-export const MenuInputModel = {
-  fromJson(json: JsonObject): MenuInputModel {
-    return {
-      LoginAuditID: readInt(json, 'LoginAuditID'),
-      SecretKey: readText(json, 'SecretKey'),
-      UserTypeID: readInt(json, 'UserTypeID'),
-    };
-  },
-  toJson(input: MenuInputModel): JsonRecord {
-    return {
-      LoginAuditID: orNull(input.LoginAuditID),
-      SecretKey: orNull(input.SecretKey),
-      UserTypeID: orNull(input.UserTypeID),
-    };
-  },
-};
+export const MenuInputModel = recordTable(MENU_INPUT_MODEL_FIELDS);

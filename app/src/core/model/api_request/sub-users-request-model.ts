@@ -1,19 +1,11 @@
-import { orNull } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const SUB_USERS_REQUEST_MODEL_FIELDS = [
+  ['LoginAuditID', 'int'],
+  ['SecretKey', 'text'],
+] as const;
 
 /** Body of the sub-user list and detail requests: the session pair alone. */
-export interface SubUsersRequestModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-}
+export type SubUsersRequestModel = RecordOf<typeof SUB_USERS_REQUEST_MODEL_FIELDS>;
 
-export interface SubUsersRequestJson {
-  LoginAuditID: number | null;
-  SecretKey: string | null;
-}
-
-export const SubUsersRequestModel = {
-  toJson: (input: SubUsersRequestModel): SubUsersRequestJson => ({
-    LoginAuditID: orNull(input.LoginAuditID),
-    SecretKey: orNull(input.SecretKey),
-  }),
-};
+export const SubUsersRequestModel = recordTable(SUB_USERS_REQUEST_MODEL_FIELDS);
