@@ -23,7 +23,7 @@ export function showTimeAlert(message: string): void {
 }
 
 /** Ends the session on this device and leaves: the app closes on Android; a browser tab cannot close itself, so it starts over on the login screen. */
-export async function endSessionAndLeave(): Promise<void> {
+async function endSessionAndLeave(): Promise<void> {
   const { endSession } = await import('./session-end');
   await endSession();
   const { Capacitor } = await import('@capacitor/core');

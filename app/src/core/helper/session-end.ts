@@ -27,12 +27,12 @@ const ended = createStore(0);
 export const sessionEnds: Readable<number> = ended;
 
 /** Ends the session here and opens the login screen in place of every screen shown. */
-export async function signInAgain(): Promise<void> {
+async function signInAgain(): Promise<void> {
   await endSession();
   navigateRoot(RoutePaths.login);
 }
 
-export const SIGN_IN_ACTION = 'Sign in';
+const SIGN_IN_ACTION = 'Sign in';
 
 /**
  * The red snack bar of a reply that says the server no longer accepts the session (`Error`

@@ -1,7 +1,7 @@
 import { orNull, readBool, readInt, readText, type JsonObject } from './json';
 
 /** The JSON types a record field can have. */
-export type FieldKind = 'int' | 'text' | 'bool';
+type FieldKind = 'int' | 'text' | 'bool';
 export type FieldTable = readonly (readonly [key: string, kind: FieldKind])[];
 
 type KindType<K extends FieldKind> = K extends 'int' ? number : K extends 'bool' ? boolean : string;

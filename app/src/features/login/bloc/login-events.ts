@@ -1,5 +1,5 @@
 /** What the handler needs from the screen that sent the event. */
-export interface LoginScreen {
+interface LoginScreen {
   clearFields: () => void;
   hideKeyboard: () => void;
   openShell: () => void;
