@@ -8,8 +8,8 @@ import { BackPriority, useBackButton } from '../../core/helper/back-button';
 import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { debugLog } from '../../core/network/debug-log';
 import { updateGate } from './update-gate';
-import './app-update.css';
 import { RoutePaths } from '../../core/route-paths';
+import './app-update.css';
 
 /** Opens an http or https address in the in-app browser view; never fails towards its caller. */
 export async function launchInBrowser(url: string): Promise<void> {

@@ -22,8 +22,8 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { openShellDrawer, setIsFromDashboard } from '../../core/shell-state';
 import type { DashboardResponseData } from '../../core/model/api_response/dashboard-response-model';
 import { tileAction, tileIcon } from './dashboard-tiles';
-import './dashboard.css';
 import { RoutePaths } from '../../core/route-paths';
+import './dashboard.css';
 
 /** The order-status dashboard: the shell's first tab, or the "/dashboard" screen. */
 export function DashboardPage() {

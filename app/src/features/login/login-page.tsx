@@ -21,8 +21,8 @@ import {
   userNameController,
 } from '../../core/login-state';
 import { loginTokenAPI, loadLoginFacts, type LoginFacts } from './login-flow';
-import './login.css';
 import { RoutePaths } from '../../core/route-paths';
+import './login.css';
 
 /** The login screen; provides its state holder. */
 export function LoginPage() {

@@ -37,9 +37,9 @@ import {
   type TextField,
 } from './sub-user-form';
 import { readCreateSubuserState } from './sub-user-navigation';
+import { RoutePaths } from '../../core/route-paths';
 import '../../common/form-input.css';
 import './manage-sub-users.css';
-import { RoutePaths } from '../../core/route-paths';
 
 /** The create-or-update form; opened from the list with `{ model }`. */
 export function CreateSubuserPage() {

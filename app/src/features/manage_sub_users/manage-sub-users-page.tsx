@@ -30,8 +30,8 @@ import {
   type SubUsersList,
 } from './sub-user-list';
 import type { CreateSubuserState } from './sub-user-navigation';
-import './manage-sub-users.css';
 import { RoutePaths } from '../../core/route-paths';
+import './manage-sub-users.css';
 
 /** The sub-user list, opened from the drawer over the shell. */
 export function ManageSubUsersPage() {

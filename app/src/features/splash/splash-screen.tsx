@@ -8,8 +8,8 @@ import { AppImages } from '../../core/resources/app_images';
 import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
 import { requireUpdate } from '../app_update/update-gate';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
-import './splash.css';
 import { RoutePaths } from '../../core/route-paths';
+import './splash.css';
 
 /** The first screen of every launch: authenticates the app, then picks the next screen. */
 export function SplashScreen() {
