@@ -307,8 +307,7 @@ describe('the logout', () => {
 
   it('ends the session on this device even when the server cannot be told', async () => {
     const prefs = await filledSession();
-    const { setRememberMeChecked, getRememberMeChecked } =
-      await import('../src/core/login-state');
+    const { setRememberMeChecked, getRememberMeChecked } = await import('../src/core/login-state');
     setRememberMeChecked(true);
     handler = () => Promise.reject(new TypeError('offline'));
     const loading: boolean[] = [];
