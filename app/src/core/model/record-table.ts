@@ -42,3 +42,9 @@ export function recordTable<const T extends FieldTable>(fields: T) {
     },
   };
 }
+
+/** The session pair that nearly every request body carries first. */
+export const SESSION_PAIR_FIELDS = [
+  ['LoginAuditID', 'int'],
+  ['SecretKey', 'text'],
+] as const;

@@ -1,11 +1,6 @@
-import { recordTable, type RecordOf } from '../record-table';
-
-const VIEW_DELIVERY_DETAILS_INPUT_FIELDS = [
-  ['LoginAuditID', 'int'],
-  ['SecretKey', 'text'],
-] as const;
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
 
 /** Body of the order details request: the session pair alone. */
-export type ViewDeliveryDetailsInput = RecordOf<typeof VIEW_DELIVERY_DETAILS_INPUT_FIELDS>;
+export type ViewDeliveryDetailsInput = RecordOf<typeof SESSION_PAIR_FIELDS>;
 
-export const ViewDeliveryDetailsInput = recordTable(VIEW_DELIVERY_DETAILS_INPUT_FIELDS);
+export const ViewDeliveryDetailsInput = recordTable(SESSION_PAIR_FIELDS);

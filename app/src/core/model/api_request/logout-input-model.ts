@@ -1,11 +1,6 @@
-import { recordTable, type RecordOf } from '../record-table';
-
-const LOGOUT_INPUT_MODEL_FIELDS = [
-  ['LoginAuditID', 'int'],
-  ['SecretKey', 'text'],
-] as const;
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
 
 /** The UserLogout body: the session pair. */
-export type LogoutInputModel = RecordOf<typeof LOGOUT_INPUT_MODEL_FIELDS>;
+export type LogoutInputModel = RecordOf<typeof SESSION_PAIR_FIELDS>;
 
-export const LogoutInputModel = recordTable(LOGOUT_INPUT_MODEL_FIELDS);
+export const LogoutInputModel = recordTable(SESSION_PAIR_FIELDS);

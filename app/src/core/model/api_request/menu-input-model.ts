@@ -1,10 +1,6 @@
-import { recordTable, type RecordOf } from '../record-table';
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
 
-const MENU_INPUT_MODEL_FIELDS = [
-  ['LoginAuditID', 'int'],
-  ['SecretKey', 'text'],
-  ['UserTypeID', 'int'],
-] as const;
+const MENU_INPUT_MODEL_FIELDS = [...SESSION_PAIR_FIELDS, ['UserTypeID', 'int']] as const;
 
 /** The body of the menu and dashboard requests: the session pair and the user's type. */
 export type MenuInputModel = RecordOf<typeof MENU_INPUT_MODEL_FIELDS>;
