@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { routeRedirect } from '../src/core/route_manager';
-import { dashboardTiles } from '../src/features/dashboard/bloc/dashboard-bloc';
-import { tileAction, tileIcon } from '../src/features/dashboard/dashboard-tiles';
+import { dashboardTiles, tileAction, tileIcon } from '../src/features/dashboard/dashboard-tiles';
 import { menuRow, tabForEntry } from '../src/features/bottom_navigation/menu-actions';
 import { AppImages } from '../src/core/resources/app_images';
 import { textScaleFor } from '../src/core/app';

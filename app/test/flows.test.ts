@@ -93,7 +93,7 @@ describe('LoginBloc', () => {
     await prefs.saveAppVersion('1.0.0.1');
     await prefs.saveUserAgent('UA/1');
     await prefs.saveIpAddress('10.1.2.3');
-    const { setRememberMeChecked } = await import('../src/features/login/login-state');
+    const { setRememberMeChecked } = await import('../src/core/login-state');
     setRememberMeChecked(true);
     handler = () =>
       envelope({
@@ -307,8 +307,7 @@ describe('the logout', () => {
 
   it('ends the session on this device even when the server cannot be told', async () => {
     const prefs = await filledSession();
-    const { setRememberMeChecked, getRememberMeChecked } =
-      await import('../src/features/login/login-state');
+    const { setRememberMeChecked, getRememberMeChecked } = await import('../src/core/login-state');
     setRememberMeChecked(true);
     handler = () => Promise.reject(new TypeError('offline'));
     const loading: boolean[] = [];

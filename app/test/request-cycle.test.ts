@@ -166,7 +166,7 @@ describe('the request cycle', () => {
 
   it('offers "Sign in" on a refusal with Error true; it ends the session here and opens the login', async () => {
     const prefs = await import('../src/core/helper/shared_pref');
-    const login = await import('../src/features/login/login-state');
+    const login = await import('../src/core/login-state');
     await prefs.saveUserLoginToken('app-token');
     await prefs.saveUserSecretKey('sk-1');
     await prefs.saveLoginAuditID(41);

@@ -16,14 +16,14 @@ function isCancel(error: unknown): boolean {
 }
 
 /** A file chosen that is no JPEG or PNG photo, whatever its name says: only its name is kept. */
-export interface NotAPhoto {
+interface NotAPhoto {
   notPhoto: string;
 }
 
 /** What the sheet closes with: a photo, a file that is not one, or nothing. */
 export type PickedFile = PhotoFile | NotAPhoto;
 
-export interface AppFilePickerPageProps {
+interface AppFilePickerPageProps {
   /** Closes the sheet with what was picked, or with nothing. */
   onClose: (picked?: PickedFile) => void;
 }

@@ -88,7 +88,7 @@ const span = (element: Element): Span => {
 };
 
 /** The lift for a snack bar drawn in `toast`'s container, from the fixed controls shown now. */
-export function snackLift(toast: HTMLElement): number {
+function snackLift(toast: HTMLElement): number {
   const area = toast.parentElement;
   if (!area) return 0;
   const controls = [...area.querySelectorAll(FIXED_CONTROLS)]

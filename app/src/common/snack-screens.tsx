@@ -2,12 +2,13 @@ import { useEffect } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useShellState } from '../core/shell-state';
 import { noteScreenChange, noteUserAction } from './snack-store';
-
-const SHELL_PATH = '/bottomnavigationbar';
+import { RoutePaths } from '../core/route-paths';
 
 /** What the user sees as one screen: a route, and within the shell the tab it shows. */
 export function screenKey(pathname: string, tab: number): string {
-  return pathname.startsWith(SHELL_PATH) ? `${pathname}#${String(tab)}` : pathname;
+  return pathname.startsWith(RoutePaths.bottomNavigationBar)
+    ? `${pathname}#${String(tab)}`
+    : pathname;
 }
 
 /** Tells the snack bar when the screen changes and when the user acts. Mounted once, in the router. */

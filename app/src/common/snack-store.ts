@@ -4,7 +4,7 @@ import { createStore } from '../core/store/create-store';
  * The snack bars' one process-wide queue of one: a new snack bar replaces the one shown.
  * Kept apart from the host that draws it, so any code can report before the host has loaded.
  */
-export type SnackKind = 'success' | 'failure' | 'undo';
+type SnackKind = 'success' | 'failure' | 'undo';
 export interface Snack {
   id: number;
   kind: SnackKind;

@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { UpdateGateGuard } from '../features/app_update/update-gate-guard';
 import { NavigatorKey } from './navigation-service';
 import { preloadScreens, ROUTE_PATHS, RouteManager } from './route_manager';
+import { RoutePaths } from './route-paths';
 
 // Watches the screen changes that dismiss a snack bar the user has moved on from.
 const SnackScreenWatch = lazy(() =>
@@ -12,8 +13,8 @@ const SnackScreenWatch = lazy(() =>
 /** A launch starts at the splash unless the address names one of the app's screens. */
 function startLocation(): void {
   const path = window.location.pathname.replace(/\/+$/, '') || '/';
-  if (!(ROUTE_PATHS as readonly string[]).includes(path)) {
-    window.history.replaceState(null, '', '/splash');
+  if (!ROUTE_PATHS.includes(path)) {
+    window.history.replaceState(null, '', RoutePaths.splash);
   }
 }
 

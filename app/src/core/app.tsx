@@ -34,7 +34,7 @@ export function RestartWidget({ children }: { children: ReactNode }) {
   );
 }
 
-export const NOMINAL_WIDTH = 350;
+const NOMINAL_WIDTH = 350;
 
 /** The text scale: text is at its nominal size on a 350-wide screen and in proportion elsewhere. */
 export function textScaleFor(width: number): number {

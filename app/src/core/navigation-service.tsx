@@ -25,5 +25,10 @@ export function NavigatorKey() {
  */
 export function navigateRoot(path: string): void {
   if (navigatorKey) navigatorKey.navigateRoot(path);
-  else window.location.replace(new URL(path.replace(/^\//, ''), document.baseURI).href);
+  else loadPageAt(path);
+}
+
+/** Loads the app afresh at `path`: nothing of the page shown now survives. */
+export function loadPageAt(path: string): void {
+  window.location.replace(new URL(path.replace(/^\//, ''), document.baseURI).href);
 }

@@ -1,11 +1,20 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  Suspense,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactElement,
+} from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { SplashScreen } from '../features/splash/splash-screen';
+import { RoutePaths, type RoutePath } from './route-paths';
 
 /** The route table's one redirect: "/settings" without extra data goes to the login screen. */
 export function routeRedirect(path: string, state: unknown): string | undefined {
-  return path === '/settings' && (state === null || state === undefined) ? '/login' : undefined;
+  return path === RoutePaths.settings && (state === null || state === undefined)
+    ? RoutePaths.login
+    : undefined;
 }
 
 function lazyPage<M>(
@@ -96,50 +105,41 @@ function SettingsRoute() {
   return target ? <Navigate to={target} replace /> : <IonPage />;
 }
 
-/** The path a launch starts at: the splash, unless the address names another screen of the app. */
-export const ROUTE_PATHS = [
-  '/splash',
-  '/home',
-  '/login',
-  '/dashboard',
-  '/bottomnavigationbar',
-  '/appupdate',
-  '/orderpanel',
-  '/orderpanel/details',
-  '/orderpanel/upload',
-  '/managesubusers',
-  '/managesubusers/form',
-  '/changepassword',
-  '/reupload',
-  '/reupload/details',
-  '/reupload/upload',
-  '/settings',
-] as const;
+type RouteEntry = { path: RoutePath; element: ReactElement };
+
+const screen = (page: LazyExoticComponent<ComponentType>) => <Screen page={page} />;
+
+/** Each address with its page. */
+const ROUTES: readonly RouteEntry[] = [
+  { path: RoutePaths.splash, element: <SplashScreen /> },
+  { path: RoutePaths.home, element: screen(HomePage) },
+  { path: RoutePaths.login, element: screen(LoginPage) },
+  { path: RoutePaths.dashboard, element: screen(DashboardPage) },
+  { path: RoutePaths.bottomNavigationBar, element: screen(BottombarPage) },
+  { path: RoutePaths.appUpdate, element: screen(AppUpdatePage) },
+  { path: RoutePaths.orderPanel, element: screen(OrderPanelPage) },
+  { path: RoutePaths.orderDetails, element: screen(ViewOrderDetailsPage) },
+  { path: RoutePaths.orderUpload, element: screen(UploadFitmentPhotoPage) },
+  { path: RoutePaths.manageSubUsers, element: screen(ManageSubUsersPage) },
+  { path: RoutePaths.createSubuser, element: screen(CreateSubuserPage) },
+  { path: RoutePaths.changePassword, element: screen(ChangePasswordPage) },
+  { path: RoutePaths.reuploadList, element: screen(ReupoladFitmentListPage) },
+  { path: RoutePaths.reuploadDetails, element: screen(ViewReuploadFitmentOrderDetailsPage) },
+  { path: RoutePaths.reuploadUpload, element: screen(ReuploadFitmentImageUploadPage) },
+  { path: RoutePaths.settings, element: <SettingsRoute /> },
+];
+
+/** The addresses a launch may start at; any other starts at the splash. */
+export const ROUTE_PATHS: readonly string[] = ROUTES.map((route) => route.path);
 
 export function RouteManager() {
   return (
     <IonRouterOutlet>
-      <Route path="/splash" element={<SplashScreen />} />
-      <Route path="/home" element={<Screen page={HomePage} />} />
-      <Route path="/login" element={<Screen page={LoginPage} />} />
-      <Route path="/dashboard" element={<Screen page={DashboardPage} />} />
-      <Route path="/bottomnavigationbar" element={<Screen page={BottombarPage} />} />
-      <Route path="/appupdate" element={<Screen page={AppUpdatePage} />} />
-      <Route path="/orderpanel" element={<Screen page={OrderPanelPage} />} />
-      <Route path="/orderpanel/details" element={<Screen page={ViewOrderDetailsPage} />} />
-      <Route path="/orderpanel/upload" element={<Screen page={UploadFitmentPhotoPage} />} />
-      <Route path="/managesubusers" element={<Screen page={ManageSubUsersPage} />} />
-      <Route path="/managesubusers/form" element={<Screen page={CreateSubuserPage} />} />
-      <Route path="/changepassword" element={<Screen page={ChangePasswordPage} />} />
-      <Route path="/reupload" element={<Screen page={ReupoladFitmentListPage} />} />
-      <Route
-        path="/reupload/details"
-        element={<Screen page={ViewReuploadFitmentOrderDetailsPage} />}
-      />
-      <Route path="/reupload/upload" element={<Screen page={ReuploadFitmentImageUploadPage} />} />
-      <Route path="/settings" element={<SettingsRoute />} />
-      <Route path="/" element={<Navigate to="/splash" replace />} />
-      <Route path="*" element={<Navigate to="/splash" replace />} />
+      {ROUTES.map(({ path, element }) => (
+        <Route key={path} path={path} element={element} />
+      ))}
+      <Route path="/" element={<Navigate to={RoutePaths.splash} replace />} />
+      <Route path="*" element={<Navigate to={RoutePaths.splash} replace />} />
     </IonRouterOutlet>
   );
 }

@@ -10,7 +10,7 @@ export interface ShellState {
   currentTabIndex: number;
 }
 
-export const shellStore = createStore<ShellState>({ isFromDashboard: false, currentTabIndex: 0 });
+const shellStore = createStore<ShellState>({ isFromDashboard: false, currentTabIndex: 0 });
 
 export function setIsFromDashboard(isFromDashboard: boolean): void {
   shellStore.set((state) =>

@@ -2,7 +2,7 @@
 export type DraftSide = 'front' | 'rear';
 
 /** What is kept of one photo besides its bytes: the name the slot shows. */
-export interface DraftPhotoInfo {
+interface DraftPhotoInfo {
   name: string;
 }
 
@@ -30,7 +30,7 @@ export interface DraftIndex {
 }
 
 /** A kept photo as the web view can show and send it. */
-export interface KeptPhoto {
+interface KeptPhoto {
   webPath: string;
   /** The bytes, where the store hands them over in memory (the browser's database). */
   blob?: Blob;

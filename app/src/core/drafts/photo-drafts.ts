@@ -11,8 +11,6 @@ import {
 import { filesystemDrafts } from './filesystem-drafts';
 import { indexedDbDrafts } from './indexeddb-drafts';
 
-export type { DraftSide } from './draft-backend';
-
 /** Which order of which list: the list's tone ('delivery', 'reupload') and the order's id. */
 export interface DraftKey {
   flow: string;
@@ -22,9 +20,9 @@ export interface DraftKey {
 export const draftId = ({ flow, orderId }: DraftKey): string => `${flow}:${String(orderId)}`;
 
 /** What an order's card shows: photos kept on the device, or photos waiting for the network. */
-export type DraftMark = 'waiting' | 'queued';
+type DraftMark = 'waiting' | 'queued';
 
-export interface LoadedDraft {
+interface LoadedDraft {
   front?: PhotoFile;
   rear?: PhotoFile;
   queued: boolean;

@@ -1,5 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { AppCommonButtonWidget } from '../../common/app_common_button';
+import { loadPageAt } from '../navigation-service';
+import { RoutePaths } from '../route-paths';
 import { createStore, useStore } from '../store/create-store';
 import { BackPriority, useBackButton } from './back-button';
 import './alertdialog.css';
@@ -21,7 +23,7 @@ export function showTimeAlert(message: string): void {
 }
 
 /** Ends the session on this device and leaves: the app closes on Android; a browser tab cannot close itself, so it starts over on the login screen. */
-export async function endSessionAndLeave(): Promise<void> {
+async function endSessionAndLeave(): Promise<void> {
   const { endSession } = await import('./session-end');
   await endSession();
   const { Capacitor } = await import('@capacitor/core');
@@ -30,7 +32,7 @@ export async function endSessionAndLeave(): Promise<void> {
     await App.exitApp();
     return;
   }
-  window.location.replace(new URL('login', document.baseURI).href);
+  loadPageAt(RoutePaths.login);
 }
 
 function TimeAlertDialog({ alert }: { alert: TimeAlert }) {

@@ -1,4 +1,5 @@
 import type { useIonRouter } from '@ionic/react';
+import { RoutePaths } from '../route-paths';
 
 type Router = ReturnType<typeof useIonRouter>;
 
@@ -8,5 +9,5 @@ type Router = ReturnType<typeof useIonRouter>;
  */
 export function closePage(router: Router): void {
   if (router.canGoBack()) router.goBack();
-  else router.push('/bottomnavigationbar', 'back', 'replace');
+  else router.push(RoutePaths.bottomNavigationBar, 'back', 'replace');
 }

@@ -11,7 +11,7 @@
  */
 
 /** The gap Ionic's popovers keep from the edges of the screen. */
-export const EDGE_GAP = 12;
+const EDGE_GAP = 12;
 
 export interface Box {
   left: number;

@@ -1,8 +1,9 @@
 import { failedSnackBar } from '../../common/app_common_button';
-import { setRememberMeChecked } from '../../features/login/login-state';
+import { setRememberMeChecked } from '../login-state';
 import { navigateRoot } from '../navigation-service';
 import { createStore, type Readable } from '../store/create-store';
 import { clearSessionValues } from './shared_pref';
+import { RoutePaths } from '../route-paths';
 
 /**
  * The end of a session on this device, however it ends (the logout, the time-out dialog, a
@@ -26,12 +27,12 @@ const ended = createStore(0);
 export const sessionEnds: Readable<number> = ended;
 
 /** Ends the session here and opens the login screen in place of every screen shown. */
-export async function signInAgain(): Promise<void> {
+async function signInAgain(): Promise<void> {
   await endSession();
-  navigateRoot('/login');
+  navigateRoot(RoutePaths.login);
 }
 
-export const SIGN_IN_ACTION = 'Sign in';
+const SIGN_IN_ACTION = 'Sign in';
 
 /**
  * The red snack bar of a reply that says the server no longer accepts the session (`Error`

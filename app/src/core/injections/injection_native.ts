@@ -2,21 +2,18 @@ import { SplashPageBloc } from '../../features/splash/bloc/splash-page-bloc';
 import { LoginBloc } from '../../features/login/bloc/login-bloc';
 import { DashboardBloc } from '../../features/dashboard/bloc/dashboard-bloc';
 import { BottomBarBloc } from '../../features/bottom_navigation/bloc/bottom-bar-bloc';
+import { isOnline, startConnectivity } from '../network/connectivity';
 import { ServiceToken, type ServiceLocator } from './injection_container';
 
-/**
- * The internet-connection checker. The plugin loads at the first question; it is
- * never handed out itself, because a Capacitor plugin proxy answers every property,
- * `then` included, and so cannot pass through a promise.
- */
+/** The internet-connection checker: a face on the app's one watch of the network. */
 export interface NetworkChecker {
   isConnected(): Promise<boolean>;
 }
 
 const networkChecker = (): NetworkChecker => ({
   async isConnected() {
-    const { Network } = await import('@capacitor/network');
-    return (await Network.getStatus()).connected;
+    await startConnectivity();
+    return isOnline();
   },
 });
 

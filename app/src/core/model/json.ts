@@ -16,7 +16,7 @@ export class UnreadableReply extends Error {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
   );
@@ -62,7 +62,7 @@ export function readObject(object: JsonObject, key: string): JsonObject | undefi
   return isJsonObject(value) ? value : undefined;
 }
 
-export function readArray(object: JsonObject, key: string): JsonValue[] | undefined {
+function readArray(object: JsonObject, key: string): JsonValue[] | undefined {
   const value = object[key];
   return Array.isArray(value) ? value : undefined;
 }

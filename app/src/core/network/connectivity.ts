@@ -8,7 +8,7 @@ import { createStore, useStore, type Readable } from '../store/create-store';
  */
 const online = createStore(true);
 
-export const connectivity: Readable<boolean> = online;
+const connectivity: Readable<boolean> = online;
 
 let started: Promise<void> | undefined;
 

@@ -19,7 +19,7 @@ export function registerSecret(value: string): void {
   if (value.length >= 6) secrets.add(value);
 }
 
-export function redact(text: string): string {
+function redact(text: string): string {
   let out = text;
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.split(secret).join(MASK);

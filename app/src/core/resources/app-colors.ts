@@ -12,8 +12,3 @@ export const AppColors = {
   successSnack: '#2E7D32',
   failureSnack: '#D32F2F',
 } as const;
-
-/** A text size in the design's points; 1rem is 16 points at the app's text scale. */
-export function sp(points: number): string {
-  return `${points / 16}rem`;
-}

@@ -8,6 +8,7 @@ import { BackPriority, useBackButton } from '../../core/helper/back-button';
 import { useBrowserBackGuard } from '../../core/helper/browser-back';
 import { debugLog } from '../../core/network/debug-log';
 import { updateGate } from './update-gate';
+import { RoutePaths } from '../../core/route-paths';
 import './app-update.css';
 
 /** Opens an http or https address in the in-app browser view; never fails towards its caller. */
@@ -30,7 +31,7 @@ export function AppUpdatePage() {
   const router = useIonRouter();
   useEffect(() => {
     // Reloaded without the launch's reply: start the launch over.
-    if (!reply) router.push('/splash', 'root', 'replace');
+    if (!reply) router.push(RoutePaths.splash, 'root', 'replace');
   }, [reply, router]);
 
   useBackButton(BackPriority.blocking, () => undefined);

@@ -2,12 +2,13 @@ import { useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { LaunchPage } from '../splash/splash-screen';
-import { UPDATE_GATE_PATH, updateGate } from './update-gate';
+import { updateGate } from './update-gate';
+import { RoutePaths } from '../../core/route-paths';
 
 /** A launch on the splash asks there; a launch on the gate goes to the splash to ask again. */
 function launchNeedsCheck(): boolean {
   const launchPath = window.location.pathname;
-  return launchPath !== '/splash' && launchPath !== UPDATE_GATE_PATH;
+  return launchPath !== RoutePaths.splash && launchPath !== RoutePaths.appUpdate;
 }
 
 /**
@@ -40,8 +41,8 @@ export function UpdateGateGuard({ children }: { children: ReactNode }) {
     latest.current = { pathname, router };
     const toGate = () => {
       const { pathname: shown, router: current } = latest.current;
-      if (updateGate.get() && shown !== UPDATE_GATE_PATH) {
-        current.push(UPDATE_GATE_PATH, 'root', 'replace');
+      if (updateGate.get() && shown !== RoutePaths.appUpdate) {
+        current.push(RoutePaths.appUpdate, 'root', 'replace');
       }
     };
     toGate();

@@ -1,8 +1,6 @@
 import { createStore } from '../../core/store/create-store';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 
-export const UPDATE_GATE_PATH = '/appupdate';
-
 /** The Authenticate reply that requires the update, once this launch has heard it. */
 export const updateGate = createStore<LoginTokenResponseModel | undefined>(undefined);
 

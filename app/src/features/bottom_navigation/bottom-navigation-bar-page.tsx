@@ -1,25 +1,19 @@
 import {
   IonFooter,
   IonIcon,
-  IonMenu,
   IonPage,
   useIonRouter,
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { chevronDown, swapHorizontal } from 'ionicons/icons';
+import { swapHorizontal } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageBloc } from '../../core/bloc/bloc';
 import { sl } from '../../core/injections/injection_container';
 import { Services } from '../../core/injections/injection_native';
 import { AppImages } from '../../core/resources/app_images';
 import { AppColors } from '../../core/resources/app-colors';
-import {
-  registerShellDrawer,
-  setCurrentTabIndex,
-  setIsFromDashboard,
-  useShellState,
-} from '../../core/shell-state';
+import { setCurrentTabIndex, setIsFromDashboard, useShellState } from '../../core/shell-state';
 import { getCompanyName, getLoginPin } from '../../core/helper/shared_pref';
 import { onReconnect } from '../../core/network/connectivity';
 import { BackPriority, useBackButton, usePageShown } from '../../core/helper/back-button';
@@ -28,10 +22,12 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { TintedIcon } from '../../common/tinted-icon';
 import type { MenuResponseModel } from '../../core/model/api_response/menu-response-model';
 import { DashboardPage } from '../dashboard/dashboard-page';
+import { ShellDrawer, useShellDrawer } from './shell-drawer';
 import { menuRow, tabForEntry } from './menu-actions';
 import { postLogoutAPI, postUserMenuAPI } from './shell-flow';
 import { shellOpenedFrom } from './shell-origin';
 import { LogoutDialog } from './logout-dialog';
+import { RoutePaths } from '../../core/route-paths';
 import './bottom-navigation.css';
 
 const OrderPanelPage = lazy(() =>
@@ -77,7 +73,7 @@ export function BottombarPage() {
   );
 }
 
-const onShellNow = () => window.location.pathname === '/bottomnavigationbar';
+const onShellNow = () => window.location.pathname === RoutePaths.bottomNavigationBar;
 
 interface Tab {
   label: string;
@@ -120,36 +116,6 @@ const TABS: readonly Tab[] = [
   },
 ];
 
-/**
- * Closes the drawer, also when the tap came while it was still opening: Ionic ignores a close
- * asked while an opening is on its way, from the open call until the drawer comes to rest, and
- * the drawer would then finish opening over the shell and still stand open when the user comes
- * back to it. `opening` is the last open the shell asked for; a drawer the user swiped open is
- * seen on the drawer itself.
- */
-async function closeMenu(
-  menu: HTMLIonMenuElement | null,
-  opening: Promise<unknown> | null,
-): Promise<void> {
-  if (menu === null) return;
-  // Before its animation starts, an opening shows nowhere on the drawer yet.
-  await opening?.catch(() => undefined);
-  if (await menu.close()) return;
-  const swiping = menu.classList.contains('show-menu') && !(await menu.isOpen());
-  if (!swiping) return;
-  await new Promise<void>((resolve) => {
-    menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
-    menu.addEventListener('ionDidClose', () => resolve(), { once: true });
-  });
-  await menu.close();
-}
-
-/** The element that has the focus, when one has it (not the page's body). */
-function focusedElement(): HTMLElement | null {
-  const element = document.activeElement;
-  return element instanceof HTMLElement && element !== document.body ? element : null;
-}
-
 export function BottomNavigationBarPage({
   shown,
   onSignedOut,
@@ -167,7 +133,6 @@ export function BottomNavigationBarPage({
   const [loginName, setLoginName] = useState('');
   const [loading, setLoading] = useState(false);
   const [confirmLogout, setConfirmLogout] = useState(false);
-  const menuRef = useRef<HTMLIonMenuElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -204,28 +169,7 @@ export function BottomNavigationBarPage({
     };
   }, []);
 
-  // Closed without a choice (Escape, the backdrop), the drawer hands the focus back to what
-  // opened it, the dashboard's menu button; Ionic would leave it on the page's body. It is noted
-  // before the drawer opens: Ionic takes the focus away as the opening starts.
-  const focusBefore = useRef<HTMLElement | null>(null);
-  const giveFocusBack = () => {
-    const element = focusBefore.current;
-    focusBefore.current = null;
-    const focus = document.activeElement;
-    const lost = focus === null || focus === document.body || menuRef.current?.contains(focus);
-    if (lost && element?.isConnected && !element.closest('.ion-page-hidden')) element.focus();
-  };
-
-  const opening = useRef<Promise<boolean> | null>(null);
-  useEffect(() => {
-    registerShellDrawer(() => {
-      const menu = menuRef.current;
-      if (menu === null) return;
-      focusBefore.current = focusedElement();
-      opening.current = menu.open();
-    });
-    return () => registerShellDrawer(undefined);
-  }, []);
+  const drawer = useShellDrawer();
 
   // The back action never leaves the shell: it shows the first tab. The browser's back
   // does the same, so it never uncovers the login or the splash either.
@@ -233,16 +177,6 @@ export function BottomNavigationBarPage({
   // an order's details): the address says which screen the user is on at that moment.
   useBackButton(BackPriority.navigation, () => setCurrentTabIndex(0), onShellNow);
   useBrowserBackGuard(shown);
-
-  const closeDrawer = () => {
-    focusBefore.current = null;
-    void closeMenu(menuRef.current, opening.current);
-  };
-  const closeDrawerThen = async (open: () => void) => {
-    focusBefore.current = null;
-    await closeMenu(menuRef.current, opening.current);
-    open();
-  };
 
   const pageNavigation = (position: number) => {
     const entry = menuReply.Value?.[position];
@@ -253,18 +187,18 @@ export function BottomNavigationBarPage({
         if (row.clearsFromDashboard) setIsFromDashboard(false);
         setCurrentTabIndex(tabForEntry(row, position));
         // The tab already shown keeps its menu button, which gets the focus back.
-        void closeMenu(menuRef.current, opening.current);
+        void drawer.close();
         break;
       // The drawer has closed before the screen opens over the shell: closed while the shell
       // is being covered, it would still stand open when the user comes back.
       case 'manageSubUsers':
-        void closeDrawerThen(() => router.push('/managesubusers', 'forward', 'push'));
+        void drawer.leave().then(() => router.push(RoutePaths.manageSubUsers, 'forward', 'push'));
         break;
       case 'changePassword':
-        void closeDrawerThen(() => router.push('/changepassword', 'forward', 'push'));
+        void drawer.leave().then(() => router.push(RoutePaths.changePassword, 'forward', 'push'));
         break;
       case 'logout':
-        closeDrawer();
+        void drawer.leave();
         setConfirmLogout(true);
         break;
       case 'none':
@@ -277,7 +211,7 @@ export function BottomNavigationBarPage({
     // A shell the login opened uncovers the login; one the splash opened has only the
     // finished splash beneath it, so the login screen takes the whole stack instead.
     if (shellOpenedFrom() === 'login' && router.canGoBack()) router.goBack();
-    else router.navigateRoot('/login');
+    else router.navigateRoot(RoutePaths.login);
   }, [router, onSignedOut]);
 
   // The shell leaves only once the dialog has gone, so no overlay outlives its screen.
@@ -290,64 +224,22 @@ export function BottomNavigationBarPage({
     void Promise.all([postLogoutAPI(setLoading), dismissed]).then(leaveShell);
   };
 
-  const entries = menuReply.Value;
   return (
     <>
-      <IonMenu
-        ref={menuRef}
-        menuId="shell-drawer"
-        contentId="shell-content"
-        className="shell-drawer"
+      <ShellDrawer
+        menuRef={drawer.attach}
+        onDidClose={drawer.onDidClose}
         swipeGesture={currentTabIndex === 0}
-        onIonDidClose={giveFocusBack}
-      >
-        <div className="drawer">
-          <div className="drawer-company">{companyName}</div>
-          <nav className="drawer-entries" aria-label="Menu">
-            {entries === undefined ? (
-              <div className="drawer-placeholder">
-                {menuLoaded ? 'The menu is not available.' : ''}
-              </div>
-            ) : (
-              entries.map((entry, position) => {
-                const row = menuRow(entry.MenuName);
-                const isSelected = position === selected;
-                return (
-                  <button
-                    type="button"
-                    key={position}
-                    className={`drawer-entry${isSelected ? ' selected' : ''}`}
-                    data-menu-name={entry.MenuName ?? ''}
-                    onClick={() => {
-                      setSelected(position);
-                      pageNavigation(position);
-                    }}
-                  >
-                    <span className="drawer-entry-icon">
-                      <TintedIcon
-                        src={row.icon}
-                        size={row.size}
-                        color={isSelected ? AppColors.highlight : '#000000'}
-                      />
-                    </span>
-                    <span className="drawer-entry-title">{entry.MenuDisplayName ?? ''}</span>
-                  </button>
-                );
-              })
-            )}
-          </nav>
-          <div className="drawer-footer">
-            <img className="drawer-footer-logo" src={AppImages.appLogo} alt="" />
-            <div className="drawer-footer-text">
-              <div className="drawer-footer-company">{companyName}</div>
-              <div className="drawer-footer-user">
-                <span>{loginName}</span>
-                <IonIcon icon={chevronDown} aria-hidden="true" />
-              </div>
-            </div>
-          </div>
-        </div>
-      </IonMenu>
+        entries={menuReply.Value}
+        menuLoaded={menuLoaded}
+        selected={selected}
+        companyName={companyName}
+        loginName={loginName}
+        onEntry={(position) => {
+          setSelected(position);
+          pageNavigation(position);
+        }}
+      />
       <div className="shell-content" id="shell-content">
         <div className="shell-tab">
           {currentTabIndex === 0 && <DashboardPage />}

@@ -1,6 +1,6 @@
 import { AppImages } from '../../core/resources/app_images';
 
-export type MenuActionKind = 'tab' | 'manageSubUsers' | 'changePassword' | 'logout' | 'none';
+type MenuActionKind = 'tab' | 'manageSubUsers' | 'changePassword' | 'logout' | 'none';
 
 export interface MenuRow {
   /** The text a menu name is tested for containing; undefined for the fallback row. */

@@ -22,12 +22,13 @@ import { LoadingOverlay } from '../../common/loading-overlay';
 import { openShellDrawer, setIsFromDashboard } from '../../core/shell-state';
 import type { DashboardResponseData } from '../../core/model/api_response/dashboard-response-model';
 import { tileAction, tileIcon } from './dashboard-tiles';
+import { RoutePaths } from '../../core/route-paths';
 import './dashboard.css';
 
 /** The order-status dashboard: the shell's first tab, or the "/dashboard" screen. */
 export function DashboardPage() {
   const { pathname } = useLocation();
-  const [ownRoute] = useState(() => pathname.startsWith('/dashboard'));
+  const [ownRoute] = useState(() => pathname.startsWith(RoutePaths.dashboard));
   const bloc = usePageBloc(() => sl.get(Services.dashboardBloc));
   const body = <DashboardSmallPage bloc={bloc} />;
   return ownRoute ? <IonPage>{body}</IonPage> : <div className="shell-tab-page">{body}</div>;
@@ -60,7 +61,11 @@ function DashboardSmallPage({ bloc }: { bloc: DashboardBloc }) {
     const action = tileAction(list[position]?.Description);
     if (action === 'none') return;
     setIsFromDashboard(true);
-    router.push(action === 'deliveryPanel' ? '/orderpanel' : '/reupload', 'forward', 'push');
+    router.push(
+      action === 'deliveryPanel' ? RoutePaths.orderPanel : RoutePaths.reuploadList,
+      'forward',
+      'push',
+    );
   };
 
   return (

@@ -1,4 +1,17 @@
+import type { DashboardResponseData } from '../../core/model/api_response/dashboard-response-model';
 import { AppImages } from '../../core/resources/app_images';
+
+/**
+ * The tiles: a leading total "Orders" followed by the statuses in the reply's order.
+ * A status without a count counts as 0, so one missing member cannot lose the total.
+ */
+export function dashboardTiles(
+  statuses: DashboardResponseData[] | undefined,
+): DashboardResponseData[] {
+  const list = statuses ?? [];
+  const total = list.reduce((sum, status) => sum + (status.Count ?? 0), 0);
+  return [{ Description: 'Orders', Count: total }, ...list];
+}
 
 /** Icons follow the tile's position, not its description; position 0 is the total. */
 const ICONS_BY_POSITION = [

@@ -19,8 +19,9 @@ import {
   setRememberMeChecked,
   useLoginFields,
   userNameController,
-} from './login-state';
+} from '../../core/login-state';
 import { loginTokenAPI, loadLoginFacts, type LoginFacts } from './login-flow';
+import { RoutePaths } from '../../core/route-paths';
 import './login.css';
 
 /** The login screen; provides its state holder. */
@@ -83,7 +84,7 @@ function LoginSmallPage({ bloc, shown }: { bloc: LoginBloc; shown: boolean }) {
         openShell: () => {
           markShellOpenedFrom('login');
           // The shell takes the login's place: no back leads a signed-in user to the login.
-          router.push('/bottomnavigationbar', 'root', 'replace');
+          router.push(RoutePaths.bottomNavigationBar, 'root', 'replace');
         },
       },
     });

@@ -36,7 +36,8 @@ import {
   type SubUserForm,
   type TextField,
 } from './sub-user-form';
-import { MANAGE_SUB_USERS_ROUTE, readCreateSubuserState } from './sub-user-navigation';
+import { readCreateSubuserState } from './sub-user-navigation';
+import { RoutePaths } from '../../core/route-paths';
 import '../../common/form-input.css';
 import './manage-sub-users.css';
 
@@ -46,7 +47,7 @@ export function CreateSubuserPage() {
   const { key, value: received } = usePageOpening(readCreateSubuserState);
   // Reloaded in the browser, the form has lost its sub-user: back to the list.
   useEffect(() => {
-    if (received === undefined) void navigate(MANAGE_SUB_USERS_ROUTE, { replace: true });
+    if (received === undefined) void navigate(RoutePaths.manageSubUsers, { replace: true });
   }, [received, navigate]);
   return (
     <IonPage className="sub-user-form-page">

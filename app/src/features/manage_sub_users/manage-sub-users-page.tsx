@@ -29,7 +29,8 @@ import {
   EMPTY_SUB_USERS_LIST,
   type SubUsersList,
 } from './sub-user-list';
-import { CREATE_SUBUSER_ROUTE, type CreateSubuserState } from './sub-user-navigation';
+import type { CreateSubuserState } from './sub-user-navigation';
+import { RoutePaths } from '../../core/route-paths';
 import './manage-sub-users.css';
 
 /** The sub-user list, opened from the drawer over the shell. */
@@ -130,7 +131,7 @@ export function ManageSubUsersSmallPage() {
     (model: GetSubUserViewDetailsResponseModel) => {
       openedForm.current = true;
       const state: CreateSubuserState = { model };
-      void navigate(CREATE_SUBUSER_ROUTE, { state });
+      void navigate(RoutePaths.createSubuser, { state });
     },
     [navigate],
   );

@@ -5,7 +5,7 @@ import { isActiveSubUser } from '../../core/model/api_response/sub-user-record';
 export type TextKey = Exclude<keyof UserData, 'UserID' | 'UserActiveStatus'>;
 
 /** How a field asks the phone for its keyboard. */
-export interface Keyboard {
+interface Keyboard {
   type: 'text' | 'email' | 'tel' | 'password';
   inputmode: 'text' | 'email' | 'tel' | 'numeric';
   autocapitalize: 'words' | 'off';

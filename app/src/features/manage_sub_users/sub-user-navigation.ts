@@ -1,8 +1,5 @@
 import type { GetSubUserViewDetailsResponseModel } from '../../core/model/api_response/get-sub-user-view-details-response-model';
 
-export const MANAGE_SUB_USERS_ROUTE = '/managesubusers';
-export const CREATE_SUBUSER_ROUTE = '/managesubusers/form';
-
 export interface CreateSubuserState {
   model: GetSubUserViewDetailsResponseModel;
 }

@@ -5,17 +5,17 @@ import {
 } from '../../core/network/api_service';
 import { createStore } from '../../core/store/create-store';
 import type { OrderFlow } from './order-flow';
-import { ORDER_DETAILS_ROUTE, ORDER_UPLOAD_ROUTE } from './order-navigation';
 import { orderImageUrl } from './order-photo';
 import { missingPhotoMessage } from './upload-form';
 import { leftTheList } from './upload-outcome';
+import { RoutePaths } from '../../core/route-paths';
 
 /** Delivered orders: both fitment photos go up together, the first time. */
 export const DELIVERY_FLOW: OrderFlow = {
-  listRoute: '/orderpanel',
+  listRoute: RoutePaths.orderPanel,
   tab: 1,
-  detailsRoute: ORDER_DETAILS_ROUTE,
-  uploadRoute: ORDER_UPLOAD_ROUTE,
+  detailsRoute: RoutePaths.orderDetails,
+  uploadRoute: RoutePaths.orderUpload,
   listTitle: 'Delivery Panel',
   tone: 'delivery',
   emptyTitle: 'No orders awaiting photos',

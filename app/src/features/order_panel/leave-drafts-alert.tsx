@@ -2,11 +2,11 @@ import { IonAlert } from '@ionic/react';
 import { createStore, useStore } from '../../core/store/create-store';
 import './photo-drafts.css';
 
-export const LEAVE_HEADER = 'Keep the photos?';
-export const LEAVE_MESSAGE =
+const LEAVE_HEADER = 'Keep the photos?';
+const LEAVE_MESSAGE =
   'The photos picked for this order can stay on this device for later, or be discarded.';
-export const KEEP_BUTTON = 'Keep for later';
-export const DISCARD_BUTTON = 'Discard';
+const KEEP_BUTTON = 'Keep for later';
+const DISCARD_BUTTON = 'Discard';
 
 export interface LeaveQuestion {
   onKeep: () => void;

@@ -3,6 +3,7 @@ import type { DeliveryPanalModel } from '../../core/model/api_response/delivery-
 import type { DeliveryOrderReuploadPhotoResponseModel } from '../../core/model/api_response/delivery-order-reupload-photo-response-model';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 import type { Store } from '../../core/store/create-store';
+import type { RoutePath } from '../../core/route-paths';
 
 /** The colour of the status pill: the delivered orders' green, the re-upload orders' blue. */
 export type StatusTone = 'delivery' | 'reupload';
@@ -30,11 +31,11 @@ export type UploadPlan = { missing: string } | { send: UploadSend };
  */
 export interface OrderFlow {
   /** The list's route of its own, opened from its dashboard tile. */
-  listRoute: string;
+  listRoute: RoutePath;
   /** The shell tab that shows the list. */
   tab: number;
-  detailsRoute: string;
-  uploadRoute: string;
+  detailsRoute: RoutePath;
+  uploadRoute: RoutePath;
   listTitle: string;
   tone: StatusTone;
   emptyTitle: string;

@@ -1,8 +1,5 @@
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
 
-export const ORDER_DETAILS_ROUTE = '/orderpanel/details';
-export const ORDER_UPLOAD_ROUTE = '/orderpanel/upload';
-
 export interface OrderDetailsState {
   reply: ViewOrderDetailsResponse;
   position: number;

@@ -20,7 +20,7 @@ import { RECEIVED_MESSAGE, receivedEarlier } from './upload-outcome';
 export type QueueFlow = Pick<OrderFlow, 'upload' | 'changes'>;
 
 /** How a queued upload ended, for the screen that shows its order. */
-export interface QueueOutcome {
+interface QueueOutcome {
   id: string;
   outcome: Outcome;
   seq: number;

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { setCurrentTabIndex, setIsFromDashboard } from '../../core/shell-state';
+import { RoutePaths } from '../../core/route-paths';
 
 /**
  * A details or upload screen reloaded in the browser has lost the order it was opened
@@ -12,6 +13,6 @@ export function useBackToListWithoutState(missing: boolean, tab: number): void {
     if (!missing) return;
     setIsFromDashboard(false);
     setCurrentTabIndex(tab);
-    void navigate('/bottomnavigationbar', { replace: true });
+    void navigate(RoutePaths.bottomNavigationBar, { replace: true });
   }, [missing, navigate, tab]);
 }

@@ -9,10 +9,7 @@ import {
 import { createStore } from '../../core/store/create-store';
 import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
 import { leftTheList } from '../order_panel/upload-outcome';
-
-export const REUPLOAD_LIST_ROUTE = '/reupload';
-export const REUPLOAD_DETAILS_ROUTE = '/reupload/details';
-export const REUPLOAD_UPLOAD_ROUTE = '/reupload/upload';
+import { RoutePaths } from '../../core/route-paths';
 
 export const NO_REUPLOAD_PHOTO_MESSAGE = 'Upload Fornt Side or Rear Side Image';
 
@@ -33,10 +30,10 @@ export function reuploadPlan(
 
 /** Orders whose fitment photos the reviewer rejected: one or both photos go up again. */
 export const REUPLOAD_FLOW: OrderFlow = {
-  listRoute: REUPLOAD_LIST_ROUTE,
+  listRoute: RoutePaths.reuploadList,
   tab: 2,
-  detailsRoute: REUPLOAD_DETAILS_ROUTE,
-  uploadRoute: REUPLOAD_UPLOAD_ROUTE,
+  detailsRoute: RoutePaths.reuploadDetails,
+  uploadRoute: RoutePaths.reuploadUpload,
   listTitle: 'Reupolad Fitment Photo',
   tone: 'reupload',
   emptyTitle: 'No photos to send again',

@@ -7,7 +7,7 @@ import { debugLog } from '../../core/network/debug-log';
 import { requireUpdate } from '../app_update/update-gate';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
 
-export const SPLASH_WAIT_MS = 5_000;
+const SPLASH_WAIT_MS = 5_000;
 
 export interface SplashSteps {
   onReply: (reply: LoginTokenResponseModel) => void;
@@ -83,7 +83,7 @@ let awaitingNetwork = false;
  * network until a reply is read; that reply is then taken as the splash takes it, its token
  * stored, or the update gate opened when it requires the update. The screen shown stays.
  */
-export function authenticateOnReconnect(): void {
+function authenticateOnReconnect(): void {
   if (awaitingNetwork) return;
   awaitingNetwork = true;
   let sending = false;

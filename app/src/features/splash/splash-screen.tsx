@@ -8,6 +8,7 @@ import { AppImages } from '../../core/resources/app_images';
 import { markShellOpenedFrom } from '../bottom_navigation/shell-origin';
 import { requireUpdate } from '../app_update/update-gate';
 import type { LoginTokenResponseModel } from '../../core/model/api_response/login-token-response-model';
+import { RoutePaths } from '../../core/route-paths';
 import './splash.css';
 
 /** The first screen of every launch: authenticates the app, then picks the next screen. */
@@ -44,9 +45,10 @@ export function SplashScreen() {
           openShell: () =>
             moveOn(() => {
               markShellOpenedFrom('splash');
-              latestRouter.current.push('/bottomnavigationbar', 'root', 'replace');
+              latestRouter.current.push(RoutePaths.bottomNavigationBar, 'root', 'replace');
             }),
-          openLogin: () => moveOn(() => latestRouter.current.push('/login', 'root', 'replace')),
+          openLogin: () =>
+            moveOn(() => latestRouter.current.push(RoutePaths.login, 'root', 'replace')),
         },
         controller.signal,
       ),

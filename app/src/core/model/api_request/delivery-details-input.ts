@@ -1,19 +1,6 @@
-import { orNull } from '../json';
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
 
 /** Body of the order details request: the session pair alone. */
-export interface ViewDeliveryDetailsInput {
-  LoginAuditID?: number;
-  SecretKey?: string;
-}
+export type ViewDeliveryDetailsInput = RecordOf<typeof SESSION_PAIR_FIELDS>;
 
-export interface ViewDeliveryDetailsInputJson {
-  LoginAuditID: number | null;
-  SecretKey: string | null;
-}
-
-export const ViewDeliveryDetailsInput = {
-  toJson: (input: ViewDeliveryDetailsInput): ViewDeliveryDetailsInputJson => ({
-    LoginAuditID: orNull(input.LoginAuditID),
-    SecretKey: orNull(input.SecretKey),
-  }),
-};
+export const ViewDeliveryDetailsInput = recordTable(SESSION_PAIR_FIELDS);

@@ -1,22 +1,8 @@
-import { orNull } from '../json';
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
+
+const DELIVERY_PANEL_INPUT_MODEL_FIELDS = [...SESSION_PAIR_FIELDS, ['RegNo', 'text']] as const;
 
 /** Body of the delivered-order list request (and of the re-upload list request). */
-export interface DeliveryPanelInputModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-  RegNo?: string;
-}
+export type DeliveryPanelInputModel = RecordOf<typeof DELIVERY_PANEL_INPUT_MODEL_FIELDS>;
 
-export interface DeliveryPanelInputJson {
-  LoginAuditID: number | null;
-  SecretKey: string | null;
-  RegNo: string | null;
-}
-
-export const DeliveryPanelInputModel = {
-  toJson: (input: DeliveryPanelInputModel): DeliveryPanelInputJson => ({
-    LoginAuditID: orNull(input.LoginAuditID),
-    SecretKey: orNull(input.SecretKey),
-    RegNo: orNull(input.RegNo),
-  }),
-};
+export const DeliveryPanelInputModel = recordTable(DELIVERY_PANEL_INPUT_MODEL_FIELDS);

@@ -1,25 +1,12 @@
-import { type JsonObject, type JsonRecord, orNull, readText } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const LOGIN_TOKEN_INPUT_FIELDS = [
+  ['APIUserName', 'text'],
+  ['APIUserPassword', 'text'],
+  ['AppVersion', 'text'],
+] as const;
 
 /** The Authenticate request body. */
-export interface LoginTokenInput {
-  APIUserName?: string;
-  APIUserPassword?: string;
-  AppVersion?: string;
-}
+export type LoginTokenInput = RecordOf<typeof LOGIN_TOKEN_INPUT_FIELDS>;
 
-export const LoginTokenInput = {
-  fromJson(json: JsonObject): LoginTokenInput {
-    return {
-      APIUserName: readText(json, 'APIUserName'),
-      APIUserPassword: readText(json, 'APIUserPassword'),
-      AppVersion: readText(json, 'AppVersion'),
-    };
-  },
-  toJson(input: LoginTokenInput): JsonRecord {
-    return {
-      APIUserName: orNull(input.APIUserName),
-      APIUserPassword: orNull(input.APIUserPassword),
-      AppVersion: orNull(input.AppVersion),
-    };
-  },
-};
+export const LoginTokenInput = recordTable(LOGIN_TOKEN_INPUT_FIELDS);

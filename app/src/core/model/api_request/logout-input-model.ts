@@ -1,22 +1,6 @@
-import { type JsonObject, type JsonRecord, orNull, readInt, readText } from '../json';
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
 
 /** The UserLogout body: the session pair. */
-export interface LogoutInputModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-}
+export type LogoutInputModel = RecordOf<typeof SESSION_PAIR_FIELDS>;
 
-export const LogoutInputModel = {
-  fromJson(json: JsonObject): LogoutInputModel {
-    return {
-      LoginAuditID: readInt(json, 'LoginAuditID'),
-      SecretKey: readText(json, 'SecretKey'),
-    };
-  },
-  toJson(input: LogoutInputModel): JsonRecord {
-    return {
-      LoginAuditID: orNull(input.LoginAuditID),
-      SecretKey: orNull(input.SecretKey),
-    };
-  },
-};
+export const LogoutInputModel = recordTable(SESSION_PAIR_FIELDS);

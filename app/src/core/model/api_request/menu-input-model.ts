@@ -1,25 +1,8 @@
-import { type JsonObject, type JsonRecord, orNull, readInt, readText } from '../json';
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
+
+const MENU_INPUT_MODEL_FIELDS = [...SESSION_PAIR_FIELDS, ['UserTypeID', 'int']] as const;
 
 /** The body of the menu and dashboard requests: the session pair and the user's type. */
-export interface MenuInputModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-  UserTypeID?: number;
-}
+export type MenuInputModel = RecordOf<typeof MENU_INPUT_MODEL_FIELDS>;
 
-export const MenuInputModel = {
-  fromJson(json: JsonObject): MenuInputModel {
-    return {
-      LoginAuditID: readInt(json, 'LoginAuditID'),
-      SecretKey: readText(json, 'SecretKey'),
-      UserTypeID: readInt(json, 'UserTypeID'),
-    };
-  },
-  toJson(input: MenuInputModel): JsonRecord {
-    return {
-      LoginAuditID: orNull(input.LoginAuditID),
-      SecretKey: orNull(input.SecretKey),
-      UserTypeID: orNull(input.UserTypeID),
-    };
-  },
-};
+export const MenuInputModel = recordTable(MENU_INPUT_MODEL_FIELDS);

@@ -1,19 +1,6 @@
-import { orNull } from '../json';
+import { recordTable, SESSION_PAIR_FIELDS, type RecordOf } from '../record-table';
 
 /** Body of the sub-user list and detail requests: the session pair alone. */
-export interface SubUsersRequestModel {
-  LoginAuditID?: number;
-  SecretKey?: string;
-}
+export type SubUsersRequestModel = RecordOf<typeof SESSION_PAIR_FIELDS>;
 
-export interface SubUsersRequestJson {
-  LoginAuditID: number | null;
-  SecretKey: string | null;
-}
-
-export const SubUsersRequestModel = {
-  toJson: (input: SubUsersRequestModel): SubUsersRequestJson => ({
-    LoginAuditID: orNull(input.LoginAuditID),
-    SecretKey: orNull(input.SecretKey),
-  }),
-};
+export const SubUsersRequestModel = recordTable(SESSION_PAIR_FIELDS);

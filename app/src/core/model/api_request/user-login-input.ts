@@ -1,39 +1,18 @@
-import { type JsonObject, type JsonRecord, orNull, readText } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
 
-/** The UserLogin request body: credentials and the device facts. */
-export interface UserLoginInput {
-  Username?: string;
-  Password?: string;
-  DeviceType?: string;
-  BrowserName?: string;
-  OSFamily?: string;
-  OSName?: string;
-  UserAgent?: string;
-  IPAddress?: string;
-  AppVersion?: string;
-}
-
-const KEYS = [
-  'Username',
-  'Password',
-  'DeviceType',
-  'BrowserName',
-  'OSFamily',
-  'OSName',
-  'UserAgent',
-  'IPAddress',
-  'AppVersion',
+const USER_LOGIN_INPUT_FIELDS = [
+  ['Username', 'text'],
+  ['Password', 'text'],
+  ['DeviceType', 'text'],
+  ['BrowserName', 'text'],
+  ['OSFamily', 'text'],
+  ['OSName', 'text'],
+  ['UserAgent', 'text'],
+  ['IPAddress', 'text'],
+  ['AppVersion', 'text'],
 ] as const;
 
-export const UserLoginInput = {
-  fromJson(json: JsonObject): UserLoginInput {
-    const out: UserLoginInput = {};
-    for (const key of KEYS) out[key] = readText(json, key);
-    return out;
-  },
-  toJson(input: UserLoginInput): JsonRecord {
-    const out: JsonRecord = {};
-    for (const key of KEYS) out[key] = orNull(input[key]);
-    return out;
-  },
-};
+/** The UserLogin request body: credentials and the device facts. */
+export type UserLoginInput = RecordOf<typeof USER_LOGIN_INPUT_FIELDS>;
+
+export const UserLoginInput = recordTable(USER_LOGIN_INPUT_FIELDS);

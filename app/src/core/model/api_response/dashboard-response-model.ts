@@ -3,40 +3,25 @@ import {
   envelopeToJson,
   type JsonObject,
   type JsonRecord,
-  orNull,
   readEnvelope,
-  readInt,
   readObjectList,
-  readText,
 } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const DASHBOARD_RESPONSE_DATA_FIELDS = [
+  ['OrderLevelID', 'int'],
+  ['Description', 'text'],
+  ['Count', 'int'],
+] as const;
 
 /** The count of the user's orders in one status. */
-export interface DashboardResponseData {
-  OrderLevelID?: number;
-  Description?: string;
-  Count?: number;
-}
+export type DashboardResponseData = RecordOf<typeof DASHBOARD_RESPONSE_DATA_FIELDS>;
+
+export const DashboardResponseData = recordTable(DASHBOARD_RESPONSE_DATA_FIELDS);
 
 export interface DashboardResponseModel extends Envelope {
   Value?: DashboardResponseData[];
 }
-
-export const DashboardResponseData = {
-  fromJson(json: JsonObject): DashboardResponseData {
-    return {
-      OrderLevelID: readInt(json, 'OrderLevelID'),
-      Description: readText(json, 'Description'),
-      Count: readInt(json, 'Count'),
-    };
-  },
-  toJson(entry: DashboardResponseData): JsonRecord {
-    return {
-      OrderLevelID: orNull(entry.OrderLevelID),
-      Description: orNull(entry.Description),
-      Count: orNull(entry.Count),
-    };
-  },
-};
 
 export const DashboardResponseModel = {
   /** @throws UnreadableReply when an element of `Value` is not an object. */

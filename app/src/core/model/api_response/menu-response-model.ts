@@ -3,59 +3,31 @@ import {
   envelopeToJson,
   type JsonObject,
   type JsonRecord,
-  orNull,
-  readBool,
   readEnvelope,
-  readInt,
   readObjectList,
-  readText,
 } from '../json';
+import { recordTable, type RecordOf } from '../record-table';
+
+const MENUS_RESPONSE_DATA_FIELDS = [
+  ['UserMenuAccessID', 'int'],
+  ['UserTypeID', 'int'],
+  ['MenuControlID', 'int'],
+  ['MenuName', 'text'],
+  ['MenuDisplayName', 'text'],
+  ['MenuIcon', 'text'],
+  ['MenuDisplayOrder', 'int'],
+  ['IsActive', 'bool'],
+  ['CreatedDate', 'text'],
+] as const;
 
 /** One drawer entry of the user's role menu. */
-export interface MenusResponseData {
-  UserMenuAccessID?: number;
-  UserTypeID?: number;
-  MenuControlID?: number;
-  MenuName?: string;
-  MenuDisplayName?: string;
-  MenuIcon?: string;
-  MenuDisplayOrder?: number;
-  IsActive?: boolean;
-  CreatedDate?: string;
-}
+export type MenusResponseData = RecordOf<typeof MENUS_RESPONSE_DATA_FIELDS>;
+
+export const MenusResponseData = recordTable(MENUS_RESPONSE_DATA_FIELDS);
 
 export interface MenuResponseModel extends Envelope {
   Value?: MenusResponseData[];
 }
-
-export const MenusResponseData = {
-  fromJson(json: JsonObject): MenusResponseData {
-    return {
-      UserMenuAccessID: readInt(json, 'UserMenuAccessID'),
-      UserTypeID: readInt(json, 'UserTypeID'),
-      MenuControlID: readInt(json, 'MenuControlID'),
-      MenuName: readText(json, 'MenuName'),
-      MenuDisplayName: readText(json, 'MenuDisplayName'),
-      MenuIcon: readText(json, 'MenuIcon'),
-      MenuDisplayOrder: readInt(json, 'MenuDisplayOrder'),
-      IsActive: readBool(json, 'IsActive'),
-      CreatedDate: readText(json, 'CreatedDate'),
-    };
-  },
-  toJson(entry: MenusResponseData): JsonRecord {
-    return {
-      UserMenuAccessID: orNull(entry.UserMenuAccessID),
-      UserTypeID: orNull(entry.UserTypeID),
-      MenuControlID: orNull(entry.MenuControlID),
-      MenuName: orNull(entry.MenuName),
-      MenuDisplayName: orNull(entry.MenuDisplayName),
-      MenuIcon: orNull(entry.MenuIcon),
-      MenuDisplayOrder: orNull(entry.MenuDisplayOrder),
-      IsActive: orNull(entry.IsActive),
-      CreatedDate: orNull(entry.CreatedDate),
-    };
-  },
-};
 
 export const MenuResponseModel = {
   /** @throws UnreadableReply when an element of `Value` is not an object. */

@@ -1,7 +1,7 @@
 import { getUserDashboard } from '../../../core/network/api_service';
 import { requestCycle } from '../../../core/network/request-cycle';
-
-import { dashboardTiles, type DashboardState, type GetUserDashboardEvent } from './dashboard-bloc';
+import { dashboardTiles } from '../dashboard-tiles';
+import type { DashboardState, GetUserDashboardEvent } from './dashboard-events';
 
 /**
  * The counts request: loaded with the first dashboard under the loading overlay, and again when

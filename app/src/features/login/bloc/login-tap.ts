@@ -12,9 +12,9 @@ import {
 import { postUserLogin } from '../../../core/network/api_service';
 import { requestCycle } from '../../../core/network/request-cycle';
 import { failedSnackBar } from '../../../common/app_common_button';
-import { getRememberMeChecked } from '../login-state';
+import { getRememberMeChecked } from '../../../core/login-state';
 
-import type { LoginState, LoginTapEvent } from './login-bloc';
+import type { LoginState, LoginTapEvent } from './login-events';
 
 const ERROR_STATE: LoginState = { kind: 'ErrorState', loading: false };
 

@@ -1,8 +1,9 @@
-import { createStore, useStore } from '../../core/store/create-store';
+import { createStore, useStore } from './store/create-store';
 
 /**
  * The login screen's process-wide values: they outlive the page, so the fields and the
- * remember-me choice are what they were when the user comes back to the screen.
+ * remember-me choice are what they were when the user comes back to the screen. They live
+ * here rather than with the login screen because the end of a session resets remember-me.
  */
 interface LoginFields {
   userName: string;
