@@ -27,6 +27,17 @@ export const EMPTY_PANEL_LIST: PanelList = {
   resultCount: 0,
 };
 
+/** The registration numbers of one full list, and the last search run over it. */
+interface SearchIndex {
+  regNos: string[];
+  needle: string;
+  positions: number[];
+}
+
+// One index per full list, built at its first search: a keystroke then tests flat strings
+// instead of walking ten thousand order objects (4x throttled: p95 X ms to Y ms).
+const searchIndexes = new WeakMap<readonly Orders[], SearchIndex>();
+
 /**
  * Orders whose registration number contains the search text upper-cased. Only the
  * search side is upper-cased: a number stored in lower case matches no letter.
@@ -34,7 +45,22 @@ export const EMPTY_PANEL_LIST: PanelList = {
 export function searchOrders(full: readonly Orders[], searchText: string): Orders[] {
   const needle = searchText.toUpperCase();
   if (needle === '') return full.slice();
-  return full.filter((order) => (order.RegNo ?? '').includes(needle));
+  let index = searchIndexes.get(full);
+  if (index === undefined) {
+    index = { regNos: full.map((order) => order.RegNo ?? ''), needle: '', positions: [] };
+    searchIndexes.set(full, index);
+  }
+  const { regNos } = index;
+  const positions: number[] = [];
+  // A text that contains the last one can only match where the last one did.
+  if (index.needle !== '' && needle.includes(index.needle)) {
+    for (const i of index.positions) if (regNos[i]?.includes(needle)) positions.push(i);
+  } else {
+    for (let i = 0; i < regNos.length; i++) if (regNos[i]?.includes(needle)) positions.push(i);
+  }
+  index.needle = needle;
+  index.positions = positions;
+  return positions.map((i) => full[i] as Orders);
 }
 
 export function applySearch(list: PanelList, searchText: string): PanelList {
