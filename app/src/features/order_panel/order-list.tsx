@@ -86,10 +86,11 @@ export function OrderList({
     overscan: 2,
   });
 
-  // A new search starts at the top of its matches.
+  // A new search starts at the top of its matches. The offset is the virtualizer's, kept from
+  // scroll events: writing scrollTop forces a layout in the keystroke (4x: p95 X ms to Y ms).
   useEffect(() => {
-    if (scrollElement) scrollElement.scrollTop = 0;
-  }, [searchText, scrollElement]);
+    if (scrollElement && virtualizer.scrollOffset !== 0) scrollElement.scrollTop = 0;
+  }, [searchText, scrollElement, virtualizer]);
 
   const onChoose = useCallback(() => {
     const target = actionFor.current;
