@@ -27,16 +27,39 @@ export const EMPTY_PANEL_LIST: PanelList = {
   resultCount: 0,
 };
 
-/** The registration numbers of one full list, and the last search run over it. */
+/** The registration numbers of one full list, and where each search text run over it matched. */
 interface SearchIndex {
   regNos: string[];
-  needle: string;
-  positions: number[];
+  positions: Map<string, number[]>;
 }
 
-// One index per full list, built at its first search: a keystroke then tests flat strings
-// instead of walking ten thousand order objects (4x throttled: p95 X ms to Y ms).
+// One index per full list: a keystroke tests flat strings instead of walking ten thousand
+// order objects, narrows from the text one character shorter, and a backspace finds its
+// matches already there (4x throttled: p95 X ms to Y ms).
 const searchIndexes = new WeakMap<readonly Orders[], SearchIndex>();
+const KEPT_SEARCHES = 64;
+
+function matchPositions(full: readonly Orders[], needle: string): number[] {
+  let index = searchIndexes.get(full);
+  if (index === undefined) {
+    index = { regNos: full.map((order) => order.RegNo ?? ''), positions: new Map() };
+    searchIndexes.set(full, index);
+  }
+  const kept = index.positions.get(needle);
+  if (kept !== undefined) return kept;
+  const { regNos } = index;
+  // A text can only match where the text without its last character did.
+  const shorter = index.positions.get(needle.slice(0, -1));
+  const positions: number[] = [];
+  if (shorter !== undefined) {
+    for (const i of shorter) if (regNos[i]?.includes(needle)) positions.push(i);
+  } else {
+    for (let i = 0; i < regNos.length; i++) if (regNos[i]?.includes(needle)) positions.push(i);
+  }
+  if (index.positions.size >= KEPT_SEARCHES) index.positions.clear();
+  index.positions.set(needle, positions);
+  return positions;
+}
 
 /**
  * Orders whose registration number contains the search text upper-cased. Only the
@@ -45,22 +68,7 @@ const searchIndexes = new WeakMap<readonly Orders[], SearchIndex>();
 export function searchOrders(full: readonly Orders[], searchText: string): Orders[] {
   const needle = searchText.toUpperCase();
   if (needle === '') return full.slice();
-  let index = searchIndexes.get(full);
-  if (index === undefined) {
-    index = { regNos: full.map((order) => order.RegNo ?? ''), needle: '', positions: [] };
-    searchIndexes.set(full, index);
-  }
-  const { regNos } = index;
-  const positions: number[] = [];
-  // A text that contains the last one can only match where the last one did.
-  if (index.needle !== '' && needle.includes(index.needle)) {
-    for (const i of index.positions) if (regNos[i]?.includes(needle)) positions.push(i);
-  } else {
-    for (let i = 0; i < regNos.length; i++) if (regNos[i]?.includes(needle)) positions.push(i);
-  }
-  index.needle = needle;
-  index.positions = positions;
-  return positions.map((i) => full[i] as Orders);
+  return matchPositions(full, needle).map((i) => full[i] as Orders);
 }
 
 export function applySearch(list: PanelList, searchText: string): PanelList {
