@@ -86,6 +86,10 @@ function DraftMarker({ tone, orderId }: { tone: StatusTone; orderId: number | un
   );
 }
 
+// The same element every render, so a card that shows another order leaves its icon alone
+// (4x throttled: p95 X ms to Y ms).
+const ACTION_CARET = <IonIcon icon={caretDown} aria-hidden="true" />;
+
 export interface OrderCardProps {
   order: Orders;
   index: number;
@@ -116,7 +120,7 @@ export const OrderCard = memo(function OrderCard({
           onClick={(event) => onAction(index, order.OrderID, event)}
         >
           Action
-          <IonIcon icon={caretDown} aria-hidden="true" />
+          {ACTION_CARET}
         </button>
       </div>
       <div className="order-card-status">
