@@ -11,8 +11,8 @@ export const ACTION_UPLOAD_PHOTO = 'Upload Photo';
  */
 export interface PanelList {
   reply: DeliveryPanalModel;
-  full: Orders[];
-  shown: Orders[];
+  full: readonly Orders[];
+  shown: readonly Orders[];
   searchText: string;
   resultCount: number;
   /** The sort last chosen, which the Sort By menu shows; every list reply is put in its order. */
@@ -27,10 +27,16 @@ export const EMPTY_PANEL_LIST: PanelList = {
   resultCount: 0,
 };
 
-/** The registration numbers of one full list, and where each search text run over it matched. */
+/** Where a search text matched in one full list, and those orders. */
+interface Matches {
+  positions: number[];
+  orders: readonly Orders[];
+}
+
+/** The registration numbers of one full list, and the matches of each search text run over it. */
 interface SearchIndex {
   regNos: string[];
-  positions: Map<string, number[]>;
+  matches: Map<string, Matches>;
 }
 
 // One index per full list: a keystroke tests flat strings instead of walking ten thousand
@@ -39,46 +45,41 @@ interface SearchIndex {
 const searchIndexes = new WeakMap<readonly Orders[], SearchIndex>();
 const KEPT_SEARCHES = 64;
 
-function matchPositions(full: readonly Orders[], needle: string): number[] {
+function findMatches(full: readonly Orders[], needle: string): Matches {
   let index = searchIndexes.get(full);
   if (index === undefined) {
-    index = { regNos: full.map((order) => order.RegNo ?? ''), positions: new Map() };
+    index = { regNos: full.map((order) => order.RegNo ?? ''), matches: new Map() };
     searchIndexes.set(full, index);
   }
-  const kept = index.positions.get(needle);
+  const kept = index.matches.get(needle);
   if (kept !== undefined) return kept;
   const { regNos } = index;
   // A text can only match where the text without its last character did.
-  const shorter = index.positions.get(needle.slice(0, -1));
+  const shorter = index.matches.get(needle.slice(0, -1))?.positions;
   const positions: number[] = [];
   if (shorter !== undefined) {
     for (const i of shorter) if (regNos[i]?.includes(needle)) positions.push(i);
   } else {
     for (let i = 0; i < regNos.length; i++) if (regNos[i]?.includes(needle)) positions.push(i);
   }
-  if (index.positions.size >= KEPT_SEARCHES) index.positions.clear();
-  index.positions.set(needle, positions);
-  return positions;
+  const matches = { positions, orders: positions.map((i) => full[i] as Orders) };
+  if (index.matches.size >= KEPT_SEARCHES) index.matches.clear();
+  index.matches.set(needle, matches);
+  return matches;
 }
 
 /**
  * Orders whose registration number contains the search text upper-cased. Only the
  * search side is upper-cased: a number stored in lower case matches no letter.
  */
-export function searchOrders(full: readonly Orders[], searchText: string): Orders[] {
+export function searchOrders(full: readonly Orders[], searchText: string): readonly Orders[] {
   const needle = searchText.toUpperCase();
-  if (needle === '') return full.slice();
-  return matchPositions(full, needle).map((i) => full[i] as Orders);
+  return needle === '' ? full : findMatches(full, needle).orders;
 }
 
 export function applySearch(list: PanelList, searchText: string): PanelList {
-  const matches = searchOrders(list.full, searchText);
-  return {
-    ...list,
-    searchText,
-    resultCount: matches.length,
-    shown: searchText === '' ? list.full : matches,
-  };
+  const shown = searchOrders(list.full, searchText);
+  return { ...list, searchText, resultCount: shown.length, shown };
 }
 
 /**
