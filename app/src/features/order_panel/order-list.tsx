@@ -86,11 +86,10 @@ export function OrderList({
     overscan: 2,
   });
 
-  // A new search starts at the top of its matches. The offset is the virtualizer's, kept from
-  // scroll events: writing scrollTop forces a layout in the keystroke (4x: p95 X ms to Y ms).
+  // A new search starts at the top of its matches.
   useEffect(() => {
-    if (scrollElement && virtualizer.scrollOffset !== 0) scrollElement.scrollTop = 0;
-  }, [searchText, scrollElement, virtualizer]);
+    if (scrollElement) scrollElement.scrollTop = 0;
+  }, [searchText, scrollElement]);
 
   const onChoose = useCallback(() => {
     const target = actionFor.current;
