@@ -86,10 +86,6 @@ function DraftMarker({ tone, orderId }: { tone: StatusTone; orderId: number | un
   );
 }
 
-// The same element every render, so a card that shows another order leaves its icon alone
-// (4x throttled: p95 X ms to Y ms).
-const ACTION_CARET = <IonIcon icon={caretDown} aria-hidden="true" />;
-
 export interface OrderCardProps {
   order: Orders;
   index: number;
@@ -120,7 +116,7 @@ export const OrderCard = memo(function OrderCard({
           onClick={(event) => onAction(index, order.OrderID, event)}
         >
           Action
-          {ACTION_CARET}
+          <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
       </div>
       <div className="order-card-status">
