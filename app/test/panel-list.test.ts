@@ -73,6 +73,23 @@ describe('quick search', () => {
     expect(resultLine(list)).toBe('No result for (mh)');
   });
 
+  it.each([
+    { name: 'typing a plate', texts: ['m', 'mh', 'mh1', 'mh12', 'mh12c', 'mh12cd'] },
+    { name: 'backspacing', texts: ['mh12ab', 'mh12a', 'mh12', 'mh1', 'mh', 'm', ''] },
+    { name: 'a character put in front', texts: ['12', 'h12', 'mh12', 'mh12a'] },
+    { name: 'a text replaced', texts: ['ka01', 'mh12', 'ka0', 'ef', '0000', 'null'] },
+    { name: 'text typed again after emptying', texts: ['mh', '', 'm', 'mh', 'mh1'] },
+  ])('each keystroke matches what a fresh search would: $name', ({ texts }) => {
+    const fresh = (orders: readonly Orders[], text: string) =>
+      orders.filter((o) => (o.RegNo ?? '').includes(text.toUpperCase()));
+    const sorted = sortOrders(ORDERS, 'Reg No');
+    for (const text of texts) {
+      expect(ids(searchOrders(ORDERS, text))).toEqual(ids(fresh(ORDERS, text)));
+      // Another list with the same orders has matches of its own, in its own order.
+      expect(ids(searchOrders(sorted, text))).toEqual(ids(fresh(sorted, text)));
+    }
+  });
+
   it('finds ten matches among ten thousand orders', () => {
     const many = Array.from({ length: 10_000 }, (_, i) =>
       order(
