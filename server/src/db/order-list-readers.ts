@@ -103,7 +103,9 @@ function startReaderWorker(workerData: ReaderWorkerData): Worker {
  * busy for milliseconds; with fewer threads than cores the event loops keep theirs). At most 4
  * on SQLite: bench/server-memory on 15 cores, 3,000 list and dashboard reads at 32 in flight,
  * gave 2,250 reads/s with no thread, 3,000 with 1, 3,300 with 4 and 3,000 with 8 (p99 27-30 ms
- * each), for about 15 MB a thread: 149 MB with none, 209 MB with 4, 249 MB with 8.
+ * each), for about 15 MB a thread: 149 MB with none, 209 MB with 4, 249 MB with 8. Lists of
+ * a thousand orders gain from more (bench/api-throughput: about 800/s with 4, 1,300/s with 8): a
+ * server for dealers with long lists sets SQLITE_READERS.
  */
 export function defaultReaderCount(workers: number, most = 4): number {
   return Math.max(1, Math.min(most, Math.floor((availableParallelism() - 1) / workers)));
