@@ -2,13 +2,18 @@
 // @ts-check
 // `npm start`: the local demo in one command. Installs the packages when they are missing or
 // stale, creates the local settings file .env on first run, builds the app with those settings
-// and starts the server that serves the app, the Dealer API and the photos.
+// and the server (each only when its sources changed) and starts the server that serves the app,
+// the Dealer API and the photos.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import {
+  buildWhenChanged,
+  builtServerArgs,
+  ensureServerBuild,
+  filesFingerprint,
   hashAppBuildInputs,
   newClientPair,
   newPhotoSigningKey,
@@ -17,7 +22,6 @@ import {
 } from './lib/index.mjs';
 
 const envPath = join(root, '.env');
-const buildStampPath = join(root, '.cache', 'start-build.json');
 const workspaces = ['app', 'server', 'e2e'];
 
 function log(line = '') {
@@ -147,12 +151,6 @@ function buildFingerprint(env) {
   return hash.digest('hex');
 }
 
-/** @param {string} distDir */
-function distFingerprint(distDir) {
-  const index = join(distDir, 'index.html');
-  return existsSync(index) ? createHash('sha256').update(readFileSync(index)).digest('hex') : '';
-}
-
 /**
  * Passes the server's output through to this terminal; resolves with true once the server says
  * it listens, false when it exits first.
@@ -202,17 +200,22 @@ async function main() {
     log('applies to a fresh database only. Stop the server and delete data/ to seed it again.');
   }
 
-  const distDir = join(root, 'app', 'dist');
-  const fingerprint = buildFingerprint(env);
-  const stamp = readJson(buildStampPath);
-  if (stamp?.fingerprint === fingerprint && stamp.dist === distFingerprint(distDir)) {
-    log('The app build is up to date.');
-  } else {
-    log('Building the app ...');
-    if ((await run('npm', ['run', 'build', '-w', 'app'], { env })) !== 0)
-      fail('The app build failed.');
-    mkdirSync(dirname(buildStampPath), { recursive: true });
-    writeFileSync(buildStampPath, JSON.stringify({ fingerprint, dist: distFingerprint(distDir) }));
+  const appBuild = await buildWhenChanged({
+    stamp: 'start-build.json',
+    fingerprint: buildFingerprint(env),
+    output: () => filesFingerprint([join(root, 'app', 'dist', 'index.html')]),
+    build: async () => {
+      log('Building the app ...');
+      return (await run('npm', ['run', 'build', '-w', 'app'], { env })) === 0;
+    },
+  });
+  if (appBuild === 'failed') fail('The app build failed.');
+  if (appBuild === 'up to date') log('The app build is up to date.');
+  // The server runs as the JavaScript built from its sources, rebuilt when they changed.
+  try {
+    if ((await ensureServerBuild(log)) === 'up to date') log('The server build is up to date.');
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
   }
 
   mkdirSync(join(root, 'data'), { recursive: true });
@@ -226,7 +229,7 @@ async function main() {
   // still arriving wait behind the others' decodes. Read once, when the first one starts, so it
   // is set here.
   env.UV_THREADPOOL_SIZE ||= '64';
-  const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  const server = spawn(process.execPath, builtServerArgs('main'), {
     cwd: root,
     env,
     stdio: ['inherit', 'pipe', 'inherit'],

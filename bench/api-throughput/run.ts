@@ -7,7 +7,7 @@
 // --cpu-prof writes each server process's V8 CPU profile into DIR when it stops (open it in
 // Chrome's DevTools, or read its top self-time functions with bench/cpu-profile-top.mjs).
 //
-// The real server (server/src/main.ts, SQLite) runs twice, one process for each logging, on one
+// The real server (built as `npm start` runs it, SQLite) runs twice, one process for each logging, on one
 // database; the reference runs in a process of its own. The load is autocannon's, from
 // `workers` threads sharing `concurrency` keep-alive connections. The load must not be what
 // limits the reference: each size also measures the reference with twice the threads, and when
@@ -28,6 +28,7 @@ import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/i
 import { postJson } from '../lib/http.js';
 import { differ, measure, median, type Load } from '../lib/load.js';
 import { procCpu, startChild } from '../lib/process.js';
+import { builtServer } from '../lib/server.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -97,9 +98,7 @@ const env: NodeJS.ProcessEnv = {
 const profileDir = values['cpu-prof'];
 const serverArgs = [
   ...(profileDir === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir]),
-  '--import',
-  'tsx',
-  join('server', 'src', 'main.ts'),
+  ...(await builtServer()),
 ];
 // One process for each logging, on the same database; the one not measured stands idle.
 const quiet = await startChild(serverArgs, env);

@@ -8,6 +8,10 @@ export type Load = {
   /** Load threads (autocannon workers); the connections are shared out among them. */
   workers: number;
   seconds: number;
+  /** A number of requests to send instead of sending for `seconds`. */
+  amount?: number;
+  /** Requests each connection sends in turn, on url's server, instead of `body` to url. */
+  requests?: { path: string; body: string }[];
 };
 
 export type Rate = {
@@ -16,7 +20,7 @@ export type Rate = {
 };
 
 /**
- * `connections` keep-alive POST loops for the given seconds, from autocannon's worker threads, so
+ * `connections` keep-alive POST loops for the given seconds (or number of requests), from autocannon's worker threads, so
  * that the load does not run on the event loop of the process that reads the servers' CPU time.
  * Any reply that is not a 200, and any socket error or time-out, fails the run: a rate of
  * refusals measures nothing.
@@ -30,10 +34,19 @@ export async function measure(load: Load): Promise<Rate> {
       'content-type': 'application/json',
       ...(load.token === '' ? {} : { authorization: `Bearer ${load.token}` }),
     },
+    ...(load.requests === undefined
+      ? {}
+      : {
+          requests: load.requests.map(({ path, body }) => ({
+            method: 'POST' as const,
+            path,
+            body,
+          })),
+        }),
     connections: load.connections,
     // One thread is autocannon's own mode; with workers it needs at least two.
     ...(load.workers > 1 ? { workers: load.workers } : {}),
-    duration: load.seconds,
+    ...(load.amount === undefined ? { duration: load.seconds } : { amount: load.amount }),
   });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) {
@@ -41,7 +54,13 @@ export async function measure(load: Load): Promise<Rate> {
       `${load.url}: ${result.non2xx} replies other than 2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
     );
   }
-  return { perSecond: result.requests.total / result.duration, p99Ms: result.latency.p99 };
+  // A run of a number of requests ends on one of autocannon's whole-second ticks, so its rate
+  // is the connections over the mean latency (each connection has one request in flight).
+  const perSecond =
+    load.amount === undefined
+      ? result.requests.total / result.duration
+      : (load.connections * 1000) / result.latency.mean;
+  return { perSecond, p99Ms: result.latency.p99 };
 }
 
 /** Whether two rates of the same target differ by more than `tolerance` of the larger. */

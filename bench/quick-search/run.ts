@@ -9,12 +9,12 @@
 // runs, then again with Chrome's CPU throttled 4x (about a mid-range phone), and prints the
 // median and the 95th percentile of each.
 // Target: p95 <= 16 ms (one frame) at 4x throttling.
-import { join } from 'node:path';
 import { setTimeout as pause } from 'node:timers/promises';
 import { cacheEnv, runQuiet } from '../../scripts/lib/index.mjs';
 import { launchBrowser, newPhonePage, signIn } from '../../e2e/support/phone.js';
 import { newPassword } from '../../e2e/support/secrets.js';
 import { startSystem } from '../../e2e/support/system.js';
+import { builtServer } from '../lib/server.mjs';
 
 const ORDERS = 10_000;
 const KEYSTROKES = 20;
@@ -45,9 +45,7 @@ try {
   await runQuiet(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      join('server', 'src', 'cli', 'seed.ts'),
+      ...(await builtServer('seed')),
       '--db',
       system.dbPath,
       '--photo-dir',

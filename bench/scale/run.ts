@@ -8,7 +8,7 @@
 // The orders are bulk-loaded: the database makes them in one insert ... select from a few
 // thousand made-up ones, in one transaction, the orders' indexes made after the rows; a dealer's
 // orders lie scattered among the others', as they arrive in life. The real server
-// (server/src/main.ts) then runs as a child process on each database; this process is the
+// (built, as `npm start` runs it) then runs as a child process on each database; this process is the
 // load: `concurrency` keep-alive loops in four threads, each request for the next of 64
 // signed-in dealers, after a warm-up of 2 s. The reference, measured by the same loops before the
 // databases and after them, is a bare Fastify 5 route sending the bytes of one list reply, as one
@@ -38,6 +38,7 @@ import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
 import { postJson } from '../lib/http.js';
 import { procCpu, startChild } from '../lib/process.js';
+import { builtServer } from '../lib/server.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -519,10 +520,7 @@ try {
       const profile = values.profile
         ? ['--cpu-prof', '--cpu-prof-dir', join(dataDir, `profile-${database}-${workers}`)]
         : [];
-      const server = await startChild(
-        [...profile, '--import', 'tsx', join('server', 'src', 'main.ts')],
-        env,
-      );
+      const server = await startChild([...profile, ...(await builtServer())], env);
       try {
         const { token, sessions } = await signIn(server.url, clientPair);
         if (!referenced) {

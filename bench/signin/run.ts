@@ -1,6 +1,6 @@
 // Sign-in benchmark: how many sign-ins a second the server carries, and what 50 concurrent
 // sign-ins do to a dashboard request of a signed-in user, against the same request with no
-// sign-ins running, in one run of the real server (server/src/main.ts, SQLite, the production
+// sign-ins running, in one run of the real server (built, as `npm start` runs it, SQLite, the production
 // hashing cost).
 //
 //   npm run bench:signin [-- --seconds 10 --concurrency 50]
@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
 import { startChild } from '../lib/process.js';
+import { builtServer } from '../lib/server.mjs';
 
 const { values } = parseArgs({
   options: {
@@ -78,7 +79,7 @@ const env: NodeJS.ProcessEnv = {
   PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
 };
 
-const { child, url } = await startChild(['--import', 'tsx', join('server', 'src', 'main.ts')], env);
+const { child, url } = await startChild(await builtServer(), env);
 try {
   const auth = await post(
     `${url}/Authenticate/v1/Authenticate`,

@@ -4,7 +4,7 @@
 //
 //   node bench/upload-memory/run.mjs [--pairs 5]
 //
-// For each size a fresh server (the real one, `server/src/main.ts`) runs as a child
+// For each size a fresh server (the real one, built as `npm start` runs it) runs as a child
 // process on its own data folder. After a warm-up of two 1 MB pairs its peak resident
 // set (VmHWM) is reset through /proc/<pid>/clear_refs, the measured pairs are uploaded
 // one after another, and VmHWM is read again. VmRSS is also sampled every 5 ms, in case
@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { builtServer } from '../lib/server.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({ options: { pairs: { type: 'string', default: '5' } } });
@@ -51,7 +52,7 @@ function resetPeak(pid) {
 }
 
 async function startServer(dataDir, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, await builtServer(), {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,14 +113,7 @@ async function measure(size) {
   fs.mkdirSync(env.TMPDIR, { recursive: true });
   const seeded = spawnSync(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/cli/seed.ts',
-      '--delivered',
-      String(WARM_UP_PAIRS + PAIRS),
-      '--no-photos',
-    ],
+    [...(await builtServer('seed')), '--delivered', String(WARM_UP_PAIRS + PAIRS), '--no-photos'],
     {
       cwd: repoRoot,
       env: { ...env, DEMO_DEALER_USERNAME: username, DEMO_DEALER_PASSWORD: password },

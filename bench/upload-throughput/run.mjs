@@ -29,6 +29,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
+import { builtServer } from '../lib/server.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { values } = parseArgs({
@@ -82,9 +83,7 @@ async function startServer(env) {
   const profile = values['cpu-prof'];
   const args = [
     ...(profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profile)]),
-    '--import',
-    'tsx',
-    'server/src/main.ts',
+    ...(await builtServer()),
   ];
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
@@ -221,7 +220,7 @@ for (const [i, kind] of kinds.entries()) {
 const ordersNeeded = (ROUNDS + 1) * kinds.length * IN_FLIGHT;
 const seeded = spawnSync(
   process.execPath,
-  ['--import', 'tsx', 'server/src/cli/seed.ts', '--delivered', String(ordersNeeded), '--no-photos'],
+  [...(await builtServer('seed')), '--delivered', String(ordersNeeded), '--no-photos'],
   {
     cwd: repoRoot,
     env: { ...env, DEMO_DEALER_USERNAME: username, DEMO_DEALER_PASSWORD: password },

@@ -1,9 +1,9 @@
 // @ts-check
 // What the scripts, the browser tests' harness and the benchmarks share: the project's folders,
-// running commands, finding Debian's chromium and PostgreSQL, the app client pair and the
-// fingerprint of the app build's sources.
+// running commands, finding Debian's chromium and PostgreSQL, the app client pair, and building
+// the app and the server only when their sources changed.
 import { spawn } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import {
   accessSync,
   constants,
@@ -12,6 +12,7 @@ import {
   readdirSync,
   readFileSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
@@ -211,10 +212,12 @@ export const APP_BUILD_INPUTS = [
 ];
 
 /**
- * Feeds the app build's sources (names and contents, in a stable order) into a hash.
+ * Feeds the files under `inputs` (paths from the repository's root; names and contents, in a
+ * stable order) into a hash.
  * @param {import('node:crypto').Hash} hash
+ * @param {readonly string[]} inputs
  */
-export function hashAppBuildInputs(hash) {
+export function hashBuildInputs(hash, inputs) {
   /** @param {string} path */
   const visit = (path) => {
     if (!existsSync(path)) return;
@@ -224,6 +227,106 @@ export function hashAppBuildInputs(hash) {
     }
     hash.update(relative(repoRoot, path)).update('\0').update(readFileSync(path)).update('\0');
   };
-  for (const input of APP_BUILD_INPUTS) visit(join(repoRoot, input));
+  for (const input of inputs) visit(join(repoRoot, input));
   return hash;
+}
+
+/**
+ * Feeds the app build's sources into a hash.
+ * @param {import('node:crypto').Hash} hash
+ */
+export function hashAppBuildInputs(hash) {
+  return hashBuildInputs(hash, APP_BUILD_INPUTS);
+}
+
+/**
+ * Runs `build` unless the stamp file .cache/`stamp` records the same `fingerprint` (of the
+ * build's sources and settings) and an output that is still the one that build made. Resolves
+ * to false when it built and the build failed.
+ * @param {{ stamp: string, fingerprint: string, output: () => string, build: () => Promise<boolean> }} job
+ *   `output`: a fingerprint of what the build wrote ('' when it is missing)
+ * @returns {Promise<'up to date' | 'built' | 'failed'>}
+ */
+export async function buildWhenChanged({ stamp, fingerprint, output, build }) {
+  const stampPath = join(cacheRoot, stamp);
+  /** @type {{ fingerprint?: string, output?: string } | undefined} */
+  let last;
+  try {
+    last = JSON.parse(readFileSync(stampPath, 'utf8'));
+  } catch {
+    last = undefined;
+  }
+  if (last?.fingerprint === fingerprint && last.output !== '' && last.output === output()) {
+    return 'up to date';
+  }
+  if (!(await build())) return 'failed';
+  mkdirSync(dirname(stampPath), { recursive: true });
+  writeFileSync(stampPath, JSON.stringify({ fingerprint, output: output() }));
+  return 'built';
+}
+
+/**
+ * A fingerprint of these files' contents; '' when one is missing.
+ * @param {readonly string[]} paths
+ */
+export function filesFingerprint(paths) {
+  const hash = createHash('sha256');
+  for (const path of paths) {
+    if (!existsSync(path)) return '';
+    hash.update(readFileSync(path)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/** Everything the server's build reads; a change in any of them means a rebuild. */
+export const SERVER_BUILD_INPUTS = [
+  'server/src',
+  'server/build.mjs',
+  'config',
+  'server/package.json',
+  'server/tsconfig.json',
+  'package-lock.json',
+];
+
+/** The built server's entries (server/build.mjs), each a file of server/dist. */
+export const SERVER_ENTRIES = /** @type {const} */ ([
+  'main',
+  'order-list-reader-worker',
+  'seed',
+  'review',
+]);
+const serverDist = join(repoRoot, 'server', 'dist');
+
+/**
+ * Node's arguments that run one of the built server's entries, stack traces naming the
+ * TypeScript's lines.
+ * @param {(typeof SERVER_ENTRIES)[number]} entry
+ */
+export function builtServerArgs(entry) {
+  return ['--enable-source-maps', join(serverDist, `${entry}.js`)];
+}
+
+/**
+ * Builds the server into server/dist when its sources changed since the last build (or the
+ * build is missing); what the build says goes to stderr, so that a command's own output stays
+ * its own. Rejects when the build fails.
+ * @param {(line: string) => void} [say] told when a build starts
+ */
+export async function ensureServerBuild(say = (line) => process.stderr.write(`${line}\n`)) {
+  const fingerprint = hashBuildInputs(createHash('sha256'), SERVER_BUILD_INPUTS).digest('hex');
+  const outputs = SERVER_ENTRIES.map((entry) => join(serverDist, `${entry}.js`));
+  const result = await buildWhenChanged({
+    stamp: 'server-build.json',
+    fingerprint,
+    output: () => filesFingerprint(outputs),
+    build: async () => {
+      say('Building the server ...');
+      const code = await run(process.execPath, [join(repoRoot, 'server', 'build.mjs')], {
+        stdio: ['ignore', 2, 2],
+      });
+      return code === 0;
+    },
+  });
+  if (result === 'failed') throw new Error('The server build failed.');
+  return result;
 }

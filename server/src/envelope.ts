@@ -7,10 +7,7 @@ export function success<V>(message: string, value: V): Envelope<V> {
   return { Error: false, Status: true, Message: message, Value: value };
 }
 
-/** A success envelope around a value that is JSON text already. */
-export function successText(message: string, valueJson: string): string {
-  return `{"Error":false,"Status":true,"Message":${JSON.stringify(message)},"Value":${valueJson}}`;
-}
+export { successText } from './envelope-text.js';
 
 export function refusal(message: string): Envelope<null> {
   return { Error: false, Status: false, Message: message, Value: null };

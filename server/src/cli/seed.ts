@@ -1,7 +1,7 @@
 /**
  * Seeds a database for scripts and benchmarks.
  *
- *   npx tsx server/src/cli/seed.ts [flags]
+ *   node scripts/run-server.mjs seed [flags]     (the built command, built first when needed)
  *
  * Flags (each also falls back to the server's settings, e.g. DATABASE_URL, SQLITE_PATH, PHOTO_DIR):
  *   --db <sqlite path>           SQLite file to seed (default: SQLITE_PATH, or DATABASE_URL when set)

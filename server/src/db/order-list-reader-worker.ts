@@ -1,7 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import pg from 'pg';
-import { successText } from '../envelope.js';
+import { successText } from '../envelope-text.js';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
 import type {
   ReaderMessage,
@@ -15,7 +14,7 @@ import {
   orderListValueJson,
   PHOTO_ADDRESS_FUNCTION,
   type OrderJsonRow,
-} from './order-record.js';
+} from './order-list-json.js';
 
 const { source, signing } = workerData as ReaderWorkerData;
 // The key arrives as a Uint8Array: a Buffer loses its class crossing to a thread.
@@ -57,7 +56,9 @@ function sqliteReader(sqlitePath: string): ReadList {
   };
 }
 
-function postgresReader(databaseUrl: string, poolSize: number): ReadList {
+/** PostgreSQL's client is loaded only by the threads that use it: a few MB each. */
+async function postgresReader(databaseUrl: string, poolSize: number): Promise<ReadList> {
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
   // An idle connection the database ended: the pool has dropped it and opens another when asked.
   pool.on('error', () => {});
@@ -80,13 +81,13 @@ function postgresReader(databaseUrl: string, poolSize: number): ReadList {
   };
 }
 
-function readerOf(from: ReaderSource): ReadList {
+function readerOf(from: ReaderSource): ReadList | Promise<ReadList> {
   return from.dialect === 'sqlite'
     ? sqliteReader(from.sqlitePath)
     : postgresReader(from.databaseUrl, from.poolSize);
 }
 
-const read = readerOf(source);
+const read = await readerOf(source);
 
 /** The statements' texts by the numbers the server gave them. */
 const texts = new Map<number, string>();

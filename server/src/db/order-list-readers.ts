@@ -5,7 +5,7 @@ import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/or
 import type { Config } from '../config.js';
 import type { Db, DatabaseHandle } from './database.js';
 import { successText } from '../envelope.js';
-import { orderListValueJson } from './order-record.js';
+import { orderListValueJson } from './order-list-json.js';
 
 /** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
 export type OrderList = { dealerId: number; level: number; regNoFilter: string };
@@ -64,7 +64,7 @@ export type ReaderSource =
   /** `poolSize`: the thread's connections, so that its reads overlap in the database. */
   | { dialect: 'postgres'; databaseUrl: string; poolSize: number };
 
-export type ReaderWorkerData = { entry: string; source: ReaderSource; signing: PhotoSigning };
+export type ReaderWorkerData = { source: ReaderSource; signing: PhotoSigning };
 
 type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => void };
 
@@ -82,11 +82,32 @@ type Reader = {
 export type ReaderMessage = { requests: ReaderRequest[]; spare: ArrayBuffer[] };
 
 /**
+ * A reader thread. The built server's runs its own file of server/dist, plain JavaScript, beside
+ * the one this code was bundled into. Run from the sources (the tests, through tsx), the thread
+ * needs tsx to load its TypeScript, and a thread does not inherit the loader its parent was
+ * started with: it registers tsx itself first, a loader each thread's memory pays for.
+ */
+function startReaderWorker(workerData: ReaderWorkerData): Worker {
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL('./order-list-reader-worker.js', import.meta.url), { workerData });
+  }
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./order-list-reader-worker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/**
  * How many reader threads each of `workers` server processes runs unless told: the cores but
  * one shared among the processes, at most `most` each (a list of a thousand orders keeps one
- * busy for milliseconds; with fewer threads than cores the event loops keep theirs).
+ * busy for milliseconds; with fewer threads than cores the event loops keep theirs). At most 4
+ * on SQLite: bench/server-memory on 15 cores, 3,000 list and dashboard reads at 32 in flight,
+ * gave 2,250 reads/s with no thread, 3,000 with 1, 3,300 with 4 and 3,000 with 8 (p99 27-30 ms
+ * each), for about 15 MB a thread: 149 MB with none, 209 MB with 4, 249 MB with 8. Lists of
+ * a thousand orders gain from more (bench/api-throughput: about 800/s with 4, 1,300/s with 8): a
+ * server for dealers with long lists sets SQLITE_READERS.
  */
-export function defaultReaderCount(workers: number, most = 8): number {
+export function defaultReaderCount(workers: number, most = 4): number {
   return Math.max(1, Math.min(most, Math.floor((availableParallelism() - 1) / workers)));
 }
 
@@ -123,14 +144,8 @@ export class ThreadOrderListReaders implements OrderListReader {
   private reader(index: number): Reader {
     const existing = this.readers[index];
     if (existing !== undefined) return existing;
-    const data: ReaderWorkerData = {
-      entry: new URL('./order-list-reader-worker.ts', import.meta.url).href,
-      source: this.source,
-      signing: this.signing,
-    };
-    const worker = new Worker(new URL('../worker-boot.mjs', import.meta.url), {
-      workerData: data,
-    });
+    const data: ReaderWorkerData = { source: this.source, signing: this.signing };
+    const worker = startReaderWorker(data);
     // Idle readers do not keep the process alive; close() ends them.
     worker.unref();
     const reader: Reader = {

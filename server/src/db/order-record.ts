@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable } from '../envelope.js';
+import { PHOTO_ADDRESS_FUNCTION } from './order-list-json.js';
 import { recordSchema } from './record-fields.js';
 
 const Text = Nullable(Type.String());
@@ -109,12 +110,6 @@ export function orderRecordJsonHead(
 }
 
 /**
- * The SQL function, registered on SQLite's reader connections, that signs a photo key for the
- * statement being run: the photo address of the key, null for null and '' for ''.
- */
-export const PHOTO_ADDRESS_FUNCTION = 'photo_address';
-
-/**
  * The whole record as one JSON object text written by SQLite, its photo keys signed inside the
  * statement by PHOTO_ADDRESS_FUNCTION: no string is cut and joined again per row afterwards.
  */
@@ -132,29 +127,3 @@ export const orderPhotoColumns = [
   `${orderFields.FrontImage.column} as front`,
   `${orderFields.RearImage.column} as rear`,
 ] as const;
-
-export type OrderJsonRow = { head: string; front: string | null; rear: string | null };
-
-/** The whole record's JSON text: the database's head, closed with the photo addresses. */
-export function orderRecordJson(
-  row: OrderJsonRow,
-  address: (photoKey: string | null) => string | null,
-): string {
-  return (
-    `${row.head.slice(0, -1)},"FrontImage":${JSON.stringify(address(row.front))},` +
-    `"RearImage":${JSON.stringify(address(row.rear))}}`
-  );
-}
-
-/** An order list's Value, {"TotalCount":n,"Orders":[...]}, from the database's rows in order. */
-export function orderListValueJson(
-  rows: OrderJsonRow[],
-  address: (photoKey: string | null) => string | null,
-): string {
-  return orderListOfObjects(rows.map((row) => orderRecordJson(row, address)));
-}
-
-/** An order list's Value around the orders' JSON object texts, in order. */
-export function orderListOfObjects(objects: string[]): string {
-  return `{"TotalCount":${objects.length},"Orders":[${objects.join(',')}]}`;
-}

@@ -9,9 +9,9 @@ import {
   orderRecordJsonHead,
   orderRecordJsonWhole,
   orderRecordSelection,
-  type OrderJsonRow,
   type OrderRecord,
 } from '../db/order-record.js';
+import type { OrderJsonRow } from '../db/order-list-json.js';
 
 function selectOrderRecords(db: Db) {
   return db
