@@ -17,14 +17,14 @@
 // request, which a busy machine disturbs far less than the rates.
 // Target: the server's rate at least 0.5x the reference's at 50 orders, with the default logging.
 import type { ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
-import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import { freePort } from '../../scripts/lib/index.mjs';
+import { benchServer, signIn } from '../lib/dealer.js';
 import { postJson } from '../lib/http.js';
 import { differ, measure, median, type Load } from '../lib/load.js';
 import { procCpu, startChild } from '../lib/process.js';
@@ -67,32 +67,15 @@ async function sample(load: Load, pid: number | undefined): Promise<Sample> {
   return { perSecond, mainCpuUs: ((mainThreadCpuMs(pid) - cpuBefore) * 1000) / count };
 }
 
-const dataDir = cacheDir('bench-api-throughput', `${Date.now()}-${randomBytes(3).toString('hex')}`);
-const pair = newClientPair();
-const dealer = {
-  username: 'bench.dealer@vantrel.test',
-  password: randomBytes(12).toString('base64url'),
-};
+const { dataDir, pair, dealer, env: base } = benchServer('bench-api-throughput');
 const env: NodeJS.ProcessEnv = {
-  PATH: process.env.PATH,
-  HOME: process.env.HOME,
-  ...cacheEnv(),
-  ...pair,
-  HOST: '127.0.0.1',
+  ...base,
   PORT: String(await freePort()),
-  SQLITE_PATH: join(dataDir, 'vantrel.sqlite'),
-  PHOTO_DIR: join(dataDir, 'photos'),
-  APP_DIST_DIR: join(dataDir, 'no-app'),
   LOG_LEVEL: 'warn',
   // The server's own setting, when the shell gives one: reader threads for the lists.
   ...(process.env.SQLITE_READERS === undefined
     ? {}
     : { SQLITE_READERS: process.env.SQLITE_READERS }),
-  PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
-  DEMO_DEALER_USERNAME: dealer.username,
-  DEMO_DEALER_PASSWORD: dealer.password,
-  DEMO_SUBUSER_USERNAME: 'bench.sub@vantrel.test',
-  DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
 };
 
 const profileDir = values['cpu-prof'];
@@ -111,40 +94,7 @@ try {
     LOG_FORMAT: 'text',
   });
   children.push(logged.child);
-  const json = async (path: string, body: unknown, token: string) =>
-    JSON.parse(
-      (await post(`${quiet.url}${path}`, JSON.stringify(body), token)).bytes.toString(),
-    ) as {
-      Status: boolean;
-      Value: unknown;
-    };
-  const auth = await json(
-    '/Authenticate/v1/Authenticate',
-    {
-      APIUserName: pair.APP_CLIENT_ID,
-      APIUserPassword: pair.APP_CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    },
-    '',
-  );
-  const token = (auth.Value as { Token: string }).Token;
-  const login = await json(
-    '/Authenticate/v1/UserLogin',
-    {
-      Username: dealer.username,
-      Password: dealer.password,
-      DeviceType: 'Mobile',
-      BrowserName: '',
-      OSFamily: 'Bench',
-      OSName: 'Android OS',
-      UserAgent: 'bench',
-      IPAddress: '203.0.113.9',
-      AppVersion: '1.0.0.1',
-    },
-    token,
-  );
-  if (!login.Status) throw new Error(`the dealer could not sign in: ${JSON.stringify(login)}`);
-  const session = login.Value as { LoginAuditID: number; SecretKey: string };
+  const { token, session } = await signIn(agent, quiet.url, pair, dealer);
   const listBody = JSON.stringify({
     LoginAuditID: session.LoginAuditID,
     SecretKey: session.SecretKey,

@@ -9,14 +9,14 @@
 // was built, for comparison. Each setting starts a fresh process on the same database, seeded
 // by a first start; the reads alternate between the delivered orders' list and the dashboard.
 // Target: the default setting's process at most 250 MB after the reads.
-import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
 import { defaultReaderCount } from '../../server/src/db/order-list-readers.js';
-import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import { freePort } from '../../scripts/lib/index.mjs';
+import { benchServer, signIn } from '../lib/dealer.js';
 import { postJson } from '../lib/http.js';
 import { measure } from '../lib/load.js';
 import { startChild } from '../lib/process.js';
@@ -40,30 +40,9 @@ const serverArgs = values['from-sources']
   ? ['--import', 'tsx', join('server', 'src', 'main.ts')]
   : await builtServer();
 
-const dataDir = cacheDir('bench-server-memory', `${Date.now()}-${randomBytes(3).toString('hex')}`);
-const pair = newClientPair();
-const dealer = {
-  username: 'bench.dealer@vantrel.test',
-  password: randomBytes(12).toString('base64url'),
-};
+const { dataDir, pair, dealer, env: base } = benchServer('bench-server-memory');
 // What `npm start` gives the server (scripts/start.mjs), on a data folder of this run's own.
-const env: NodeJS.ProcessEnv = {
-  PATH: process.env.PATH,
-  HOME: process.env.HOME,
-  ...cacheEnv(),
-  ...pair,
-  HOST: '127.0.0.1',
-  SQLITE_PATH: join(dataDir, 'vantrel.sqlite'),
-  PHOTO_DIR: join(dataDir, 'photos'),
-  APP_DIST_DIR: join(dataDir, 'no-app'),
-  LOG_FORMAT: 'text',
-  UV_THREADPOOL_SIZE: '64',
-  PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
-  DEMO_DEALER_USERNAME: dealer.username,
-  DEMO_DEALER_PASSWORD: dealer.password,
-  DEMO_SUBUSER_USERNAME: 'bench.sub@vantrel.test',
-  DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
-};
+const env: NodeJS.ProcessEnv = { ...base, LOG_FORMAT: 'text', UV_THREADPOOL_SIZE: '64' };
 
 /** A process's resident memory now and at its peak, in bytes (Linux's /proc). */
 function memory(pid: number | undefined): { rss: number; peak: number } {
@@ -94,38 +73,6 @@ const agent = new Agent({ keepAlive: true, maxSockets: 2 });
 async function call(url: string, body: unknown, token: string) {
   const reply = await postJson(agent, url, JSON.stringify(body), token);
   return JSON.parse(reply.bytes.toString()) as { Status: boolean; Message: string; Value: unknown };
-}
-
-/** The demo dealer's session: the app's token and the sign-in's pair. */
-async function signIn(url: string) {
-  const auth = await call(
-    `${url}/Authenticate/v1/Authenticate`,
-    {
-      APIUserName: pair.APP_CLIENT_ID,
-      APIUserPassword: pair.APP_CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    },
-    '',
-  );
-  const token = (auth.Value as { Token: string }).Token;
-  const login = await call(
-    `${url}/Authenticate/v1/UserLogin`,
-    {
-      Username: dealer.username,
-      Password: dealer.password,
-      DeviceType: 'Mobile',
-      BrowserName: '',
-      OSFamily: 'Bench',
-      OSName: 'Android OS',
-      UserAgent: 'bench',
-      IPAddress: '203.0.113.9',
-      AppVersion: '1.0.0.1',
-    },
-    token,
-  );
-  if (!login.Status) throw new Error(`the dealer could not sign in: ${login.Message}`);
-  const { LoginAuditID, SecretKey } = login.Value as { LoginAuditID: number; SecretKey: string };
-  return { token, session: { LoginAuditID, SecretKey } };
 }
 
 type Row = {
@@ -160,7 +107,7 @@ try {
     try {
       const pid = server.child.pid;
       const startRss = memory(pid).rss;
-      const { token, session } = await signIn(server.url);
+      const { token, session } = await signIn(agent, server.url, pair, dealer);
       const requests = [
         {
           path: '/DeliveredOrders/v1/GetDeliveredOrderList',

@@ -12,11 +12,10 @@
 // per-address limit is raised for the run: it is a guard against floods, and this measures
 // what the hashing itself carries.
 // Targets: at least 50 sign-ins a second, and the loaded dashboard p99 at most 2x the idle one.
-import { randomBytes } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import { freePort } from '../../scripts/lib/index.mjs';
+import { benchServer, loginBody } from '../lib/dealer.js';
 import { startChild } from '../lib/process.js';
 import { builtServer } from '../lib/server.mjs';
 
@@ -53,30 +52,12 @@ async function post(url: string, body: unknown, token: string) {
   return { status: response.status, body: (await response.json()) as Envelope };
 }
 
-const dataDir = cacheDir('bench-signin', `${Date.now()}-${randomBytes(3).toString('hex')}`);
-const pair = newClientPair();
-const dealer = {
-  username: 'bench.dealer@vantrel.test',
-  password: randomBytes(12).toString('base64url'),
-};
-const port = await freePort();
+const { dataDir, pair, dealer, env: base } = benchServer('bench-signin');
 const env: NodeJS.ProcessEnv = {
-  PATH: process.env.PATH,
-  HOME: process.env.HOME,
-  ...cacheEnv(),
-  ...pair,
-  HOST: '127.0.0.1',
-  PORT: String(port),
-  SQLITE_PATH: join(dataDir, 'vantrel.sqlite'),
-  PHOTO_DIR: join(dataDir, 'photos'),
-  APP_DIST_DIR: join(dataDir, 'no-app'),
+  ...base,
+  PORT: String(await freePort()),
   LOG_LEVEL: 'warn',
-  DEMO_DEALER_USERNAME: dealer.username,
-  DEMO_DEALER_PASSWORD: dealer.password,
-  DEMO_SUBUSER_USERNAME: 'bench.sub@vantrel.test',
-  DEMO_SUBUSER_PASSWORD: randomBytes(12).toString('base64url'),
   SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
-  PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
 };
 
 const { child, url } = await startChild(await builtServer(), env);
@@ -91,18 +72,7 @@ try {
     '',
   );
   const token = (auth.body.Value as { Token: string }).Token;
-  const loginBody = {
-    Username: dealer.username,
-    Password: dealer.password,
-    DeviceType: 'Mobile',
-    BrowserName: '',
-    OSFamily: 'Bench',
-    OSName: 'Android OS',
-    UserAgent: 'bench',
-    IPAddress: '203.0.113.9',
-    AppVersion: '1.0.0.1',
-  };
-  const signIn = () => post(`${url}/Authenticate/v1/UserLogin`, loginBody, token);
+  const signIn = () => post(`${url}/Authenticate/v1/UserLogin`, loginBody(dealer), token);
   const first = await signIn();
   if (first.body.Status !== true)
     throw new Error(`the dealer could not sign in: ${JSON.stringify(first.body)}`);
