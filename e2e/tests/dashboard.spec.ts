@@ -1,8 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
 import { dealerOrders, review } from '../support/order-screens.js';
 import { pullDown } from '../support/phone.js';
-
-const FITTED_LEVEL = 7;
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 test.describe('dashboard', () => {
   test('pulled down, the dashboard loads its counts again; left alone, it does not', async ({
@@ -30,7 +29,7 @@ test.describe('dashboard', () => {
     });
 
     // The reviewer rejects a fitted order's photos: the server's counts change.
-    const order = dealerOrders(system, FITTED_LEVEL)[0];
+    const order = dealerOrders(system, OrderLevel.Fitted)[0];
     if (!order) throw new Error('The demo dealer has no fitted order');
     const rejected = review(
       system,

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type System } from '../support/fixtures.js';
 import { visiblePage } from '../support/phone.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
-const DELIVERED_LEVEL = 6;
 const LIST_PATH = '**/DeliveredOrders/v1/GetDeliveredOrderList';
 const DASHBOARD_PATH = '**/OrderPanel/v1/GetUserDashboard';
 
@@ -24,7 +24,7 @@ function emptyTheDeliveredList(system: System): () => void {
         `SELECT o.order_id FROM orders o JOIN users u ON u.user_id = o.dealer_id
          WHERE o.order_level_id = ? AND u.username = ? ORDER BY o.order_id`,
       )
-      .all(DELIVERED_LEVEL, system.credentials.dealer.username) as { order_id: number }[];
+      .all(OrderLevel.Delivered, system.credentials.dealer.username) as { order_id: number }[];
     expect(ids.length).toBeGreaterThan(0);
     const move = db.prepare('UPDATE orders SET order_level_id = ? WHERE order_id = ?');
     for (const { order_id } of ids) move.run(1, order_id);
@@ -33,7 +33,7 @@ function emptyTheDeliveredList(system: System): () => void {
       try {
         again
           .prepare('UPDATE orders SET order_level_id = ? WHERE order_id = ?')
-          .run(DELIVERED_LEVEL, ids[0]?.order_id);
+          .run(OrderLevel.Delivered, ids[0]?.order_id);
       } finally {
         again.close();
       }

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { dealerOrders, openListTab, panelScreen } from '../support/order-screens.js';
-
-const DELIVERED_LEVEL = 6;
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 /*
  * The app worked with a keyboard alone (a phone with a keyboard attached, a desktop browser):
@@ -113,7 +112,7 @@ test.describe('keyboard', () => {
     await expect(face).toHaveJSProperty('value', 'Reg No');
     await expect(face).toBeFocused();
     // The choice sorted the list: the first card has the lowest registration number.
-    const regNos = dealerOrders(system, DELIVERED_LEVEL).map((order) =>
+    const regNos = dealerOrders(system, OrderLevel.Delivered).map((order) =>
       (order.reg_no ?? 'null').toLowerCase(),
     );
     const firstRegNo = panelScreen(page)

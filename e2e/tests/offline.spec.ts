@@ -14,6 +14,7 @@ import {
 } from '../support/order-screens.js';
 import { signedPhotoUrl } from '../support/photo-address.js';
 import { settle, visiblePage } from '../support/phone.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 
@@ -340,7 +341,8 @@ test.describe('the installed web app', () => {
   }) => {
     const system = await ownSystem();
     const { page } = app;
-    const plate = dealerOrders(system, 6).find((o) => o.reg_no !== null)?.reg_no ?? '';
+    const plate =
+      dealerOrders(system, OrderLevel.Delivered).find((o) => o.reg_no !== null)?.reg_no ?? '';
     await startOfflineRemembered(app, context, system, async () => {
       const panel = panelScreen(page);
       await page.getByRole('button', { name: 'Delivered orders', exact: true }).click();

@@ -25,12 +25,12 @@ import {
   type OrderRow,
 } from '../support/order-screens.js';
 import { SIGNED_QUERY } from '../support/photo-address.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
-const DELIVERED_LEVEL = 6;
 
 /** The demo dealer's orders awaiting photos, in the list's order. */
-const deliveredOrders = (system: System): OrderRow[] => dealerOrders(system, DELIVERED_LEVEL);
+const deliveredOrders = (system: System): OrderRow[] => dealerOrders(system, OrderLevel.Delivered);
 
 /** A plate that only this order carries, so a search finds exactly it. */
 function uniquePlate(orders: OrderRow[], skip: Set<number> = new Set()): OrderRow {
@@ -151,7 +151,7 @@ test.describe('fitment photo upload', () => {
     });
 
     const row = orderRow(system, target.order_id);
-    expect(row.order_level_id).toBe(DELIVERED_LEVEL + 1);
+    expect(row.order_level_id).toBe(OrderLevel.Fitted);
     const stored = [row.front_image, row.rear_image].map((p) =>
       readFileSync(join(system.photoDir, p ?? '')),
     );
@@ -219,7 +219,9 @@ test.describe('fitment photo upload', () => {
         useInnerText: true,
       });
       await page.unrouteAll();
-      expect(orderRow(system, target.order_id).order_level_id, failure.name).toBe(DELIVERED_LEVEL);
+      expect(orderRow(system, target.order_id).order_level_id, failure.name).toBe(
+        OrderLevel.Delivered,
+      );
     }
 
     // The kept photos go up with a plain Submit once the server answers again.
@@ -229,7 +231,7 @@ test.describe('fitment photo upload', () => {
       timeout: 20_000,
     });
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
-    expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(OrderLevel.Fitted);
   });
 
   test('an upload whose reply was lost: the next Submit finds the photos received and lets them go', async ({
@@ -251,7 +253,7 @@ test.describe('fitment photo upload', () => {
     await submit(page, screen);
     await expect(snack(page, 'failure')).toContainText(NETWORK_MESSAGE, { useInnerText: true });
     await waitForOverlayGone(page);
-    expect(orderRow(system, target.order_id).order_level_id).toBe(DELIVERED_LEVEL + 1);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(OrderLevel.Fitted);
     await page.unrouteAll();
 
     // The retry is refused (the order no longer awaits photos): the app looks, and says so.
@@ -390,7 +392,7 @@ test.describe('fitment photo upload', () => {
     const panel = panelScreen(page);
     await expect
       .poll(() => orderRow(system, target.order_id).order_level_id)
-      .toBe(DELIVERED_LEVEL + 1);
+      .toBe(OrderLevel.Fitted);
     await waitForOverlayGone(page);
     await expect(panel.getByTestId('order-card').first()).toBeAttached();
     await search(panel, plate);
@@ -470,7 +472,7 @@ test.describe('order details', () => {
     const db = system.db();
     try {
       db.prepare('UPDATE orders SET order_level_id = ? WHERE order_id = ?').run(
-        DELIVERED_LEVEL,
+        OrderLevel.Delivered,
         target.order_id,
       );
     } finally {

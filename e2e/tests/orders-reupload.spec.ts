@@ -26,10 +26,8 @@ import {
   type OrderRow,
 } from '../support/order-screens.js';
 import { signedPhotoUrl } from '../support/photo-address.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
-const FITTED_LEVEL = 7;
-const REUPLOAD_LEVEL = 10;
-const REUPLOADED_LEVEL = 11;
 const REUPLOAD_TAB = 'Re-upload fitment photos';
 const AWAITING_TILE = 'Total Fixation Image Re-upload Process Orders';
 const REUPLOADED_TILE = 'Total Fixation Image Re-Uploaded Orders';
@@ -48,8 +46,8 @@ const openReuploadTab = (page: Page): Promise<Locator> => openListTab(page, REUP
  * may show (awaiting, or about to be rejected) carries, so a search finds exactly it.
  */
 function uniquePlates(system: System, level: number, wanted: (o: OrderRow) => boolean) {
-  const shown = [FITTED_LEVEL, REUPLOAD_LEVEL, REUPLOADED_LEVEL].flatMap((l) =>
-    dealerOrders(system, l),
+  const shown = [OrderLevel.Fitted, OrderLevel.ReuploadRequested, OrderLevel.Reuploaded].flatMap(
+    (l) => dealerOrders(system, l),
   );
   return dealerOrders(system, level).filter(
     (o) => o.reg_no && wanted(o) && shown.filter((x) => x.reg_no === o.reg_no).length === 1,
@@ -83,7 +81,7 @@ async function openUploadFor(page: Page, plate: string): Promise<Locator> {
 
 /** Signs in and opens the upload of the first order awaiting new photos. */
 async function signInAndOpenUpload(app: PhoneApp, system: System) {
-  const [target] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
+  const [target] = uniquePlates(system, OrderLevel.ReuploadRequested, () => true);
   if (!target?.reg_no) throw new Error('The seed has no re-upload order');
   await signIn(app);
   const screen = await openUploadFor(app.page, target.reg_no);
@@ -142,7 +140,7 @@ test.describe('photo re-upload', () => {
     page,
     system,
   }) => {
-    const target = uniquePlates(system, FITTED_LEVEL, hasBothPhotos)[0];
+    const target = uniquePlates(system, OrderLevel.Fitted, hasBothPhotos)[0];
     if (!target?.reg_no) throw new Error('The seed has no fitted order with both photos');
     const plate = target.reg_no;
     const oldFront = readFileSync(join(system.photoDir, target.front_image ?? ''));
@@ -157,14 +155,16 @@ test.describe('photo re-upload', () => {
       'Rear plate not readable',
     );
     expect(rejected.status, rejected.output).toBe(0);
-    expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOAD_LEVEL);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(OrderLevel.ReuploadRequested);
     // Signed in after the rejection: the dashboard the shell opens on counts it.
     await signIn(app);
     const reuploadedBefore = await dashboardCount(page, REUPLOADED_TILE);
     const awaitingBefore = await dashboardCount(page, AWAITING_TILE);
 
     const list = await openReuploadTab(page);
-    expect(await pendingCount(list)).toBe(dealerOrders(system, REUPLOAD_LEVEL).length);
+    expect(await pendingCount(list)).toBe(
+      dealerOrders(system, OrderLevel.ReuploadRequested).length,
+    );
     await expect(list.locator('.app-header-title')).toHaveText('Reupolad Fitment Photo');
     // Opened from the tab, not from a tile: no back arrow.
     await expect(list.getByRole('button', { name: 'Back' })).toHaveCount(0);
@@ -222,7 +222,7 @@ test.describe('photo re-upload', () => {
     expect(fileParts(sent[0] as SentUpload)).toBe(1);
 
     const row = orderRow(system, target.order_id);
-    expect(row.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(row.order_level_id).toBe(OrderLevel.Reuploaded);
     expect(row.front_image).toBe(target.front_image);
     expect(row.rear_image).not.toBe(target.rear_image);
     // The image server: the old front as it was, the new rear as it was sent.
@@ -239,7 +239,7 @@ test.describe('photo re-upload', () => {
     page,
     system,
   }) => {
-    const [first, second] = uniquePlates(system, REUPLOAD_LEVEL, () => true);
+    const [first, second] = uniquePlates(system, OrderLevel.ReuploadRequested, () => true);
     if (!first?.reg_no || !second?.reg_no) throw new Error('The seed has too few re-upload orders');
     await signIn(app);
     const sent = await watchUploads(page);
@@ -269,7 +269,7 @@ test.describe('photo re-upload', () => {
     expect(rearOnly.url).toMatch(/\?LoginAuditID=\d+&&SecretKey=[^&]+&&OrderID=/);
     expect(fileParts(rearOnly)).toBe(1);
     const afterRear = orderRow(system, first.order_id);
-    expect(afterRear.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(afterRear.order_level_id).toBe(OrderLevel.Reuploaded);
     expect(afterRear.front_image).toBe(first.front_image);
 
     screen = await openUploadFor(page, second.reg_no);
@@ -285,7 +285,7 @@ test.describe('photo re-upload', () => {
     expect(both.searchParams.has('Type')).toBe(false);
     expect(fileParts(sent[1] as SentUpload)).toBe(2);
     const afterBoth = orderRow(system, second.order_id);
-    expect(afterBoth.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(afterBoth.order_level_id).toBe(OrderLevel.Reuploaded);
     for (const [stored, fixture] of [
       [afterBoth.front_image, FRONT_FIXTURE],
       [afterBoth.rear_image, REAR_FIXTURE],
@@ -337,14 +337,16 @@ test.describe('photo re-upload', () => {
         useInnerText: true,
       });
       await page.unrouteAll();
-      expect(orderRow(system, target.order_id).order_level_id, failure.name).toBe(REUPLOAD_LEVEL);
+      expect(orderRow(system, target.order_id).order_level_id, failure.name).toBe(
+        OrderLevel.ReuploadRequested,
+      );
     }
 
     await submit(page, screen);
     await expect(snack(page, 'success')).toHaveCount(1, { timeout: 20_000 });
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     const row = orderRow(system, target.order_id);
-    expect(row.order_level_id).toBe(REUPLOADED_LEVEL);
+    expect(row.order_level_id).toBe(OrderLevel.Reuploaded);
     expect(row.rear_image).toBe(target.rear_image);
   });
 
@@ -367,7 +369,7 @@ test.describe('photo re-upload', () => {
     await expect(snack(page, 'success')).toHaveCount(1, { timeout: 30_000 });
     await expect
       .poll(() => orderRow(system, target.order_id).order_level_id)
-      .toBe(REUPLOADED_LEVEL);
+      .toBe(OrderLevel.Reuploaded);
     const list = panelScreen(page);
     await waitForOverlayGone(page);
     await search(list, plate);
@@ -384,7 +386,11 @@ test.describe('photo re-upload', () => {
   }) => {
     // Taken from the end: the other tests take their orders from the front, and the seed's own
     // orders with one photo may be gone by now when this test shares a system with them.
-    const [onePhoto, broken] = uniquePlates(system, REUPLOAD_LEVEL, hasBothPhotos).reverse();
+    const [onePhoto, broken] = uniquePlates(
+      system,
+      OrderLevel.ReuploadRequested,
+      hasBothPhotos,
+    ).reverse();
     if (!onePhoto?.reg_no || !broken?.reg_no) {
       throw new Error('The seed has fewer than two re-upload orders with both photos');
     }
@@ -471,7 +477,7 @@ test('after an upload the reloaded list keeps the sort the menu shows', async ({
   const list = await openReuploadTab(page);
   await list.locator('ion-select.order-panel-sort-select').click();
   await page.locator('ion-popover').getByText('Reg No', { exact: true }).click();
-  const byPlate = dealerOrders(system, REUPLOAD_LEVEL).sort((a, b) =>
+  const byPlate = dealerOrders(system, OrderLevel.ReuploadRequested).sort((a, b) =>
     (a.reg_no ?? 'null').toLowerCase() < (b.reg_no ?? 'null').toLowerCase() ? -1 : 1,
   );
   const plates = list
@@ -514,7 +520,7 @@ test('a re-upload whose reply was lost, kept over a reload: Submit finds the pho
   await submit(page, screen);
   await expect(snack(page, 'failure')).toContainText(NETWORK_MESSAGE, { useInnerText: true });
   await waitForOverlayGone(page);
-  expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOADED_LEVEL);
+  expect(orderRow(system, target.order_id).order_level_id).toBe(OrderLevel.Reuploaded);
   await page.unrouteAll();
 
   // What happened to that upload is remembered with the photo, past the screen's own life.

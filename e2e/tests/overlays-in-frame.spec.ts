@@ -13,6 +13,7 @@ import {
   waitForOverlayGone,
 } from '../support/order-screens.js';
 import { settle } from '../support/phone.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 /*
  * Menus, sheets and snack bars as a user meets them: on a desktop window (where the app sits in a
@@ -26,7 +27,6 @@ const DESKTOP = {
   hasTouch: false,
   deviceScaleFactor: 1,
 } as const;
-const DELIVERED_LEVEL = 6;
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -155,7 +155,7 @@ test.describe('on a desktop window', () => {
     await app.signIn();
     const frame = await frameBox(page);
     expect(frame.width, 'the app keeps a phone shape').toBeLessThan(500);
-    const before = dealerOrders(system, DELIVERED_LEVEL);
+    const before = dealerOrders(system, OrderLevel.Delivered);
     const panel = await openListTab(page, 'Delivered orders');
 
     await panel.locator('ion-select.order-panel-sort-select').click();
@@ -200,7 +200,7 @@ test.describe('on a desktop window', () => {
     expectInside(await panelBox(shownSnack(page), '.toast-wrapper'), frame, 'the snack bar');
     await expect(page).toHaveURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
     const uploaded = before.find(
-      (order) => orderRow(system, order.order_id).order_level_id !== DELIVERED_LEVEL,
+      (order) => orderRow(system, order.order_id).order_level_id !== OrderLevel.Delivered,
     );
     expect(uploaded, 'one delivered order has its photos now').toBeDefined();
   });
@@ -247,7 +247,7 @@ test.describe('on a desktop window', () => {
     await app.open('/splash');
     await signInWithKeyboard(page, system);
     const frame = await frameBox(page);
-    const before = dealerOrders(system, DELIVERED_LEVEL);
+    const before = dealerOrders(system, OrderLevel.Delivered);
 
     await tabTo(page, page.getByRole('button', { name: 'Delivered orders', exact: true }));
     await page.keyboard.press('Enter');
@@ -290,7 +290,7 @@ test.describe('on a desktop window', () => {
     await expect(snack(page, 'success')).toBeVisible({ timeout: 15_000 });
     await expect(page).toHaveURL((url) => url.pathname.startsWith('/bottomnavigationbar'));
     const uploaded = before.filter(
-      (order) => orderRow(system, order.order_id).order_level_id !== DELIVERED_LEVEL,
+      (order) => orderRow(system, order.order_id).order_level_id !== OrderLevel.Delivered,
     );
     expect(uploaded, 'the first order of the list has its photos now').toEqual([before[0]]);
   });
@@ -312,7 +312,7 @@ for (const [viewport, use] of [
       await app.signIn();
       const frame = await frameBox(page);
       const panel = await openListTab(page, 'Delivered orders');
-      const count = dealerOrders(system, DELIVERED_LEVEL).length;
+      const count = dealerOrders(system, OrderLevel.Delivered).length;
       expect(count, 'the seed has enough orders to scroll').toBeGreaterThan(5);
 
       const cases = [

@@ -8,9 +8,8 @@ import {
   type OrderRow,
 } from '../support/order-screens.js';
 import { SIGNED_QUERY, signedPhotoUrl } from '../support/photo-address.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
-const DELIVERED_LEVEL = 6;
-const FITTED_LEVEL = 7;
 const DETAILS_PATH = '/DeliveredOrders/v1/GetDeliveredOrder/';
 
 /**
@@ -18,11 +17,11 @@ const DETAILS_PATH = '/DeliveredOrders/v1/GetDeliveredOrder/';
  * photo files of a fitted order, so that its details screen has two photos to show.
  */
 function deliveredOrderWithPhotos(system: System): OrderRow & { reg_no: string } {
-  const delivered = dealerOrders(system, DELIVERED_LEVEL);
+  const delivered = dealerOrders(system, OrderLevel.Delivered);
   const target = delivered.find(
     (o) => o.reg_no && delivered.filter((x) => x.reg_no === o.reg_no).length === 1,
   );
-  const fitted = dealerOrders(system, FITTED_LEVEL).find((o) => o.front_image && o.rear_image);
+  const fitted = dealerOrders(system, OrderLevel.Fitted).find((o) => o.front_image && o.rear_image);
   if (!target?.reg_no || !fitted) throw new Error('The seed lacks a delivered or a fitted order');
   const db = system.db();
   try {

@@ -16,13 +16,13 @@ import {
   waitForOverlayGone,
   type OrderRow,
 } from '../support/order-screens.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
-const DELIVERED_LEVEL = 6;
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
 /** Orders of the delivered list that no other order shares a plate with, so a search finds one. */
 function plates(system: System): OrderRow[] {
-  const orders = dealerOrders(system, DELIVERED_LEVEL);
+  const orders = dealerOrders(system, OrderLevel.Delivered);
   return orders.filter(
     (o) => o.reg_no !== null && orders.filter((x) => x.reg_no === o.reg_no).length === 1,
   );
@@ -81,7 +81,7 @@ async function answerLeave(page: Page, choice: 'Keep for later' | 'Discard'): Pr
 }
 
 function uploaded(system: System, orderId: number): boolean {
-  return orderRow(system, orderId).order_level_id === DELIVERED_LEVEL + 1;
+  return orderRow(system, orderId).order_level_id === OrderLevel.Fitted;
 }
 
 async function signIn(app: PhoneApp): Promise<void> {
@@ -412,7 +412,6 @@ test.describe('an upload submitted without a network', () => {
 });
 
 test.describe('the re-upload list', () => {
-  const REUPLOAD_LEVEL = 10;
   const REUPLOAD_TAB = 'Re-upload fitment photos';
 
   test('keeps a rear photo alone, marks its card, and sends it when the network returns', async ({
@@ -421,8 +420,10 @@ test.describe('the re-upload list', () => {
     page,
     system,
   }) => {
-    const all = [7, 10, 11].flatMap((level) => dealerOrders(system, level));
-    const target = dealerOrders(system, REUPLOAD_LEVEL).find(
+    const all = [OrderLevel.Fitted, OrderLevel.ReuploadRequested, OrderLevel.Reuploaded].flatMap(
+      (level) => dealerOrders(system, level),
+    );
+    const target = dealerOrders(system, OrderLevel.ReuploadRequested).find(
       (o) => o.reg_no && all.filter((x) => x.reg_no === o.reg_no).length === 1,
     );
     if (!target?.reg_no) throw new Error('The seed has no re-upload order with its own plate');
@@ -464,6 +465,6 @@ test.describe('the re-upload list', () => {
     expect(reply.status()).toBe(200);
     expect(new URL(reply.url()).searchParams.get('Type')).toBe('2');
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
-    expect(orderRow(system, target.order_id).order_level_id).toBe(REUPLOAD_LEVEL + 1);
+    expect(orderRow(system, target.order_id).order_level_id).toBe(OrderLevel.ReuploadRequested + 1);
   });
 });

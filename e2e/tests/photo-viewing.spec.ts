@@ -17,6 +17,7 @@ import {
   waitForOverlayGone,
 } from '../support/order-screens.js';
 import { deliveredOrderWithPhotos } from '../support/screens.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 const DELIVERED_TAB = 'Delivered orders';
 
@@ -110,7 +111,7 @@ test.describe('photos at full size', () => {
   }) => {
     await app.open('/splash');
     await app.signIn();
-    const [target] = dealerOrders(system, 6);
+    const [target] = dealerOrders(system, OrderLevel.Delivered);
     if (!target) throw new Error('The seed has no delivered order');
     const list = await openListTab(page, DELIVERED_TAB);
     await chooseAction(page, list.getByTestId('order-card').first());

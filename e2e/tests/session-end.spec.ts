@@ -13,9 +13,9 @@ import {
   uploadScreen,
   waitForOverlayGone,
 } from '../support/order-screens.js';
+import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 
 const EXPIRED = 'Your session has expired. Please log in again.';
-const DELIVERED_LEVEL = 6;
 
 /** The red snack bar shown now, with its text and its buttons. */
 const failureSnack = (page: Page) =>
@@ -36,7 +36,7 @@ function timeOutSessionsOf(system: System, username: string): void {
 
 /** A delivered order of the demo dealer whose plate no other delivered order carries. */
 function onePlate(system: System): string {
-  const orders = dealerOrders(system, DELIVERED_LEVEL);
+  const orders = dealerOrders(system, OrderLevel.Delivered);
   const order = orders.find(
     (o) => o.reg_no !== null && orders.filter((x) => x.reg_no === o.reg_no).length === 1,
   );
