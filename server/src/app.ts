@@ -40,7 +40,7 @@ import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
-import { REFUSAL, validationRefusal } from './routes/field-rules.js';
+import { REFUSAL, validationRefusal } from './schemas/field-rules.js';
 import { registerUploadRoute } from './routes/upload-route.js';
 
 export type AppDeps = {
