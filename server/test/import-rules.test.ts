@@ -45,6 +45,11 @@ const RULES: { name: string; from: (file: string) => boolean; to: (target: strin
       from: under(folder),
       to: under('routes'),
     })),
+    {
+      name: 'config.ts imports nothing from db/ or auth/',
+      from: (file: string) => file === 'config.ts',
+      to: (target: string) => under('db')(target) || under('auth')(target),
+    },
   ];
 
 describe('import rules', () => {
