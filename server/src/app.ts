@@ -26,7 +26,7 @@ import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
-import { openOrderListReader, pgConnectionShares } from './db/order-list-readers.js';
+import { openOrderListReader, pgConnectionShares } from './order-lists/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';

@@ -3,7 +3,7 @@ import type { Db } from './db/database.js';
 import type { LoginThrottle } from './auth/login-throttle.js';
 import type { Passwords } from './auth/passwords.js';
 import type { PhotoStore } from './photos/photo-store.js';
-import type { OrderListReader } from './db/order-list-readers.js';
+import type { OrderListReader } from './order-lists/order-list-readers.js';
 
 /** What the route modules share. */
 export type AppContext = {

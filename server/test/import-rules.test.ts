@@ -50,6 +50,7 @@ const RULES: { name: string; from: (file: string) => boolean; to: (target: strin
       from: (file: string) => file === 'config.ts',
       to: (target: string) => under('db')(target) || under('auth')(target),
     },
+    { name: 'db/ imports nothing from photos/', from: under('db'), to: under('photos') },
   ];
 
 describe('import rules', () => {

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { orderRecordJson } from '../db/order-list-json.js';
-import { OrderRecordSchema } from '../db/order-record.js';
+import { OrderRecordSchema } from '../schemas/orders.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';

@@ -2,9 +2,9 @@ import { Worker } from 'node:worker_threads';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
 import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/orders.js';
 import type { Config } from '../config.js';
-import type { Db, DatabaseHandle } from './database.js';
+import type { Db, DatabaseHandle } from '../db/database.js';
 import { successText } from '../envelope.js';
-import { orderListValueJson } from './order-list-json.js';
+import { orderListValueJson } from '../db/order-list-json.js';
 
 /** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
 export type OrderList = { dealerId: number; level: number; regNoFilter: string };
