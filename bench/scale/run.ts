@@ -33,7 +33,7 @@ import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 import type { NewOrder } from '../../server/src/db/tables/orders.js';
 import { UserType } from '../../server/src/db/tables/users.js';
-import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed.js';
+import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed/seed.js';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
 import { postJson } from '../lib/http.js';

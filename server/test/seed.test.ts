@@ -7,7 +7,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/da
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { listSubUsers } from '../src/queries/sub-users.js';
 import { findUserByUsername } from '../src/queries/users.js';
-import { seedDemoIfEmpty } from '../src/seed.js';
+import { seedDemoIfEmpty } from '../src/seed/seed.js';
 
 const demo = {
   dealerUsername: 'dealer@vantrel.example',

@@ -1,7 +1,7 @@
-import type { Db } from './db/database.js';
-import { OrderLevel } from './db/tables/order-levels.js';
-import type { PhotoSide } from './db/tables/photo-history.js';
-import { recordRejection } from './queries/photo-history.js';
+import type { Db } from '../db/database.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
+import type { PhotoSide } from '../db/tables/photo-history.js';
+import { recordRejection } from '../queries/photo-history.js';
 
 /** The statuses whose photos a reviewer may reject: they went through an upload. */
 export const REJECTABLE_LEVELS: readonly number[] = [OrderLevel.Fitted, OrderLevel.Reuploaded];
