@@ -28,7 +28,7 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { hashPassword } from '../../server/src/auth/password.js';
+import { hashPassword } from '../../server/src/auth/password-records.js';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 import type { NewOrder } from '../../server/src/db/tables/orders.js';

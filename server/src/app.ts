@@ -19,7 +19,7 @@ import type { DestinationStream } from 'pino';
 import { cspHeader } from '../../config/csp.js';
 import { HashQueue } from './auth/hash-queue.js';
 import { LoginThrottle } from './auth/login-throttle.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './auth/queued-hashing.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { decorateSession, requireAppToken } from './auth/session.js';
 import { SignInMessages } from './auth/sign-in.js';

@@ -104,7 +104,7 @@ const blankAsUndefined = (value: unknown) =>
 
 const optionalText = z.preprocess(blankAsUndefined, z.string().optional());
 
-/** Argon2id's memory for new records: OWASP's first parameter set, m=19 MiB (auth/password.ts). */
+/** Argon2id's memory for new records, OWASP's first parameter set (auth/password-records.ts). */
 export const DEFAULT_ARGON2_MEMORY_KIB = 19456;
 
 // Below OWASP's 19 MiB only for tests, which hash many passwords; 1 GiB at most.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth/password.js';
+import { verifyPassword } from '../src/auth/password-records.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { listSubUsers } from '../src/queries/sub-users.js';

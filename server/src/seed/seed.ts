@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/password.js';
+import { hashPassword } from '../auth/password-records.js';
 import type { DemoUsers } from '../config.js';
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
