@@ -41,7 +41,7 @@ import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
 import { REFUSAL, validationRefusal } from './schemas/field-rules.js';
-import { registerUploadRoute } from './routes/upload-route.js';
+import { registerUploadRoute } from './routes/photo-upload-pipeline.js';
 
 export type AppDeps = {
   /** An open database; when absent the app opens the configured one and closes it on close. */
