@@ -16,7 +16,7 @@ rmSync(outdir, { recursive: true, force: true });
 await build({
   entryPoints: {
     main: join(here, 'src', 'main.ts'),
-    'order-list-reader-worker': join(here, 'src', 'db', 'order-list-reader-worker.ts'),
+    'order-list-reader-worker': join(here, 'src', 'order-lists', 'order-list-reader-worker.ts'),
     seed: join(here, 'src', 'cli', 'seed.ts'),
     review: join(here, 'src', 'cli', 'review.ts'),
   },

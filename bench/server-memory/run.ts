@@ -14,7 +14,7 @@ import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ChildProcess } from 'node:child_process';
-import { defaultReaderCount } from '../../server/src/db/order-list-readers.js';
+import { defaultReaderCount } from '../../server/src/config.js';
 import { freePort } from '../../scripts/lib/index.mjs';
 import { benchServer, signIn } from '../lib/dealer.js';
 import { postJson } from '../lib/http.js';

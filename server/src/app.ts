@@ -19,14 +19,14 @@ import type { DestinationStream } from 'pino';
 import { cspHeader } from '../../config/csp.js';
 import { HashQueue } from './auth/hash-queue.js';
 import { LoginThrottle } from './auth/login-throttle.js';
-import { Passwords } from './auth/passwords.js';
+import { Passwords } from './auth/queued-hashing.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { decorateSession, requireAppToken } from './auth/session.js';
 import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
-import { openOrderListReader, pgConnectionShares } from './db/order-list-readers.js';
+import { openOrderListReader, pgConnectionShares } from './order-lists/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
 import { ApiError, Messages } from './errors.js';
 import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';
@@ -40,8 +40,8 @@ import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
-import { REFUSAL, validationRefusal } from './routes/field-rules.js';
-import { registerUploadRoute } from './routes/upload-route.js';
+import { REFUSAL, validationRefusal } from './schemas/field-rules.js';
+import { registerUploadRoute } from './routes/photo-upload-pipeline.js';
 
 export type AppDeps = {
   /** An open database; when absent the app opens the configured one and closes it on close. */

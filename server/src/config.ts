@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { DEFAULT_ARGON2_MEMORY_KIB } from './auth/password.js';
-import { defaultReaderCount } from './db/order-list-readers.js';
 
 /** The repository root: server/src/config.ts lives two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -105,6 +104,9 @@ const blankAsUndefined = (value: unknown) =>
 
 const optionalText = z.preprocess(blankAsUndefined, z.string().optional());
 
+/** Argon2id's memory for new records, OWASP's first parameter set (auth/password-records.ts). */
+export const DEFAULT_ARGON2_MEMORY_KIB = 19456;
+
 // Below OWASP's 19 MiB only for tests, which hash many passwords; 1 GiB at most.
 const argon2MemorySetting = z.preprocess(
   blankAsUndefined,
@@ -115,6 +117,20 @@ const argon2MemorySetting = z.preprocess(
     .max(1024 * 1024)
     .default(DEFAULT_ARGON2_MEMORY_KIB),
 );
+
+/**
+ * How many reader threads each of `workers` server processes runs unless told: the cores but
+ * one shared among the processes, at most `most` each (a list of a thousand orders keeps one
+ * busy for milliseconds; with fewer threads than cores the event loops keep theirs). At most 4
+ * on SQLite: bench/server-memory on 15 cores, 3,000 list and dashboard reads at 32 in flight,
+ * gave 2,250 reads/s with no thread, 3,000 with 1, 3,300 with 4 and 3,000 with 8 (p99 27-30 ms
+ * each), for about 15 MB a thread: 149 MB with none, 209 MB with 4, 249 MB with 8. Lists of
+ * a thousand orders gain from more (bench/api-throughput: about 800/s with 4, 1,300/s with 8): a
+ * server for dealers with long lists sets SQLITE_READERS.
+ */
+export function defaultReaderCount(workers: number, most = 4): number {
+  return Math.max(1, Math.min(most, Math.floor((availableParallelism() - 1) / workers)));
+}
 
 /** The hashing cost alone, for tools that need no other server setting (the seed command). */
 export function loadPasswordCost(env: NodeJS.ProcessEnv = process.env): number {

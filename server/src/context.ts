@@ -1,9 +1,9 @@
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { LoginThrottle } from './auth/login-throttle.js';
-import type { Passwords } from './auth/passwords.js';
+import type { Passwords } from './auth/queued-hashing.js';
 import type { PhotoStore } from './photos/photo-store.js';
-import type { OrderListReader } from './db/order-list-readers.js';
+import type { OrderListReader } from './order-lists/order-list-readers.js';
 
 /** What the route modules share. */
 export type AppContext = {

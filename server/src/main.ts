@@ -4,7 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { migrateToLatest, type DatabaseHandle } from './db/database.js';
 import { openPhotoStore } from './photos/open-photo-store.js';
 import { RestartBackoff } from './restart-backoff.js';
-import { seedDemoIfEmpty } from './seed.js';
+import { seedDemoIfEmpty } from './seed/seed.js';
 
 /** The header naming the server process that answered, sent only when there are several. */
 const WORKER_HEADER = 'X-Vantrel-Worker';

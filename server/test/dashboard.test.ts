@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
-import { seedDealer } from '../src/seed.js';
+import { seedDealer } from '../src/seed/seed.js';
 import {
   sendJson,
   sessionBody,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/auth/secrets.js';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { setUserActive } from '../src/queries/users.js';
-import { seedDealer } from '../src/seed.js';
+import { seedDealer } from '../src/seed/seed.js';
 import {
   authenticate,
   loginBody,

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth/password.js';
+import { verifyPassword } from '../src/auth/password-records.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { listSubUsers } from '../src/queries/sub-users.js';
 import { findUserByUsername } from '../src/queries/users.js';
-import { seedDemoIfEmpty } from '../src/seed.js';
+import { seedDemoIfEmpty } from '../src/seed/seed.js';
 
 const demo = {
   dealerUsername: 'dealer@vantrel.example',

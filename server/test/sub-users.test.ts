@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth/password.js';
+import { verifyPassword } from '../src/auth/password-records.js';
 import { findUserById } from '../src/queries/users.js';
 import {
   sendJson,

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { parseUploadQuery } from '../src/routes/upload-route.js';
+import { parseUploadQuery } from '../src/routes/photo-upload-pipeline.js';
 import {
   addDeliveredOrder,
   dashboardCounts,

@@ -2,7 +2,7 @@ import type { Static } from 'typebox';
 import type { AppContext } from '../context.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { findUserById, setPasswordHash, usernameKey } from '../queries/users.js';
-import type { ChangePasswordFields } from '../routes/auth-routes.js';
+import type { ChangePasswordFields } from '../schemas/auth.js';
 import type { SessionUser } from './session.js';
 import { SignInMessages } from './sign-in.js';
 

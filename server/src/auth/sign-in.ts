@@ -11,7 +11,7 @@ import {
   replacePasswordRecord,
   usernameKey,
 } from '../queries/users.js';
-import type { AuthenticateValue, UserLoginBody, UserLoginValue } from '../routes/auth-routes.js';
+import type { AuthenticateValue, UserLoginBody, UserLoginValue } from '../schemas/auth.js';
 import { HashQueueFull } from './hash-queue.js';
 import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from './secrets.js';
 import { isUpdateRequired } from './version.js';

@@ -25,7 +25,7 @@ import {
   SIDES_OF,
   type SideChoice,
   type StatusGroup,
-} from '../review.js';
+} from '../review/review.js';
 
 const USAGE = `Usage:
   npm run review -- reject <OrderID> --side front|rear|both --reason "<why>"

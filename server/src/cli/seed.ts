@@ -21,7 +21,7 @@ import { parseArgs } from 'node:util';
 import { loadPasswordCost } from '../config.js';
 import { migrateToLatest, openDatabase } from '../db/database.js';
 import { LocalPhotoStore } from '../photos/photo-store.js';
-import { DEMO_COMPANY, seedDealer } from '../seed.js';
+import { DEMO_COMPANY, seedDealer } from '../seed/seed.js';
 
 const { values } = parseArgs({
   options: {

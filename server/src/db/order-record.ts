@@ -2,7 +2,6 @@ import { sql, type RawBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Nullable } from '../envelope.js';
 import { PHOTO_ADDRESS_FUNCTION } from './order-list-json.js';
-import { recordSchema } from './record-fields.js';
 
 const Text = Nullable(Type.String());
 const Int = Nullable(Type.Integer());
@@ -11,10 +10,10 @@ const int = (description: string) => Type.Unsafe<number | null>({ ...Int, descri
 
 /**
  * The order record of the Dealer API, the one place its 26 keys are spelled: in their wire
- * order, each with the column it is read from and its JSON type. The reply schema, the
- * query's select list and the columns of the orders table all come from this list.
+ * order, each with the column it is read from and its JSON type. The reply schema (in
+ * schemas/), the query's select list and the columns of the orders table all come from this list.
  */
-const orderFields = {
+export const orderFields = {
   OrderID: { column: 'o.order_id', schema: Type.Integer({ description: 'the order' }) },
   OrderNo: { column: 'o.order_no', schema: text("the plate maker's order number") },
   OrderDate: {
@@ -65,17 +64,12 @@ const orderFields = {
   RearImage: { column: 'o.rear_image', schema: text('the rear photo, as FrontImage') },
 } as const satisfies Record<string, { column: `${'o' | 'l'}.${string}`; schema: TSchema }>;
 
-type OrderFields = typeof orderFields;
+export type OrderFields = typeof orderFields;
 type Key = keyof OrderFields;
 const keys = Object.keys(orderFields) as Key[];
 
-// All 26 keys always: an absent value goes out as null, never left out.
-export const OrderRecordSchema = recordSchema(
-  orderFields,
-  'One order, all 26 keys in this order; an absent value is null.',
-);
-
-export type OrderRecord = Static<typeof OrderRecordSchema>;
+/** One order as the Dealer API sends it: every key, in wire order (schemas/orders.ts). */
+export type OrderRecord = { [K in Key]: Static<OrderFields[K]['schema']> };
 
 /** The select list of an order record, "o.order_no as OrderNo" and so on, in wire order. */
 export const orderRecordSelection = keys.map(

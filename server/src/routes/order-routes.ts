@@ -4,12 +4,12 @@ import { Type } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { orderRecordJson } from '../db/order-list-json.js';
-import { OrderRecordSchema } from '../db/order-record.js';
+import { OrderRecordSchema } from '../schemas/orders.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
 import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
-import { refusedWith } from './field-rules.js';
+import { refusedWith } from '../schemas/field-rules.js';
 import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
 import {
   JSON_REFUSALS,
@@ -20,7 +20,7 @@ import {
   SessionRoleBody,
   TextLimits,
   TypedText,
-} from './schemas.js';
+} from '../schemas/common.js';
 
 /** The last segment of an order's address; its digits are the OrderID. */
 export const ORDER_REF = /^OrderID=([0-9]{1,9})$/;

@@ -13,7 +13,7 @@ import {
   registerPhotoUpload,
   UploadMessages,
   type UploadKind,
-} from './upload-route.js';
+} from './photo-upload-pipeline.js';
 
 export const ReuploadMessages = {
   notAwaiting: 'This order is not awaiting a photo re-upload.',

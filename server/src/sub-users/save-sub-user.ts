@@ -6,8 +6,8 @@ import type { UserUpdate } from '../db/tables/users.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { insertSubUser, isSubUserOf, updateSubUser } from '../queries/sub-users.js';
 import { findUserById, isTakenUsername, usernameKey } from '../queries/users.js';
-import { PasswordMessages } from '../routes/field-rules.js';
-import type { UserDataFields } from '../routes/sub-user-routes.js';
+import { PasswordMessages } from '../schemas/field-rules.js';
+import type { UserDataFields } from '../schemas/sub-users.js';
 
 type UserData = Static<typeof UserDataFields>;
 type TextKey = Exclude<keyof UserData, 'UserID' | 'Password' | 'UserActiveStatus'>;

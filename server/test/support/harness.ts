@@ -13,7 +13,7 @@ import { migrateToLatest, type Db } from '../../src/db/database.js';
 import { OrderLevel } from '../../src/db/tables/order-levels.js';
 import { openPhotoStore } from '../../src/photos/open-photo-store.js';
 import type { PhotoStore } from '../../src/photos/photo-store.js';
-import { seedDealer } from '../../src/seed.js';
+import { seedDealer } from '../../src/seed/seed.js';
 import { startTestPhotos, type TestPhotos } from './photo-stores.js';
 
 export { filesUnder } from './photo-stores.js';

@@ -1,7 +1,15 @@
-import type { Db } from './db/database.js';
-import { OrderLevel } from './db/tables/order-levels.js';
-import type { PhotoSide } from './db/tables/photo-history.js';
-import { recordRejection } from './queries/photo-history.js';
+import type { Db } from '../db/database.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
+import type { PhotoSide } from '../db/tables/photo-history.js';
+import { recordRejection } from '../queries/photo-history.js';
+import {
+  findReviewOrder,
+  levelDescription,
+  listAwaitedRejections,
+  listLevels,
+  listReviewOrders,
+  moveOrderLevel,
+} from '../queries/review.js';
 
 /** The statuses whose photos a reviewer may reject: they went through an upload. */
 export const REJECTABLE_LEVELS: readonly number[] = [OrderLevel.Fitted, OrderLevel.Reuploaded];
@@ -27,23 +35,6 @@ export type RejectOutcome =
   | { kind: 'not-found' }
   | { kind: 'not-rejectable'; order: OrderSummary };
 
-function selectSummaries(db: Db) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
-    .innerJoin('users as u', 'u.user_id', 'o.dealer_id')
-    .select([
-      'o.order_id as orderId',
-      'o.order_no as orderNo',
-      'o.reg_no as regNo',
-      'u.company_name as dealer',
-      'l.description as status',
-      'o.order_level_id as level',
-      'o.front_image as frontImage',
-      'o.rear_image as rearImage',
-    ]);
-}
-
 /**
  * Rejects an order's photos: the order moves to "Fixation Image Re-upload Process Orders" and
  * the history keeps each rejected photo with the reason, all in one transaction. The order must
@@ -54,20 +45,18 @@ export async function rejectOrderPhotos(
   request: { orderId: number; sides: readonly PhotoSide[]; reason: string; now: Date },
 ): Promise<RejectOutcome> {
   return db.transaction().execute(async (trx) => {
-    const found = await selectSummaries(trx)
-      .where('o.order_id', '=', request.orderId)
-      .executeTakeFirst();
+    const found = await findReviewOrder(trx, request.orderId);
     if (found === undefined) return { kind: 'not-found' } as const;
     const { level, frontImage, rearImage, ...order } = found;
     if (!REJECTABLE_LEVELS.includes(level)) return { kind: 'not-rejectable', order } as const;
     const nowIso = request.now.toISOString();
-    const moved = await trx
-      .updateTable('orders')
-      .set({ order_level_id: OrderLevel.ReuploadRequested, updated_at: nowIso })
-      .where('order_id', '=', request.orderId)
-      .where('order_level_id', '=', level)
-      .executeTakeFirst();
-    if (moved.numUpdatedRows !== 1n) return { kind: 'not-rejectable', order } as const;
+    const moved = await moveOrderLevel(trx, {
+      orderId: request.orderId,
+      from: level,
+      to: OrderLevel.ReuploadRequested,
+      nowIso,
+    });
+    if (!moved) return { kind: 'not-rejectable', order } as const;
     const onFile = { front: frontImage, rear: rearImage };
     await recordRejection(trx, {
       orderId: request.orderId,
@@ -75,14 +64,10 @@ export async function rejectOrderPhotos(
       reason: request.reason,
       nowIso,
     });
-    const status = await trx
-      .selectFrom('order_levels')
-      .select('description')
-      .where('order_level_id', '=', OrderLevel.ReuploadRequested)
-      .executeTakeFirstOrThrow();
+    const status = await levelDescription(trx, OrderLevel.ReuploadRequested);
     return {
       kind: 'rejected',
-      order: { ...order, status: status.description },
+      order: { ...order, status },
       sides: request.sides,
     } as const;
   });
@@ -100,29 +85,13 @@ export type StatusGroup = {
  */
 export async function ordersByStatus(db: Db, levels?: readonly number[]): Promise<StatusGroup[]> {
   if (levels?.length === 0) return [];
-  let statusQuery = db
-    .selectFrom('order_levels')
-    .select(['order_level_id', 'description'])
-    .orderBy('display_order');
-  if (levels !== undefined) statusQuery = statusQuery.where('order_level_id', 'in', [...levels]);
-  const statuses = await statusQuery.execute();
+  const statuses = await listLevels(db, levels);
   if (statuses.length === 0) return [];
-  const orders = await selectSummaries(db)
-    .where(
-      'o.order_level_id',
-      'in',
-      statuses.map((s) => s.order_level_id),
-    )
-    .orderBy('o.order_id')
-    .execute();
-  const rejections = await db
-    .selectFrom('photo_history as h')
-    .innerJoin('orders as o', 'o.order_id', 'h.order_id')
-    .select(['h.order_id', 'h.side', 'h.reason', 'h.rejected_at'])
-    .where('o.order_level_id', '=', OrderLevel.ReuploadRequested)
-    .where('h.rejected_at', 'is not', null)
-    .orderBy('h.photo_history_id')
-    .execute();
+  const orders = await listReviewOrders(
+    db,
+    statuses.map((s) => s.order_level_id),
+  );
+  const rejections = await listAwaitedRejections(db);
   const latest = new Map<number, { at: string; sides: string[]; reason: string }>();
   for (const row of rejections) {
     const at = row.rejected_at ?? '';

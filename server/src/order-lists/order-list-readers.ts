@@ -1,11 +1,10 @@
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
 import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/orders.js';
 import type { Config } from '../config.js';
-import type { Db, DatabaseHandle } from './database.js';
+import type { Db, DatabaseHandle } from '../db/database.js';
 import { successText } from '../envelope.js';
-import { orderListValueJson } from './order-list-json.js';
+import { orderListValueJson } from '../db/order-list-json.js';
 
 /** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
 export type OrderList = { dealerId: number; level: number; regNoFilter: string };
@@ -95,20 +94,6 @@ function startReaderWorker(workerData: ReaderWorkerData): Worker {
   const entry = new URL('./order-list-reader-worker.ts', import.meta.url).href;
   const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
   return new Worker(boot, { eval: true, workerData });
-}
-
-/**
- * How many reader threads each of `workers` server processes runs unless told: the cores but
- * one shared among the processes, at most `most` each (a list of a thousand orders keeps one
- * busy for milliseconds; with fewer threads than cores the event loops keep theirs). At most 4
- * on SQLite: bench/server-memory on 15 cores, 3,000 list and dashboard reads at 32 in flight,
- * gave 2,250 reads/s with no thread, 3,000 with 1, 3,300 with 4 and 3,000 with 8 (p99 27-30 ms
- * each), for about 15 MB a thread: 149 MB with none, 209 MB with 4, 249 MB with 8. Lists of
- * a thousand orders gain from more (bench/api-throughput: about 800/s with 4, 1,300/s with 8): a
- * server for dealers with long lists sets SQLITE_READERS.
- */
-export function defaultReaderCount(workers: number, most = 4): number {
-  return Math.max(1, Math.min(most, Math.floor((availableParallelism() - 1) / workers)));
 }
 
 /**

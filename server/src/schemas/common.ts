@@ -1,5 +1,6 @@
-// How a Dealer API route is written (order-routes.ts shows it): its body and its replies are
-// declared once here or beside it with TypeBox, in `schema` (body, response: replies(...));
+// How a Dealer API route is written (routes/order-routes.ts shows it): its body and its replies
+// are declared once in this folder or beside the route with TypeBox, in `schema` (body,
+// response: replies(...));
 // `preHandler: requireSession(ctx)` when it works on a session, which is then on
 // request.session; and a short handler that calls the queries and returns success(...) or
 // refusal(...). Validation, the handler's types, the reply serializer and /docs all follow.

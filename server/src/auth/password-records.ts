@@ -5,12 +5,12 @@ import {
   type ScryptOptions,
 } from 'node:crypto';
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
+import { DEFAULT_ARGON2_MEMORY_KIB } from '../config.js';
 
 // New records are Argon2id at OWASP's first parameter set: m=19 MiB, t=2, p=1, about 20 ms
 // and 19 MiB a hash here. Tests lower the memory through the ARGON2_MEMORY_KIB setting; every
 // record keeps its own parameters, so records of any cost verify, and a record made at other
 // parameters than the current ones is made again at the next successful sign-in.
-export const DEFAULT_ARGON2_MEMORY_KIB = 19456;
 const TIME_COST = 2;
 const PARALLELISM = 1;
 

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from './auth/password.js';
-import type { DemoUsers } from './config.js';
-import type { Db } from './db/database.js';
-import { OrderLevel } from './db/tables/order-levels.js';
-import type { NewOrder } from './db/tables/orders.js';
-import type { PhotoSide } from './db/tables/photo-history.js';
-import { UserType } from './db/tables/users.js';
-import { storePhotoBytes, type PhotoStore } from './photos/photo-store.js';
-import { insertOrders } from './queries/orders.js';
-import { recordRejection } from './queries/photo-history.js';
-import { countUsers, insertUser, usernameKey } from './queries/users.js';
+import { hashPassword } from '../auth/password-records.js';
+import type { DemoUsers } from '../config.js';
+import type { Db } from '../db/database.js';
+import { OrderLevel } from '../db/tables/order-levels.js';
+import type { NewOrder } from '../db/tables/orders.js';
+import type { PhotoSide } from '../db/tables/photo-history.js';
+import { UserType } from '../db/tables/users.js';
+import { storePhotoBytes, type PhotoStore } from '../photos/photo-store.js';
+import { insertOrders } from '../queries/orders.js';
+import { recordRejection } from '../queries/photo-history.js';
+import { countUsers, insertUser, usernameKey } from '../queries/users.js';
 
 /** How many orders a seeded dealer gets in each status other than "Delivered Orders". */
 export const defaultStatusSpread: Record<number, number> = {

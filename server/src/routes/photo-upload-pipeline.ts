@@ -15,8 +15,8 @@ import type { Db } from '../db/database.js';
 import type { OrderRecord } from '../db/order-record.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
-import { NO_NUL } from './field-rules.js';
-import { replies, TextLimits } from './schemas.js';
+import { NO_NUL } from '../schemas/field-rules.js';
+import { replies, TextLimits } from '../schemas/common.js';
 
 const PART_NAME = 'UploadFile';
 const MAX_TEXT_FIELD_BYTES = 64 * 1024;

@@ -14,7 +14,7 @@ import {
   orderListValueJson,
   PHOTO_ADDRESS_FUNCTION,
   type OrderJsonRow,
-} from './order-list-json.js';
+} from '../db/order-list-json.js';
 
 const { source, signing } = workerData as ReaderWorkerData;
 // The key arrives as a Uint8Array: a Buffer loses its class crossing to a thread.

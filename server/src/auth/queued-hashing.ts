@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { HashQueue } from './hash-queue.js';
-import { hashPassword, isOutdatedRecord, verifyPassword } from './password.js';
+import { hashPassword, isOutdatedRecord, verifyPassword } from './password-records.js';
 
 export type PasswordCheck = { matches: boolean; outdated: boolean };
 

@@ -5,7 +5,7 @@ import {
   hashScryptPassword,
   parseArgon2Record,
   verifyPassword,
-} from '../src/auth/password.js';
+} from '../src/auth/password-records.js';
 import { loadConfig } from '../src/config.js';
 import { ApiError } from '../src/errors.js';
 import {
