@@ -246,9 +246,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let logger = (): FastifyBaseLogger => {
     throw new Error('the app is not built yet');
   };
-  const requestLines = new RequestLineLog();
-  const logStream =
-    config.logFormat === 'text' ? textLogStream(deps.logStream ?? process.stdout) : deps.logStream;
+  const textOut = config.logFormat === 'text' ? (deps.logStream ?? process.stdout) : undefined;
+  const requestLines = new RequestLineLog(textOut);
+  const logStream = textOut === undefined ? deps.logStream : textLogStream(textOut);
   const app = Fastify({
     logger: {
       level: config.logLevel,
