@@ -4,7 +4,7 @@ import { endUserSessions } from '../queries/sessions.js';
 import { findUserById, setPasswordHash, usernameKey } from '../queries/users.js';
 import type { ChangePasswordFields } from '../schemas/auth.js';
 import type { SessionUser } from './session.js';
-import { SignInMessages } from './sign-in.js';
+import { SignInMessages } from '../messages.js';
 
 export const ChangePasswordMessages = {
   mismatch: 'New Password and Confirm Password do not match.',

@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { UserType } from '../db/tables/users.js';
+import { SignInMessages } from '../messages.js';
 import { deleteExpiredAppTokens, insertAppToken } from '../queries/app-tokens.js';
 import { insertSession } from '../queries/sessions.js';
 import {
@@ -15,13 +16,6 @@ import type { AuthenticateValue, UserLoginBody, UserLoginValue } from '../schema
 import { HashQueueFull } from './hash-queue.js';
 import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from './secrets.js';
 import { isUpdateRequired } from './version.js';
-
-export const SignInMessages = {
-  refused: 'Invalid username or password.',
-  throttled: 'Too many failed login attempts. Please wait a few minutes and try again.',
-  inactive: 'This account is not active. Please contact your dealer.',
-  rateLimited: 'Too many sign-in requests from this address. Please wait a minute and try again.',
-} as const;
 
 /** Whether the app presented the configured client pair. */
 export function isAppClient(config: Config, id: string, secret: string): boolean {

@@ -6,9 +6,9 @@
 // refusal(...). Validation, the handler's types, the reply serializer and /docs all follow.
 import { Type, type TSchema } from 'typebox';
 import { BUSY_MESSAGE } from '../auth/hash-queue.js';
-import { SignInMessages } from '../auth/sign-in.js';
 import { EnvelopeOf, Nullable, PlainEnvelope, refusal } from '../envelope.js';
 import { Messages } from '../errors.js';
+import { SignInMessages } from '../messages.js';
 import { NO_NUL, refusedWith } from './field-rules.js';
 
 /** Longest text of each kind a request may carry; far above anything the app sends. */
