@@ -26,6 +26,7 @@ import {
 } from '../support/order-screens.js';
 import { SIGNED_QUERY } from '../support/photo-address.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
@@ -136,7 +137,7 @@ test.describe('fitment photo upload', () => {
     await app.shot('upload-progress');
     await link.restore();
 
-    await expect(snack(page, 'success')).toContainText('Fitment photos uploaded successfully.', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 30_000,
     });
@@ -226,7 +227,7 @@ test.describe('fitment photo upload', () => {
 
     // The kept photos go up with a plain Submit once the server answers again.
     await submit(page, screen);
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 20_000,
     });
@@ -385,7 +386,7 @@ test.describe('fitment photo upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     await link.restore();
 
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 30_000,
     });

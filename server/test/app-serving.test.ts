@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body></body></html>';
@@ -86,7 +87,7 @@ describe('the built app, /ip and unknown paths', () => {
     expect(JSON.parse(reply.body)).toEqual({
       Error: false,
       Status: false,
-      Message: 'There is nothing at this address.',
+      Message: Messages.request.notFound,
       Value: null,
     });
   });

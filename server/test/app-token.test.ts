@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/errors.js';
+import { Messages } from '../src/messages.js';
 import {
   addDeliveredOrder,
   authenticate,
@@ -17,7 +17,7 @@ import {
 import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
 /** What every route that needs the app token answers a request without a live one. */
-const BAD_TOKEN = { Error: false, Status: false, Message: Messages.badToken, Value: null };
+const BAD_TOKEN = { Error: false, Status: false, Message: Messages.request.badToken, Value: null };
 
 type Guarded = {
   name: string;

@@ -12,6 +12,7 @@ import {
   type Session,
   type TestServer,
 } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 const ENVELOPE = {
   Error: expect.any(Boolean) as unknown,
@@ -80,19 +81,19 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       path: '/DeliveredOrders/v1/GetDeliveredOrderList',
       fields: { RegNo: 'A'.repeat(60_000) },
       // The search field of the app can send it: the dealer reads this.
-      message: 'Registration Number can be at most 64 characters.',
+      message: Messages.form.atMost('Registration Number', 64),
     },
     {
       name: 'a NUL in RegNo (PostgreSQL refuses it)',
       path: '/ReuploadOrders/v1/GetReuploadOrderList',
       fields: { RegNo: 'MH\u000012' },
-      message: 'The request is not valid: RegNo must not contain a NUL character.',
+      message: Messages.request.invalidBecause('RegNo must not contain a NUL character'),
     },
     {
       name: 'a NUL in the SecretKey',
       path: '/OrderPanel/v1/GetUserDashboard',
       fields: { SecretKey: 'abc\u0000' },
-      message: 'The request is not valid: SecretKey must not contain a NUL character.',
+      message: Messages.request.invalidBecause('SecretKey must not contain a NUL character'),
     },
   ])('refuses $name with a 400 envelope', async ({ fields, path, message }) => {
     const reply = await postWithSession(server, session, path, fields);
@@ -105,7 +106,7 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       name: 'a user name of 300 characters at sign-in',
       path: '/Authenticate/v1/UserLogin',
       body: () => ({ ...loginBody('u'.repeat(300), 'x') }),
-      message: 'Username can be at most 256 characters.',
+      message: Messages.form.atMost('Username', 256),
     },
     {
       name: 'a current password of 300 characters',
@@ -118,7 +119,7 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
           ConfirmPassword: 'Brand-new-pass-1',
         },
       }),
-      message: 'Current Password can be at most 256 characters.',
+      message: Messages.form.atMost('Current Password', 256),
     },
   ])('refuses $name, a field the user types, in words', async ({ path, body, message }) => {
     const method = path.endsWith('ChangePassword') ? 'PUT' : 'POST';
@@ -161,7 +162,7 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
     expect(await response.json()).toEqual({
       ...ENVELOPE,
       Error: false,
-      Message: 'The upload address must carry LoginAuditID, SecretKey and OrderID.',
+      Message: Messages.upload.badAddress,
     });
   });
 

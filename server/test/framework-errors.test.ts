@@ -8,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 /** Sends bytes as they stand (no client would send most of these) and reads the whole answer. */
 function rawExchange(server: TestServer, request: string): Promise<string> {
@@ -51,7 +52,7 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Connection: close',
       ),
       status: 400,
-      message: 'The address of the request is not valid.',
+      message: Messages.request.badUrl,
     },
     {
       name: 'headers larger than the server reads',
@@ -61,13 +62,13 @@ describe('refusals the framework and the HTTP parser make', () => {
         `X-Filler: ${'a'.repeat(20_000)}`,
       ),
       status: 431,
-      message: 'The request headers are too large.',
+      message: Messages.request.headersTooLarge,
     },
     {
       name: 'a method HTTP does not know',
       request: lines(`BREW /Authenticate/v1/UserLogin?SecretKey=${SECRET} HTTP/1.1`, 'Host: x'),
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'a method the route does not take',
@@ -77,19 +78,19 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Connection: close',
       ),
       status: 405,
-      message: 'This address takes POST requests only.',
+      message: Messages.request.wrongMethod(['POST']),
     },
     {
       name: 'a request line that is not HTTP',
       request: lines(`hello ${SECRET}`),
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'an HTTP/1.1 request without a Host header',
       request: lines(`GET /ip?SecretKey=${SECRET} HTTP/1.1`, 'Connection: keep-alive'),
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'an API call without a Host header',
@@ -99,7 +100,7 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Content-Length: 2',
       )}{}`,
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'a body over the size limit',
@@ -111,7 +112,7 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Connection: close',
       ),
       status: 413,
-      message: 'The request body is too large.',
+      message: Messages.request.bodyTooLarge,
     },
   ])('answers $name with a $status envelope that quotes nothing', async (example) => {
     const answer = parseAnswer(await rawExchange(server, example.request));

@@ -6,6 +6,7 @@ import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { storePhotoBytes } from '../src/photos/photo-store.js';
 import { fixtures, startTestServer, targets, type TestServer } from './support/harness.js';
 import { jpegWithHtmlTail } from './support/uploads.js';
+import { Messages } from '../src/messages.js';
 
 /** A GET with the path exactly as given: fetch would tidy up the very paths under test. */
 function rawGet(server: TestServer, rawPath: string) {
@@ -150,7 +151,7 @@ describe.each(targets)('image server on $name', (target) => {
     expect(JSON.parse(reply.body.toString('utf8'))).toEqual({
       Error: false,
       Status: false,
-      Message: 'This photo address is not valid or has expired.',
+      Message: Messages.photo.refused,
       Value: null,
     });
   });

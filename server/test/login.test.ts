@@ -13,6 +13,7 @@ import {
   targets,
   type TestServer,
 } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 describe.each(targets)('UserLogin on $name', (target) => {
   let server: TestServer;
@@ -114,7 +115,7 @@ describe.each(targets)('UserLogin on $name', (target) => {
       expect(wrongPassword.body).toEqual({
         Error: false,
         Status: false,
-        Message: 'Invalid username or password.',
+        Message: Messages.signIn.refused,
         Value: null,
       });
       expect(unknownUser.status).toBe(wrongPassword.status);
@@ -163,7 +164,7 @@ describe.each(targets)('UserLogin on $name', (target) => {
         expect(reply.body).toEqual({
           Error: false,
           Status: false,
-          Message: 'This account is not active. Please contact your dealer.',
+          Message: Messages.signIn.inactive,
           Value: null,
         });
       }
@@ -213,10 +214,10 @@ describe.each(targets)('sign-in throttle on $name', (target) => {
 
     for (let i = 0; i < 3; i += 1) {
       expect((await login(server.dealerA.username, 'wrong')).body.Message).toBe(
-        'Invalid username or password.',
+        Messages.signIn.refused,
       );
       expect((await login('ghost@example.com', 'wrong')).body.Message).toBe(
-        'Invalid username or password.',
+        Messages.signIn.refused,
       );
     }
     // Locked: even the right password is refused, and an unknown name looks the same.
@@ -224,7 +225,7 @@ describe.each(targets)('sign-in throttle on $name', (target) => {
     expect(locked.body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Too many failed login attempts. Please wait a few minutes and try again.',
+      Message: Messages.signIn.throttled,
       Value: null,
     });
     expect((await login('ghost@example.com', 'wrong')).body).toEqual(locked.body);

@@ -9,6 +9,7 @@ import {
   targets,
   type TestServer,
 } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 describe.each(targets)('the session pair on $name', (target) => {
   let server: TestServer;
@@ -99,7 +100,7 @@ describe.each(targets)('the session pair on $name', (target) => {
             body: {
               Error: true,
               Status: false,
-              Message: 'Your session has expired. Please log in again.',
+              Message: Messages.request.sessionEnded,
               Value: null,
             },
           });

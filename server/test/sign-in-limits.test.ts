@@ -11,11 +11,12 @@ import {
   type Target,
   type TestServer,
 } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 const RATE_LIMITED = {
   Error: false,
   Status: false,
-  Message: 'Too many sign-in requests from this address. Please wait a minute and try again.',
+  Message: Messages.signIn.rateLimited,
   Value: null,
 };
 
@@ -74,7 +75,7 @@ describe.each(targets)('the per-address sign-in limit on $name', (target) => {
       );
     for (let i = 0; i < 4; i += 1) {
       const reply = await login(i % 2 === 0 ? server : other.view, 'guess');
-      expect(reply.body.Message).toBe('Invalid username or password.');
+      expect(reply.body.Message).toBe(Messages.signIn.refused);
     }
     // Random user names do not go round it.
     const flooded = await login(other.view, 'guess');
@@ -140,9 +141,9 @@ describe.each(targets)('the per-name throttle across processes on $name', (targe
       login('one', 'wrong'),
       login('two', 'wrong'),
     ]);
-    for (const reply of wrong) expect(reply.body.Message).toBe('Invalid username or password.');
+    for (const reply of wrong) expect(reply.body.Message).toBe(Messages.signIn.refused);
 
-    const throttled = 'Too many failed login attempts. Please wait a few minutes and try again.';
+    const throttled = Messages.signIn.throttled;
     expect((await login('one', server.dealerA.password)).body.Message).toBe(throttled);
     expect((await login('two', server.dealerA.password)).body.Message).toBe(throttled);
     // Another name is not affected.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { loginBody, startTestServer, targets, type TestServer } from './support/harness.js';
+import { Messages } from '../src/messages.js';
 
 const clientPair = {
   APP_CLIENT_ID: 'abcdefABCDEF',
@@ -8,8 +9,7 @@ const clientPair = {
   PHOTO_SIGNING_KEY: 'k'.repeat(43),
 };
 
-const RATE_LIMITED =
-  'Too many sign-in requests from this address. Please wait a minute and try again.';
+const RATE_LIMITED = Messages.signIn.rateLimited;
 
 describe('the TRUST_PROXY setting', () => {
   it.each([

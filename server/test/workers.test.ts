@@ -10,9 +10,10 @@ import {
   type TestServer,
 } from './support/harness.js';
 import { kill, startServerProcess, type Child } from './support/server-process.js';
+import { Messages } from '../src/messages.js';
 
 const WORKERS = 4;
-const EXPIRED = 'Your session has expired. Please log in again.';
+const EXPIRED = Messages.request.sessionEnded;
 
 type Answer = { status: number; worker: string; body: Record<string, unknown> };
 
@@ -197,12 +198,12 @@ describe.each(targets)(`${WORKERS} server processes on $name`, (target) => {
         token,
       );
     for (const index of [0, 1, 2]) {
-      expect((await attempt(index, 'wrong')).body.Message).toBe('Invalid username or password.');
+      expect((await attempt(index, 'wrong')).body.Message).toBe(Messages.signIn.refused);
     }
     expect((await attempt(3, server.subuserA.password)).body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Too many failed login attempts. Please wait a few minutes and try again.',
+      Message: Messages.signIn.throttled,
       Value: null,
     });
   });
