@@ -3,6 +3,7 @@ import { DealerApi, newSubUser, type SubUserData } from '../support/dealer-api.j
 import { expect, PhoneApp, test, type System } from '../support/fixtures.js';
 import { PHONE_CONTEXT } from '../support/phone.js';
 import { Messages } from '../../server/src/messages.js';
+import { loginReply } from '../../server/test/support/raw-dealer-api.js';
 
 const LIST_PATH = '/SubDealer/v1/GetSubDealerList';
 const SAVE_PATH = '/SubDealer/v1/SaveandUpdateDealer';
@@ -260,11 +261,8 @@ test.describe('sub-users', () => {
 
     // The update left the password empty, so the one it had still holds once it is active again.
     await dealerApi.saveSubUser({ ...user, UserID: userId, Password: '', UserActiveStatus: 1 });
-    const login = await DealerApi.login(system, {
-      username: user.UserName,
-      password: user.Password,
-    });
-    expect(login.Status).toBe(true);
+    const login = await loginReply(system, { username: user.UserName, password: user.Password });
+    expect(login.body.Status).toBe(true);
   });
 
   test('the list: cards with "-" for a missing e-mail, the search by user name is case-sensitive, a reload after a failed load', async ({
@@ -526,11 +524,8 @@ test.describe('sub-users', () => {
     await press(page, update);
     await expect(snack(page, 'success')).toHaveText(Messages.changePassword.changed);
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
-    const login = await DealerApi.login(system, {
-      username: user.UserName,
-      password: 'NewSecret-123',
-    });
-    expect(login.Status).toBe(true);
+    const login = await loginReply(system, { username: user.UserName, password: 'NewSecret-123' });
+    expect(login.body.Status).toBe(true);
   });
 
   test('each opening from the drawer starts afresh: the list loads again with an empty search, the change of password with empty fields', async ({

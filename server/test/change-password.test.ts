@@ -1,16 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password-records.js';
 import { findUserById } from '../src/queries/users.js';
-import {
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type Account,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
-import { changePassword, createSubUser, loginReply, menu, snapshot } from './support/sub-users.js';
+import { startTestServer, targets, type Account, type TestServer } from './support/harness.js';
+import { loginReply, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
+import { changePassword, createSubUser, menu, snapshot } from './support/sub-users.js';
 import { Messages } from '../src/messages.js';
 
 const refused = (message: string) => ({

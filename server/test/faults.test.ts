@@ -1,17 +1,15 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOrder, startTestServer, targets, type TestServer } from './support/harness.js';
 import {
-  addOrder,
   authenticate,
   loginBody,
   postWithSession,
+  rawRequest,
+  sendForm,
   sendJson,
-  signIn,
-  startTestServer,
-  targets,
   type Session,
-  type TestServer,
-} from './support/harness.js';
+  signIn,
+} from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 const ENVELOPE = {
@@ -23,33 +21,6 @@ const ENVELOPE = {
 
 const INDEX = '<!doctype html><html><body>the app</body></html>';
 const PUBLIC_BASE = 'https://dealer.vantrel.example';
-
-/** A request as written, Host header and all (fetch would set its own). */
-function rawRequest(
-  server: TestServer,
-  method: string,
-  rawPath: string,
-  headers: http.OutgoingHttpHeaders = {},
-) {
-  const url = new URL(server.baseUrl);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
-    (resolve, reject) => {
-      const request = http.request(
-        { host: url.hostname, port: url.port, method, path: rawPath, headers },
-        (response) => {
-          let body = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (body += chunk));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end();
-    },
-  );
-}
 
 const lastSeen = async (server: TestServer, session: Session) =>
   (
@@ -150,16 +121,13 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   it('refuses a NUL in the upload address with the upload envelope', async () => {
     const query = `LoginAuditID=${session.loginAuditId}&&SecretKey=${encodeURIComponent(session.secretKey)}%00&&OrderID=1`;
-    const response = await fetch(
+    const reply = await sendForm(
       `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?${query}`,
-      {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${session.token}` },
-        body: new FormData(),
-      },
+      [],
+      session.token,
     );
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
       ...ENVELOPE,
       Error: false,
       Message: Messages.upload.badAddress,

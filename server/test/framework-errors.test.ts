@@ -1,27 +1,14 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/harness.js';
 import {
   authenticate,
+  authenticateBody,
   postWithSession,
+  rawExchange,
   sendJson,
   signIn,
-  startTestServer,
-  type TestServer,
-} from './support/harness.js';
+} from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
-
-/** Sends bytes as they stand (no client would send most of these) and reads the whole answer. */
-function rawExchange(server: TestServer, request: string): Promise<string> {
-  const url = new URL(server.baseUrl);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('end', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
 
 function parseAnswer(answer: string) {
   const split = answer.indexOf('\r\n\r\n');
@@ -133,11 +120,7 @@ describe('refusals the framework and the HTTP parser make', () => {
     const session = await signIn(server, server.dealerA);
     const token = await authenticate(server);
     const replies = [
-      await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
-        APIUserName: server.clientId,
-        APIUserPassword: server.clientSecret,
-        AppVersion: '1.0.0.1',
-      }),
+      await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', authenticateBody(server)),
       await postWithSession(server, session, '/OrderPanel/v1/GetUserDashboard', { UserTypeID: 1 }),
       // Written as JSON text by the database side, and compressed on the way.
       await postWithSession(server, session, '/DeliveredOrders/v1/GetDeliveredOrderList', {

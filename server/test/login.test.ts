@@ -3,16 +3,14 @@ import { sha256Hex } from '../src/auth/secrets.js';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { setUserActive } from '../src/queries/users.js';
 import { seedDealer } from '../src/seed/seed.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
 import {
   authenticate,
   loginBody,
   sendJson,
   sessionBody,
   signIn,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+} from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 describe.each(targets)('UserLogin on $name', (target) => {

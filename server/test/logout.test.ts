@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendJson, signIn, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, signIn } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 describe.each(targets)('UserLogout on $name', (target) => {

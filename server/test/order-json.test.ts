@@ -3,16 +3,8 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { success } from '../src/envelope.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { findDealerOrder, listDealerOrders } from '../src/queries/orders.js';
-import {
-  addOrder,
-  postRaw,
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
+import { addOrder, startTestServer, targets, type TestServer } from './support/harness.js';
+import { postRaw, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 /**

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { sendJson, signIn, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, signIn } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 const ORDER_KEYS = [

@@ -8,14 +8,8 @@ import {
 } from '../src/auth/password-records.js';
 import { loadConfig } from '../src/config.js';
 import { ApiError } from '../src/errors.js';
-import {
-  authenticate,
-  loginBody,
-  sendJson,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticate, loginBody, sendJson } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 const clientPair = {

@@ -15,13 +15,13 @@ import {
   addDeliveredOrder,
   fixtures,
   orderRow,
-  signIn,
   startTestServer,
   targets,
   type TestServer,
 } from './support/harness.js';
+import { file, pathsField, sendForm, signIn, uploadAddress } from './support/raw-dealer-api.js';
 import { photoStoreKind, startTestPhotos, type TestPhotos } from './support/photo-stores.js';
-import { file, jpegOfSize, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+import { jpegOfSize } from './support/uploads.js';
 import { Messages } from '../src/messages.js';
 
 const MiB = 1024 * 1024;

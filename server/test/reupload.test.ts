@@ -7,28 +7,27 @@ import {
   addOrder,
   dashboardCounts,
   orderRow as orderRowOf,
-  postWithSession,
   fixtures,
-  sendJson,
-  signIn,
   startTestServer,
   targets,
   type Account,
   signedAddress,
-  type Reply,
-  type Session,
   type TestServer,
 } from './support/harness.js';
 import {
-  fakePhotos,
-  FaultyStore,
   file,
-  jpegOfSize,
-  pathsField,
-  sendForm,
-  uploadAddress,
   type Part,
-} from './support/uploads.js';
+  pathsField,
+  postWithSession,
+  type Reply,
+  sendForm,
+  sendJson,
+  type Session,
+  sessionPair,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
+import { fakePhotos, FaultyStore, jpegOfSize } from './support/uploads.js';
 import { Messages } from '../src/messages.js';
 
 const LIMIT = 64 * 1024;
@@ -498,16 +497,15 @@ describe('photo addresses on PUBLIC_BASE_URL', () => {
       frontImage: key,
     });
     const session = await signIn(server, server.dealerA);
-    const response = await fetch(`${server.baseUrl}${DETAILS}${orderId}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${session.token}`,
-        'x-forwarded-host': 'evil.example',
-      },
-      body: JSON.stringify({ LoginAuditID: session.loginAuditId, SecretKey: session.secretKey }),
-    });
-    const body = (await response.json()) as { Value: Order };
+    const reply = await sendJson(
+      server,
+      'POST',
+      `${DETAILS}${orderId}`,
+      sessionPair(session),
+      session.token,
+      { 'x-forwarded-host': 'evil.example' },
+    );
+    const body = reply.body as { Value: Order };
     expect(body.Value.FrontImage).toEqual(
       signedAddress('https://photos.vantrel.example/dealer/application/', key),
     );

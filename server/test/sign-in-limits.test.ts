@@ -3,14 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LoginThrottle } from '../src/auth/login-throttle.js';
-import {
-  loginBody,
-  sendJson,
-  startTestServer,
-  targets,
-  type Target,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type Target, type TestServer } from './support/harness.js';
+import { authenticateBody, loginBody, sendJson } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 const RATE_LIMITED = {
@@ -32,12 +26,6 @@ async function secondProcess(server: TestServer, target: Target) {
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, view: { ...server, baseUrl } satisfies TestServer };
 }
-
-const authenticateBody = (server: TestServer) => ({
-  APIUserName: server.clientId,
-  APIUserPassword: server.clientSecret,
-  AppVersion: '1.0.0.1',
-});
 
 describe.each(targets)('the per-address sign-in limit on $name', (target) => {
   let server: TestServer;

@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password-records.js';
 import { findUserById } from '../src/queries/users.js';
-import {
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { loginReply, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
 import {
   createSubUser,
   getSubUser,
   listSubUsers,
-  loginReply,
   menu,
   save,
   snapshot,

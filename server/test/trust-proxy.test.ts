@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { loginBody, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticateBody, loginBody } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
 
 const clientPair = {
@@ -59,12 +60,6 @@ async function forwarded(
   });
   return { status: response.status, text: await response.text() };
 }
-
-const authenticateBody = (server: TestServer) => ({
-  APIUserName: server.clientId,
-  APIUserPassword: server.clientSecret,
-  AppVersion: '1.0.0.1',
-});
 
 describe.each(targets)('client addresses behind a balancer on $name', (target) => {
   let trusting: TestServer;

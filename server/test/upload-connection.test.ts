@@ -6,12 +6,11 @@ import {
   addDeliveredOrder,
   addOrder,
   fixtures,
-  signIn,
   startTestServer,
-  type Session,
   type TestServer,
 } from './support/harness.js';
-import { jpegOfSize, uploadAddress } from './support/uploads.js';
+import { type Session, signIn, uploadAddress } from './support/raw-dealer-api.js';
+import { jpegOfSize } from './support/uploads.js';
 
 const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
 const BOUNDARY = '----vantrel-connection-test';

@@ -10,26 +10,23 @@ import {
   filesUnder,
   orderRow as orderRowOf,
   fixtures,
-  sendJson,
   signedAddress,
-  signIn,
   startTestServer,
   targets,
-  type Reply,
-  type Session,
   type TestServer,
 } from './support/harness.js';
 import {
-  fakePhotos,
-  FaultyStore,
   file,
-  flatPng,
-  jpegOfSize,
-  pathsField,
-  sendForm,
-  uploadAddress,
   type Part,
-} from './support/uploads.js';
+  pathsField,
+  type Reply,
+  sendForm,
+  sendJson,
+  type Session,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
+import { fakePhotos, FaultyStore, flatPng, jpegOfSize } from './support/uploads.js';
 import { Messages } from '../src/messages.js';
 
 const LIMIT = 64 * 1024;

@@ -1,14 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
 import {
+  authenticateBody,
   loginBody,
-  sessionBody,
-  startTestServer,
-  targets,
   type Session,
-  type TestServer,
-} from './support/harness.js';
+  sessionBody,
+} from './support/raw-dealer-api.js';
 import { kill, startServerProcess, type Child } from './support/server-process.js';
 import { Messages } from '../src/messages.js';
 
@@ -65,11 +64,11 @@ class PinnedClient {
   }
 
   async authenticate(server: TestServer): Promise<string> {
-    const reply = await this.send('POST', '/Authenticate/v1/Authenticate', {
-      APIUserName: server.clientId,
-      APIUserPassword: server.clientSecret,
-      AppVersion: '1.0.0.1',
-    });
+    const reply = await this.send(
+      'POST',
+      '/Authenticate/v1/Authenticate',
+      authenticateBody(server),
+    );
     return (reply.body.Value as { Token: string }).Token;
   }
 
