@@ -8,6 +8,7 @@ import {
   dealerOrders,
   detailsScreen,
   FRONT_FIXTURE,
+  keptPhotoCount,
   NETWORK_MESSAGE,
   openListTab,
   orderRow,
@@ -264,18 +265,7 @@ test.describe('fitment photo upload', () => {
     });
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     await expect(page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)')).toHaveCount(0);
-    const left = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open('vantrel-photo-drafts');
-          open.onerror = () => reject(new Error('no database'));
-          open.onsuccess = () => {
-            const count = open.result.transaction('photos').objectStore('photos').count();
-            count.onsuccess = () => resolve(count.result);
-          };
-        }),
-    );
-    expect(left).toBe(0);
+    expect(await keptPhotoCount(page)).toBe(0);
   });
 
   test('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async ({

@@ -4,6 +4,7 @@ import {
   chooseAction,
   dealerOrders,
   FRONT_FIXTURE,
+  keptPhotoCount,
   openListTab,
   orderRow,
   panelScreen,
@@ -239,18 +240,7 @@ test.describe('photos picked for an order', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     expect(uploaded(system, target.order_id)).toBe(true);
     // Acknowledged by the server, the kept copies are gone.
-    const left = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open('vantrel-photo-drafts');
-          open.onerror = () => reject(new Error('no database'));
-          open.onsuccess = () => {
-            const count = open.result.transaction('photos').objectStore('photos').count();
-            count.onsuccess = () => resolve(count.result);
-          };
-        }),
-    );
-    expect(left).toBe(0);
+    expect(await keptPhotoCount(page)).toBe(0);
   });
 
   test("another user's sign-in on the device clears the photos kept", async ({

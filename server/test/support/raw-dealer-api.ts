@@ -222,26 +222,36 @@ export function postRaw(
   });
 }
 
-export type TextReply = { status: number; headers: IncomingHttpHeaders; body: string };
+/** A reply as it came: its bytes, and the same as text. */
+export type RawTextReply = {
+  status: number;
+  headers: IncomingHttpHeaders;
+  bytes: Buffer;
+  body: string;
+};
 
-/** A request without a body, its path and headers as written (fetch would set a Host of its own). */
+/**
+ * A request without a body, its path and headers exactly as given: fetch would tidy up the very
+ * paths under test, and set a Host of its own.
+ */
 export function rawRequest(
   target: Pick<DealerApiTarget, 'baseUrl'>,
   method: string,
   rawPath: string,
   headers: OutgoingHttpHeaders = {},
-): Promise<TextReply> {
+): Promise<RawTextReply> {
   const url = new URL(target.baseUrl);
   return new Promise((resolve, reject) => {
     const req = request(
       { host: url.hostname, port: url.port, method, path: rawPath, headers },
       (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-        );
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const status = response.statusCode ?? 0;
+          resolve({ status, headers: response.headers, bytes, body: bytes.toString('utf8') });
+        });
       },
     );
     req.on('error', reject);
