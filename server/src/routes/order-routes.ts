@@ -4,10 +4,10 @@ import { Type } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { orderRecordJson } from '../db/order-list-json.js';
+import { Messages } from '../messages.js';
 import { OrderRecordSchema } from '../schemas/orders.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
-import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
 import { refusedWith } from '../schemas/field-rules.js';
 import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
@@ -108,7 +108,7 @@ export function registerOrderListRoutes(
         { dealerId, level: kind.level, regNoFilter: request.body.RegNo ?? '' },
         ctx.now(),
         kind.photoBase(),
-        'Success',
+        Messages.read.done,
       );
       // Sent whole (compressed or not): nothing reads the bytes any more.
       reply.raw.once('finish', () => ctx.orderLists.recycle(body));
@@ -129,7 +129,7 @@ export function registerOrderListRoutes(
             maxLength: TextLimits.pathRef,
             pattern: ORDER_REF.source,
             examples: ['OrderID=26'],
-            ...refusedWith({ status: 200, messages: { pattern: Messages.orderNotFound } }),
+            ...refusedWith({ status: 200, messages: { pattern: Messages.order.notFound } }),
           }),
         }),
         body: SessionPairBody,
@@ -152,9 +152,9 @@ export function registerOrderListRoutes(
               kind.detailsInLevelOnly ? kind.level : undefined,
             );
       // Another dealer's order gets the very reply a missing one gets.
-      if (order === undefined) return refusal(Messages.orderNotFound);
+      if (order === undefined) return refusal(Messages.order.notFound);
       const address = photoAddresser(ctx.config, ctx.now(), kind.photoBase());
-      return sendJsonText(reply, successText('Success', orderRecordJson(order, address)));
+      return sendJsonText(reply, successText(Messages.read.done, orderRecordJson(order, address)));
     },
   );
 }
@@ -172,7 +172,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
       preHandler: requireSession(ctx),
     },
-    async (request) => success('Success', await dashboardCounts(ctx.db, request.session.dealerId)),
+    async (request) =>
+      success(Messages.read.done, await dashboardCounts(ctx.db, request.session.dealerId)),
   );
 
   registerOrderListRoutes(app, ctx, {

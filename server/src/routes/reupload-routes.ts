@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { ApiError } from '../errors.js';
+import { Messages } from '../messages.js';
 import { markOrderReuploaded } from '../queries/orders.js';
 import { recordReplacement } from '../queries/photo-history.js';
 import { registerOrderListRoutes } from './order-routes.js';
@@ -11,17 +12,8 @@ import {
   BOTH_SIDES,
   queryParameter,
   registerPhotoUpload,
-  UploadMessages,
   type UploadKind,
 } from './photo-upload-pipeline.js';
-
-export const ReuploadMessages = {
-  notAwaiting: 'This order is not awaiting a photo re-upload.',
-  badType: 'Type must be 1 (the front photo) or 2 (the rear photo).',
-  oneSideOnly: 'The upload may hold only the photo path and one photo.',
-  missingSide: (side: PhotoSide) => `The ${side} photo is needed.`,
-  done: 'Fitment photos re-uploaded successfully.',
-} as const;
 
 /** `Type` of the one-side upload: 1 the front photo, 2 the rear photo. */
 const SIDE_OF_TYPE: Record<string, PhotoSide> = { '1': 'front', '2': 'rear' };
@@ -55,8 +47,8 @@ const commitReupload: UploadKind['commit'] = async (trx, { order, dealerId, phot
 const reuploadKind = {
   tag: 'Re-upload',
   awaiting: OrderLevel.ReuploadRequested,
-  notAwaiting: ReuploadMessages.notAwaiting,
-  done: ReuploadMessages.done,
+  notAwaiting: Messages.reupload.notAwaiting,
+  done: Messages.reupload.done,
   commit: commitReupload,
 } as const;
 
@@ -97,11 +89,11 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     ],
     sidesOf: (query) => {
       const side = SIDE_OF_TYPE[query.get('Type') ?? ''];
-      if (side === undefined) throw new ApiError(400, ReuploadMessages.badType);
+      if (side === undefined) throw new ApiError(400, Messages.reupload.badType);
       return [side];
     },
-    tooManyParts: ReuploadMessages.oneSideOnly,
-    missing: ([side]) => ReuploadMessages.missingSide(side ?? 'front'),
+    tooManyParts: Messages.reupload.oneSideOnly,
+    missing: ([side]) => Messages.reupload.missingSide(side ?? 'front'),
     successDescription:
       'Status true: the photo replaces that side (the other keeps its photo) and the order is re-uploaded.',
     badRequestDescription:
@@ -116,8 +108,8 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     formDescription: 'the front and the rear photo',
     photos: BOTH_PHOTOS,
     sidesOf: () => BOTH_SIDES,
-    tooManyParts: UploadMessages.tooManyParts,
-    missing: () => UploadMessages.missingPhotos,
+    tooManyParts: Messages.upload.tooManyParts,
+    missing: () => Messages.upload.missingPhotos,
     successDescription: 'Status true: both photos are replaced and the order is re-uploaded.',
     badRequestDescription:
       'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',
