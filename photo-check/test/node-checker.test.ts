@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureSet, renderFixture } from '../scripts/fixtures.js';
 import type { FixtureSpec } from '../scripts/fixtures.js';
@@ -37,6 +38,22 @@ describe('the Node photo checker', () => {
     expect(result.reasons).toContain('blurred');
   });
 
+  // Smaller than the camera's, to keep the test quick; the plate stays readable.
+  const smaller = () => sharp(goodPhoto).resize(2000);
+  it.each([
+    { name: 'a 16-bit PNG', encode: () => smaller().toColourspace('rgb16').png().toBuffer() },
+    { name: 'a grey JPEG', encode: () => smaller().toColourspace('b-w').jpeg().toBuffer() },
+    { name: 'a PNG with alpha', encode: () => smaller().ensureAlpha(0.9).png().toBuffer() },
+    { name: 'a CMYK JPEG', encode: () => smaller().toColourspace('cmyk').jpeg().toBuffer() },
+    {
+      name: 'a JPEG turned by EXIF',
+      encode: () => smaller().rotate(-90).withMetadata({ orientation: 6 }).jpeg().toBuffer(),
+    },
+  ])('reads the plate from $name', async ({ encode }) => {
+    const result = await checker.check(await encode(), good.regNo);
+    expect(result).toMatchObject({ plate: good.plate, matches: true });
+  });
+
   it('refuses bytes that are not an image', async () => {
     await expect(checker.check(new TextEncoder().encode('not a photo'), null)).rejects.toThrow();
   });
@@ -47,14 +64,16 @@ describe('the photo-check command', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'photo-check-'));
     await writeFile(join(dir, 'good.jpg'), goodPhoto);
+    await writeFile(join(dir, 'notes.jpg'), 'not a photo');
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it('prints one line per file in order, a --reg holding up to the next, and fails on an unreadable file', async () => {
+  it('prints one line per file in order, a --reg holding up to the next, and fails on a file it cannot read', async () => {
     const file = join(dir, 'good.jpg');
     const missing = join(dir, 'missing.jpg');
+    const notes = join(dir, 'notes.jpg');
     const args = ['--import', 'tsx', 'src/cli.ts', file, '--reg', good.regNo, file, missing];
-    args.push('--reg', 'KA05RE0205', file);
+    args.push('--reg', 'KA05RE0205', notes, file);
     const outcome = await run(process.execPath, args, {
       cwd: join(import.meta.dirname, '..'),
     }).then(
@@ -63,6 +82,7 @@ describe('the photo-check command', () => {
     );
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain(missing);
+    expect(outcome.stderr).toContain(notes);
     const lines = outcome.stdout
       .trimEnd()
       .split('\n')
