@@ -68,18 +68,22 @@ describe('the photo-check command', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
+  const command = (args: string[]) =>
+    run(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: join(import.meta.dirname, '..'),
+    }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+
   it('prints one line per file in order, a --reg holding up to the next, and fails on a file it cannot read', async () => {
     const file = join(dir, 'good.jpg');
     const missing = join(dir, 'missing.jpg');
     const notes = join(dir, 'notes.jpg');
-    const args = ['--import', 'tsx', 'src/cli.ts', file, '--reg', good.regNo, file, missing];
-    args.push('--reg', 'KA05RE0205', notes, file);
-    const outcome = await run(process.execPath, args, {
-      cwd: join(import.meta.dirname, '..'),
-    }).then(
-      () => ({ code: 0, stdout: '', stderr: '' }),
-      (error: { code: number; stdout: string; stderr: string }) => error,
-    );
+    const outcome = await command([
+      ...[file, '--reg', good.regNo, file, missing],
+      ...['--reg', 'KA05RE0205', notes, file],
+    ]);
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain(missing);
     expect(outcome.stderr).toContain(notes);
@@ -95,5 +99,14 @@ describe('the photo-check command', () => {
       reasons: [],
     });
     expect(lines).toEqual([line(null), line(true), line(false)]);
+  });
+
+  it.each([
+    { name: 'no file', args: [] },
+    { name: 'a --reg without its number', args: ['photo.jpg', '--reg'] },
+  ])('stops with usage status 2 and nothing on stdout for $name', async ({ args }) => {
+    const outcome = await command(args);
+    expect(outcome).toMatchObject({ code: 2, stdout: '' });
+    expect(outcome.stderr).not.toBe('');
   });
 });
