@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
-// The whole test run: static checks, the app's and the server's Vitest (the server's on SQLite and
-// on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
+// The whole test run: static checks, the app's, the photo check's and the server's Vitest (the
+// server's on SQLite and on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
 // even when an earlier one failed, so one run shows everything that is wrong; the last line is
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -232,6 +232,7 @@ const BENCHES = /** @type {const} */ ([
   ['upload throughput', 'bench/upload-throughput/run.mjs', '--rounds', '1', '--in-flight', '2'],
   ['API throughput', 'bench/api-throughput/run.ts', '--seconds', '1', '--rounds', '1'],
   ['server memory', 'bench/server-memory/run.ts', '--reads', '300', '--readers', '0,1'],
+  ['photo check', 'bench/photo-check/run.ts', '--seconds', '1', '--photos', '1'],
   [
     'scale',
     'bench/scale/run.ts',
@@ -339,6 +340,7 @@ async function main() {
     testEnv,
   );
   await vitest('App unit tests', 'app', testEnv);
+  await vitest('Photo check unit tests', 'photo-check', testEnv);
 
   heading('Starting a throwaway PostgreSQL cluster');
   /** @type {{ url: string, stop(): Promise<void> | void } | undefined} */
