@@ -301,6 +301,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       leaseMs: config.photoCheckLeaseSeconds * 1000,
       pollMs: config.photoCheckPollSeconds * 1000,
       maxPhotoBytes: config.maxPhotoBytes,
+      threads: config.photoCheckThreads,
       now: ctx.now,
     },
     config.photoCheck,

@@ -85,6 +85,8 @@ export type Config = {
   photoCheckLeaseSeconds: number;
   /** How often an idle process looks for photos that other processes queued. */
   photoCheckPollSeconds: number;
+  /** The cores a photo check may use in each process: a share of them, so requests keep theirs. */
+  photoCheckThreads: number;
 };
 
 /** The S3 bucket of the photos; the keys are secrets and never appear in a message or a log. */
@@ -473,6 +475,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoCheck: e.PHOTO_CHECK === 'on',
     photoCheckLeaseSeconds: e.PHOTO_CHECK_LEASE_SECONDS,
     photoCheckPollSeconds: e.PHOTO_CHECK_POLL_SECONDS,
+    photoCheckThreads: defaultReaderCount(e.WORKERS, 2),
   };
 }
 

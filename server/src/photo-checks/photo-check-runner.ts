@@ -24,6 +24,8 @@ export type PhotoCheckSettings = {
   pollMs: number;
   /** A photo larger than this is not one an upload accepted: it is not read whole. */
   maxPhotoBytes: number;
+  /** The cores the check's models may use. */
+  threads: number;
   now: () => Date;
   log: FastifyBaseLogger;
 };
@@ -63,13 +65,15 @@ async function readWhole(
  * result. Each server process runs one; the claims keep them from checking a photo twice.
  */
 export class PhotoCheckRunner implements PhotoCheckQueue {
-  private readonly thread = new PhotoCheckThread();
+  private readonly thread: PhotoCheckThread;
   private closed = false;
   private running: Promise<void> | undefined;
   private wakeUp: (() => void) | undefined;
   private woken = false;
 
-  constructor(private readonly settings: PhotoCheckSettings) {}
+  constructor(private readonly settings: PhotoCheckSettings) {
+    this.thread = new PhotoCheckThread({ threads: settings.threads });
+  }
 
   start(): void {
     this.running ??= this.loop();

@@ -1,6 +1,9 @@
 import type { Worker } from 'node:worker_threads';
-import type { PhotoCheckResult } from 'photo-check/node';
+import type { PhotoCheckResult } from 'photo-check';
 import { startThread } from '../threads.js';
+
+/** `threads`: the cores each model may use. */
+export type CheckThreadData = { threads: number };
 
 export type CheckRequest = { id: number; photo: Uint8Array; regNo: string | null };
 
@@ -35,6 +38,8 @@ export class PhotoCheckThread {
   private nextId = 1;
   private closed = false;
 
+  constructor(private readonly data: CheckThreadData) {}
+
   check(
     photo: Uint8Array,
     regNo: string | null,
@@ -53,7 +58,7 @@ export class PhotoCheckThread {
 
   private thread(): Worker {
     if (this.worker !== undefined) return this.worker;
-    const worker = startThread(import.meta.url, 'photo-check-worker', {});
+    const worker = startThread(import.meta.url, 'photo-check-worker', { workerData: this.data });
     // An idle thread does not keep the process alive; close() ends it.
     worker.unref();
     const fail = (error: Error) => {

@@ -1,6 +1,8 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import type { PhotoChecker } from 'photo-check/node';
-import type { CheckReply, CheckRequest } from './photo-check-thread.js';
+import type { CheckReply, CheckRequest, CheckThreadData } from './photo-check-thread.js';
+
+const { threads } = workerData as CheckThreadData;
 
 /**
  * The thread that checks photos: the models load at the first photo sent, not when the thread
@@ -11,7 +13,7 @@ let checker: Promise<PhotoChecker> | undefined;
 async function answer(request: CheckRequest): Promise<CheckReply> {
   let loaded: PhotoChecker;
   try {
-    checker ??= import('photo-check/node').then(({ openPhotoChecker }) => openPhotoChecker());
+    checker ??= import('photo-check/node').then(({ openPhotoChecker }) => openPhotoChecker({ threads }));
     loaded = await checker;
   } catch (error) {
     // Tried again with the next photo: models that failed to load are no fault of the photo.

@@ -4,6 +4,15 @@ import type { DialectName } from '../db/migrations/dialect.js';
 import type { PhotoCheckRow } from '../db/tables/photo-checks.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 
+/** What a check measured in a photo, behind its verdict. */
+export type PhotoMeasures = {
+  sharpness: number;
+  meanLevel: number;
+  darkShare: number;
+  brightShare: number;
+  contrast: number;
+};
+
 /** Puts each newly accepted photo in line for its check, in the transaction that accepts it. */
 export async function enqueuePhotoChecks(
   db: Db,
@@ -88,7 +97,7 @@ export type CheckOutcome =
       matches: boolean | null;
       retake: boolean;
       reasons: readonly string[];
-      measures: { sharpness: number; meanLevel: number; darkShare: number; brightShare: number };
+      measures: PhotoMeasures;
       modelVersion: string;
     }
   /** No result can be had: the photo is unreadable or gone. Recorded, never tried again. */
@@ -135,6 +144,7 @@ export async function settlePhotoCheck(
               mean_level: outcome.measures.meanLevel,
               dark_share: outcome.measures.darkShare,
               bright_share: outcome.measures.brightShare,
+              contrast: outcome.measures.contrast,
               failure: null,
             }
           : {
@@ -147,6 +157,7 @@ export async function settlePhotoCheck(
               mean_level: null,
               dark_share: null,
               bright_share: null,
+              contrast: null,
               failure: outcome.failure,
             },
       )
@@ -187,7 +198,7 @@ export type PhotoCheckView =
       matches: boolean | null;
       retake: boolean;
       reasons: string[];
-      measures: { sharpness: number; meanLevel: number; darkShare: number; brightShare: number };
+      measures: PhotoMeasures;
       modelVersion: string;
       checkedAt: string;
     }
@@ -214,6 +225,7 @@ function resultView(row: PhotoCheckRow): PhotoCheckView {
       meanLevel: row.mean_level ?? 0,
       darkShare: row.dark_share ?? 0,
       brightShare: row.bright_share ?? 0,
+      contrast: row.contrast ?? 0,
     },
     modelVersion: row.model_version ?? '',
     checkedAt: row.checked_at,

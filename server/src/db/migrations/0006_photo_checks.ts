@@ -43,6 +43,7 @@ export function photoChecks(dialect: DialectName): Migration {
         .addColumn('mean_level', 'double precision')
         .addColumn('dark_share', 'double precision')
         .addColumn('bright_share', 'double precision')
+        .addColumn('contrast', 'double precision')
         .addColumn('model_version', 'text')
         // Why no result could be had (the photo unreadable or gone); null for a checked photo.
         .addColumn('failure', 'text')

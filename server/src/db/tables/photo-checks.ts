@@ -34,6 +34,7 @@ export interface PhotoChecksTable {
   mean_level: number | null;
   dark_share: number | null;
   bright_share: number | null;
+  contrast: number | null;
   model_version: string | null;
   /** Why the photo could not be checked; null when it was. */
   failure: string | null;
