@@ -145,18 +145,14 @@ describe.each(targets)('the photo check queue on $name', (target) => {
     const claimer = () => {
       let ready: () => void = () => {};
       const isReady = new Promise<void>((resolve) => (ready = resolve));
-      const child = execFile(
-        process.execPath,
-        ['--import', 'tsx', CLAIM_LOOP],
-        {
-          env: {
-            ...process.env,
-            DATABASE_URL: server.config.databaseUrl ?? '',
-            SQLITE_PATH: server.config.sqlitePath,
-            CLAIM_AT_MS: String(Date.now()),
-          },
+      const child = execFile(process.execPath, ['--import', 'tsx', CLAIM_LOOP], {
+        env: {
+          ...process.env,
+          DATABASE_URL: server.config.databaseUrl ?? '',
+          SQLITE_PATH: server.config.sqlitePath,
+          CLAIM_AT_MS: String(Date.now()),
         },
-      );
+      });
       let stdout = '';
       let stderr = '';
       child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

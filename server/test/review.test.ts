@@ -151,7 +151,7 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     orderId: number,
     side: 'front' | 'rear',
     key: string,
-    read: { plate: string | null; matches: 0 | 1 | null; reasons?: string[] },
+    read: { plate: string | null; matches: 0 | 1 | null; reasons?: readonly string[] },
   ) =>
     server.db
       .insertInto('photo_checks')
@@ -178,13 +178,13 @@ describe.each(targets)('the reviewer command on $name', (target) => {
   const NO_PLATE = { plate: null, matches: null, reasons: ['no-plate'] } as const;
 
   it.each([
-    { word: 'match', front: MATCH, rear: MATCH },
-    { word: 'mismatch', front: MATCH, rear: OTHER },
-    { word: 'none', front: NO_PLATE, rear: MATCH },
-    { word: 'pending', front: 'queued', rear: MATCH },
-    { word: '-', front: null, rear: null },
+    { word: 'match', name: 'both read as its RegNo', front: MATCH, rear: MATCH },
+    { word: 'mismatch', name: "one with another vehicle's plate", front: MATCH, rear: OTHER },
+    { word: 'none', name: 'one without a plate', front: NO_PLATE, rear: MATCH },
+    { word: 'pending', name: 'one still waiting for its check', front: 'queued', rear: MATCH },
+    { word: '-', name: 'never checked', front: null, rear: null },
   ] as const)(
-    'lists an order whose photos read $front.plate and $rear.plate with "$word" in its plate column',
+    'puts "$word" in the plate column of an order whose photos are $name',
     async ({ word, front, rear }) => {
       const orderId = await fittedOrder();
       const row = await orderRow(orderId);
@@ -250,7 +250,7 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     );
     expect(checkOf(after.rear_image)).toMatch(/^check    pending since \d{4}-\d\d-\d\dT/);
     // The photos now on file, with theirs.
-    expect(lines).toContain(`front now  ${before.front_image}`);
+    expect(lines).toContain(`front  on file  ${before.front_image}`);
     expect(checkOf(before.front_image)).toBe('check    plate MH12ZZ0001 (match); by test-models');
   });
 

@@ -38,10 +38,7 @@ export interface PhotoCheckQueue {
 /** A queue that nobody here works on (PHOTO_CHECK=off): the photos wait for another process. */
 export const NO_PHOTO_CHECKS: PhotoCheckQueue = { wake: () => {} };
 
-async function readWhole(
-  stream: AsyncIterable<Buffer>,
-  limit: number,
-): Promise<Uint8Array | null> {
+async function readWhole(stream: AsyncIterable<Buffer>, limit: number): Promise<Uint8Array | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of stream) {
@@ -143,7 +140,10 @@ export class PhotoCheckRunner implements PhotoCheckQueue {
       // are no fault of the photo's.
       const counted = !this.closed && error instanceof ThreadEnded;
       if (!this.closed) {
-        log.error({ err: error, photoKey: job.photoKey }, 'a photo check failed; it will be retried');
+        log.error(
+          { err: error, photoKey: job.photoKey },
+          'a photo check failed; it will be retried',
+        );
       }
       await releasePhotoCheck(db, job, counted).catch((failure: unknown) => {
         log.error({ err: failure }, 'could not give a photo back to the check queue');

@@ -75,7 +75,9 @@ export class PhotoCheckThread {
       else waiting.reject(new Error(`the photo check could not load: ${reply.error}`));
     });
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new ThreadEnded(`the photo check thread ended (code ${code})`)));
+    worker.on('exit', (code) =>
+      fail(new ThreadEnded(`the photo check thread ended (code ${code})`)),
+    );
     this.worker = worker;
     return worker;
   }

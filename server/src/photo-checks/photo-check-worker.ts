@@ -13,7 +13,9 @@ let checker: Promise<PhotoChecker> | undefined;
 async function answer(request: CheckRequest): Promise<CheckReply> {
   let loaded: PhotoChecker;
   try {
-    checker ??= import('photo-check/node').then(({ openPhotoChecker }) => openPhotoChecker({ threads }));
+    checker ??= import('photo-check/node').then(({ openPhotoChecker }) =>
+      openPhotoChecker({ threads }),
+    );
     loaded = await checker;
   } catch (error) {
     // Tried again with the next photo: models that failed to load are no fault of the photo.

@@ -232,27 +232,36 @@ function resultView(row: PhotoCheckRow): PhotoCheckView {
   };
 }
 
+/** Keys looked up in one query each: well under either database's parameter limit. */
+const KEYS_A_QUERY = 500;
+
 /** The check of each of `keys` that has one (a result, or a place in the queue), by key. */
 export async function photoChecksOf(
   db: Db,
   keys: readonly string[],
 ): Promise<Map<string, PhotoCheckView>> {
   const views = new Map<string, PhotoCheckView>();
-  if (keys.length === 0) return views;
-  const queued = await db
-    .selectFrom('photo_check_queue')
-    .select(['photo_key', 'queued_at'])
-    .where('photo_key', 'in', [...keys])
-    .execute();
-  for (const row of queued) {
-    views.set(row.photo_key, { state: 'pending', photoKey: row.photo_key, queuedAt: row.queued_at });
+  for (let start = 0; start < keys.length; start += KEYS_A_QUERY) {
+    const some = keys.slice(start, start + KEYS_A_QUERY);
+    const queued = await db
+      .selectFrom('photo_check_queue')
+      .select(['photo_key', 'queued_at'])
+      .where('photo_key', 'in', some)
+      .execute();
+    for (const row of queued) {
+      views.set(row.photo_key, {
+        state: 'pending',
+        photoKey: row.photo_key,
+        queuedAt: row.queued_at,
+      });
+    }
+    const results = await db
+      .selectFrom('photo_checks')
+      .selectAll()
+      .where('photo_key', 'in', some)
+      .execute();
+    for (const row of results) views.set(row.photo_key, resultView(row));
   }
-  const results = await db
-    .selectFrom('photo_checks')
-    .selectAll()
-    .where('photo_key', 'in', [...keys])
-    .execute();
-  for (const row of results) views.set(row.photo_key, resultView(row));
   return views;
 }
 
@@ -287,4 +296,16 @@ export function plateWord(view: PhotoCheckView): PlateWord {
   if (view.state === 'pending') return 'pending';
   if (view.state === 'failed' || view.plate === null || view.matches === null) return 'none';
   return view.matches ? 'match' : 'mismatch';
+}
+
+/** What a reviewer must look at first, when an order's two photos read differently. */
+const FIRST_SEEN: readonly PlateWord[] = ['mismatch', 'none', 'pending', 'match'];
+
+/**
+ * The word of an order's photos together: the first of another vehicle's plate, no plate, a
+ * check still waiting and a match that either photo has; null when neither was checked.
+ */
+export function orderPlateWord(views: readonly (PhotoCheckView | undefined)[]): PlateWord | null {
+  const words = views.flatMap((view) => (view === undefined ? [] : [plateWord(view)]));
+  return FIRST_SEEN.find((word) => words.includes(word)) ?? null;
 }
