@@ -7,6 +7,7 @@ import { storePhotoBytes } from '../src/photos/photo-store.js';
 import {
   claimPhotoCheck,
   enqueuePhotoChecks,
+  latestOrderPhotoChecks,
   settlePhotoCheck,
   type CheckOutcome,
   type ClaimedCheck,
@@ -203,5 +204,77 @@ describe.each(targets)('the photo check queue on $name', (target) => {
       .where('photo_key', '=', key ?? '')
       .execute();
     expect(results).toEqual([]);
+  });
+
+  it("gives the reviewer's desk the check of each photo now on file, or that it waits", async () => {
+    await drain(Date.now() + 20 * LEASE_MS);
+    const [front, rear, newFront] = [await storedPhoto(), await storedPhoto(), await storedPhoto()];
+    const orderId = await addOrder(server, server.dealerA.userId, {
+      level: OrderLevel.Fitted,
+      frontImage: front,
+      rearImage: rear,
+    });
+    const nowIso = new Date().toISOString();
+    await enqueuePhotoChecks(server.db, { orderId, photos: { front, rear }, nowIso });
+    const job = (await claimPhotoCheck(
+      server.db,
+      target.name,
+      Date.now(),
+      LEASE_MS,
+    )) as ClaimedCheck;
+    expect(job.photoKey).toBe(front);
+    const measures = {
+      sharpness: 900,
+      meanLevel: 112,
+      darkShare: 0,
+      brightShare: 0.04,
+      contrast: 50,
+    };
+    await settlePhotoCheck(
+      server.db,
+      job,
+      {
+        kind: 'checked',
+        plate: 'MH12ZZ0001',
+        matches: true,
+        retake: false,
+        reasons: [],
+        measures,
+        modelVersion: 'models-1',
+      },
+      nowIso,
+    );
+
+    expect(await latestOrderPhotoChecks(server.db, orderId)).toEqual({
+      front: {
+        state: 'checked',
+        photoKey: front,
+        plate: 'MH12ZZ0001',
+        matches: true,
+        retake: false,
+        reasons: [],
+        measures,
+        modelVersion: 'models-1',
+        checkedAt: nowIso,
+      },
+      rear: { state: 'pending', photoKey: rear, queuedAt: nowIso },
+    });
+
+    // A new front photo takes the place of the checked one: its own check is what counts now.
+    await server.db
+      .updateTable('orders')
+      .set({ front_image: newFront })
+      .where('order_id', '=', orderId)
+      .execute();
+    await enqueuePhotoChecks(server.db, { orderId, photos: { front: newFront }, nowIso });
+    expect((await latestOrderPhotoChecks(server.db, orderId))?.front).toEqual({
+      state: 'pending',
+      photoKey: newFront,
+      queuedAt: nowIso,
+    });
+
+    const bare = await addOrder(server, server.dealerA.userId);
+    expect(await latestOrderPhotoChecks(server.db, bare)).toEqual({ front: null, rear: null });
+    expect(await latestOrderPhotoChecks(server.db, 987_654)).toBeUndefined();
   });
 });
