@@ -248,7 +248,7 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     expect(checkOf(before.rear_image)).toBe(
       'check    plate KA01AB1234 (mismatch); retake: blurred, dark; by test-models',
     );
-    expect(checkOf(after.rear_image)).toMatch(/^check    pending since \d{4}-\d\d-\d\dT/);
+    expect(checkOf(after.rear_image)).toMatch(/^check {4}pending since \d{4}-\d\d-\d\dT/);
     // The photos now on file, with theirs.
     expect(lines).toContain(`front  on file  ${before.front_image}`);
     expect(checkOf(before.front_image)).toBe('check    plate MH12ZZ0001 (match); by test-models');
