@@ -175,3 +175,50 @@ describe.each(targets)('photos queued while no process checked them, on $name', 
     }
   });
 });
+
+describe.each(targets)('two server processes checking on one $name database', (target) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(target);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('check each uploaded photo once between them', async () => {
+    const checkers = await Promise.all(
+      [1, 2].map(() =>
+        startServerProcess(server, { PHOTO_CHECK: 'on', PHOTO_CHECK_POLL_SECONDS: '0.05' }),
+      ),
+    );
+    try {
+      const session = await signIn(server, server.dealerA);
+      const orders: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const orderId = await addOrder(server, server.dealerA.userId);
+        const reply = await sendForm(
+          uploadAddress(server, UPLOAD, session, orderId),
+          [pathsField('/DCIM/f.jpg', '/DCIM/r.jpg'), file(photos.own), file(photos.other)],
+          session.token,
+        );
+        expect(reply.status).toBe(200);
+        orders.push(orderId);
+      }
+      const results = () =>
+        server.db
+          .selectFrom('photo_checks')
+          .select(['photo_key', 'plate'])
+          .where('order_id', 'in', orders)
+          .execute();
+      await expect.poll(async () => (await results()).length, CHECKED_WITHIN).toBe(8);
+      const keys = (await results()).map((r) => r.photo_key);
+      expect(new Set(keys).size).toBe(8);
+      expect((await results()).filter((r) => r.plate === null)).toEqual([]);
+      for (const checker of checkers) {
+        expect(checker.output()).not.toMatch(/outlived its claim|could not store a photo check/);
+      }
+    } finally {
+      await Promise.all(checkers.map((checker) => kill(checker, 'SIGTERM')));
+    }
+  });
+});
