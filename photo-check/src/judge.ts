@@ -10,13 +10,13 @@ export const CHECK_VERSION = 1;
 /** The grey image that `measureGrey` is given is the photo scaled down to this long side. */
 export const MEASURE_LONG_SIDE = 1024;
 
-/** Text is looked for on the photo scaled down to this long side... */
+/** Text is looked for on the photo scaled down to this long side (in multiples of 32)... */
 export const DETECT_LONG_SIDE = 1280;
-/** ...and each line found is read again from the full photo, cropped and scaled to at most this. */
+/** ...and each line found is read from the full photo, levelled and scaled to at most this long. */
 export const CROP_LONG_SIDE = 960;
 
-/** At most this many lines found on the scaled photo are read again from the full one. */
-export const MAX_CROPS = 6;
+/** At most this many lines, the largest found, are read. */
+export const MAX_LINES = 8;
 
 export const THRESHOLDS = {
   /** Grey level at or below which a pixel counts as clipped dark. */
@@ -24,25 +24,23 @@ export const THRESHOLDS = {
   /** Grey level at or above which a pixel counts as clipped bright. */
   brightClip: 245,
   /** Below this mean level, or with more than `darkShareMax` clipped dark, a photo is too dark. */
-  darkMean: 55,
+  darkMean: 40,
   darkShareMax: 0.5,
   /** Above this mean level, or with more than `brightShareMax` clipped bright, it is too bright. */
   brightMean: 200,
   brightShareMax: 0.3,
   /** Below this sharpness a photo that is otherwise well exposed looks blurred. */
-  sharpnessMin: 60,
+  sharpnessMin: 250,
   /** A read line scoring below this is not taken as a plate. */
   lineScoreMin: 0.6,
 } as const;
 
 /** Side of the square tiles, on the measured grey image, whose sharpness is compared. */
-const TILE = 64;
+const TILE = 32;
 /** Sharpness is that of the tile at this rank from the sharpest (a plate fills only a few). */
-const SHARP_TILE_QUANTILE = 0.95;
+const SHARP_TILE_QUANTILE = 0.995;
 
 export type OcrLine = { text: string; score?: number };
-
-export type Rect = { left: number; top: number; width: number; height: number };
 
 /** The size of a `width`×`height` picture scaled down (never up) so its long side is at most `longSide`. */
 export function scaledSize(
@@ -59,8 +57,9 @@ export function scaledSize(
 
 /**
  * Sharpness and exposure of a grey image (one byte a pixel, row by row). Sharpness is the
- * variance of the 4-neighbour Laplacian, taken tile by tile and read at the sharp end, so that
- * a sharp plate on a plain wall is not averaged away by the wall.
+ * variance of the Laplacian, taken tile by tile and read at the sharp end, so that a sharp
+ * plate on a plain wall is not averaged away by the wall; each direction's second difference is
+ * measured apart, and a tile counts as sharp as the blurrier of the two.
  */
 export function measureGrey(
   grey: Uint8Array | Uint8ClampedArray,
@@ -87,28 +86,38 @@ export function measureGrey(
 
   const tilesX = Math.max(1, Math.floor((width - 2) / TILE));
   const tilesY = Math.max(1, Math.floor((height - 2) / TILE));
-  const tileSum = new Float64Array(tilesX * tilesY);
-  const tileSquares = new Float64Array(tilesX * tilesY);
-  const tileCount = new Float64Array(tilesX * tilesY);
+  const tiles = tilesX * tilesY;
+  // Per tile: the sums of the second differences across x and across y, and of their squares.
+  const sumX = new Float64Array(tiles);
+  const squaresX = new Float64Array(tiles);
+  const sumY = new Float64Array(tiles);
+  const squaresY = new Float64Array(tiles);
+  const counts = new Float64Array(tiles);
   for (let y = 1; y < height - 1; y += 1) {
     const ty = Math.min(tilesY - 1, Math.floor((y - 1) / TILE));
     const row = y * width;
     for (let x = 1; x < width - 1; x += 1) {
       const i = row + x;
-      const laplacian =
-        4 * grey[i]! - grey[i - 1]! - grey[i + 1]! - grey[i - width]! - grey[i + width]!;
+      const centre = 2 * grey[i]!;
+      const dxx = grey[i - 1]! + grey[i + 1]! - centre;
+      const dyy = grey[i - width]! + grey[i + width]! - centre;
       const t = ty * tilesX + Math.min(tilesX - 1, Math.floor((x - 1) / TILE));
-      tileSum[t]! += laplacian;
-      tileSquares[t]! += laplacian * laplacian;
-      tileCount[t]! += 1;
+      sumX[t]! += dxx;
+      squaresX[t]! += dxx * dxx;
+      sumY[t]! += dyy;
+      squaresY[t]! += dyy * dyy;
+      counts[t]! += 1;
     }
   }
+  // A shaken photo is sharp across the shake and smeared along it: a tile is as sharp as its
+  // blurrier direction. Twice that is the Laplacian's variance where both directions agree.
   const variances: number[] = [];
-  for (let t = 0; t < tileSum.length; t += 1) {
-    const n = tileCount[t]!;
+  for (let t = 0; t < tiles; t += 1) {
+    const n = counts[t]!;
     if (n === 0) continue;
-    const mean = tileSum[t]! / n;
-    variances.push(tileSquares[t]! / n - mean * mean);
+    const varX = squaresX[t]! / n - (sumX[t]! / n) ** 2;
+    const varY = squaresY[t]! / n - (sumY[t]! / n) ** 2;
+    variances.push(2 * Math.min(varX, varY));
   }
   variances.sort((a, b) => a - b);
   const sharpness =
@@ -131,16 +140,25 @@ export function measureGrey(
 // letters and a number of up to four digits (MH12AB1234, DL3CAF0001); or the national series,
 // two digits of the year, BH, four digits and one or two letters (22BH1234AA).
 type Slot = 'letter' | 'digit';
-const STATE_LAYOUTS: Slot[][] = [];
+type Layout = { slots: Slot[]; rarity: number };
+const STATE_LAYOUTS: Layout[] = [];
+// How much less common each group length is than the usual MH 12 AB 1234, in mended
+// characters: a reading that needs one more look-alike mended but has the usual layout wins.
+const DISTRICT_RARITY: Record<number, number> = { 2: 0, 1: 1 };
+const SERIES_RARITY: Record<number, number> = { 2: 0, 1: 0.5, 3: 1, 0: 1.5 };
+const NUMBER_RARITY: Record<number, number> = { 4: 0, 3: 1.5, 2: 2, 1: 2.5 };
 for (const district of [2, 1]) {
   for (const series of [2, 1, 3, 0]) {
     for (const number of [4, 3, 2, 1]) {
-      STATE_LAYOUTS.push([
-        ...Array<Slot>(2).fill('letter'),
-        ...Array<Slot>(district).fill('digit'),
-        ...Array<Slot>(series).fill('letter'),
-        ...Array<Slot>(number).fill('digit'),
-      ]);
+      STATE_LAYOUTS.push({
+        slots: [
+          ...Array<Slot>(2).fill('letter'),
+          ...Array<Slot>(district).fill('digit'),
+          ...Array<Slot>(series).fill('letter'),
+          ...Array<Slot>(number).fill('digit'),
+        ],
+        rarity: DISTRICT_RARITY[district]! + SERIES_RARITY[series]! + NUMBER_RARITY[number]!,
+      });
     }
   }
 }
@@ -166,51 +184,43 @@ const AS_DIGIT: Record<string, string> = {
   G: '6',
 };
 
-type Reading = { plate: string; repairs: number; layoutRank: number };
+type Reading = { plate: string; cost: number };
+
+/** Most look-alike characters a reading may need mended; more, and it is a word, not a plate. */
+const MAX_REPAIRS = 2;
 
 /** Fits a normalised text to a plate layout, mending look-alike characters; null when none fits. */
 function readAsPlate(text: string): Reading | null {
   let best: Reading | null = null;
-  const consider = (plate: string, repairs: number, layoutRank: number) => {
-    if (
-      best === null ||
-      repairs < best.repairs ||
-      (repairs === best.repairs && layoutRank < best.layoutRank)
-    ) {
-      best = { plate, repairs, layoutRank };
-    }
-  };
-  STATE_LAYOUTS.forEach((layout, rank) => {
-    if (layout.length !== text.length) return;
+  for (const { slots, rarity } of STATE_LAYOUTS) {
+    if (slots.length !== text.length) continue;
     let plate = '';
     let repairs = 0;
-    for (let i = 0; i < layout.length; i += 1) {
+    for (let i = 0; i < slots.length && repairs <= MAX_REPAIRS; i += 1) {
       const c = text[i]!;
       const isDigit = c >= '0' && c <= '9';
-      if (layout[i] === 'digit') {
-        if (isDigit) plate += c;
-        else if (AS_DIGIT[c]) {
-          plate += AS_DIGIT[c];
-          repairs += 1;
-        } else return;
-      } else if (!isDigit) plate += c;
-      else if (AS_LETTER[c]) {
-        plate += AS_LETTER[c];
+      const wantsDigit = slots[i] === 'digit';
+      const mended = wantsDigit ? AS_DIGIT[c] : AS_LETTER[c];
+      if (isDigit === wantsDigit) plate += c;
+      else if (mended) {
+        plate += mended;
         repairs += 1;
-      } else return;
+      } else {
+        repairs = Infinity;
+      }
     }
-    // The state letters never need mending twice: that is a word, not a plate.
-    if (repairs <= 2) consider(plate, repairs, rank);
-  });
-  const national = /^(\d{2})BH(\d{4})([A-Z]{1,2})$/.exec(text);
-  if (national) consider(text, 0, 0);
+    if (repairs > MAX_REPAIRS) continue;
+    const cost = repairs + rarity;
+    if (best === null || cost < best.cost) best = { plate, cost };
+  }
+  if (/^\d{2}BH\d{4}[A-Z]{1,2}$/.test(text)) best = { plate: text, cost: 0 };
   return best;
 }
 
 /**
  * The plate among the lines that the reader found: a line that equals the order's registration
- * number first, else the line that fits a plate layout with the fewest mended characters, the
- * most likely layout and the best score. Two lines in a row are also tried together, for plates
+ * number first, else the line that fits a plate layout best (fewest look-alike characters
+ * mended, likeliest group lengths), then the best scored. Two lines in a row are also tried together, for plates
  * written on two rows.
  */
 export function choosePlate(lines: OcrLine[], regNo: string | null): string | null {
@@ -235,10 +245,8 @@ export function choosePlate(lines: OcrLine[], regNo: string | null): string | nu
     if (wanted !== '' && reading.plate === wanted) return wanted;
     if (
       best === null ||
-      reading.repairs < best.repairs ||
-      (reading.repairs === best.repairs &&
-        (reading.layoutRank < best.layoutRank ||
-          (reading.layoutRank === best.layoutRank && candidate.score > best.score)))
+      reading.cost < best.cost ||
+      (reading.cost === best.cost && candidate.score > best.score)
     ) {
       best = { ...reading, score: candidate.score };
     }
@@ -268,33 +276,4 @@ export function judge(input: {
   if (!dark && !bright && measures.sharpness < THRESHOLDS.sharpnessMin) reasons.push('blurred');
   if (plate === null) reasons.push('no-plate');
   return { plate, matches, retake: reasons.length > 0, reasons, measures };
-}
-
-/**
- * Where to read a line again on the full photo: the line's box (four corners, found on a copy
- * of the photo scaled by `scale`) back on the full photo, with a margin, since the box found
- * on the small copy tends to cut the first and the last character.
- */
-export function lineCrop(
-  box: readonly (readonly number[])[],
-  scale: number,
-  photoWidth: number,
-  photoHeight: number,
-): Rect | null {
-  const xs = box.map((p) => (p[0] ?? 0) / scale);
-  const ys = box.map((p) => (p[1] ?? 0) / scale);
-  if (xs.length === 0) return null;
-  const minX = Math.min(...xs);
-  const maxX = Math.max(...xs);
-  const minY = Math.min(...ys);
-  const maxY = Math.max(...ys);
-  const lineHeight = maxY - minY;
-  const padY = lineHeight * 0.6;
-  const padX = (maxX - minX) * 0.12 + lineHeight * 0.6;
-  const left = Math.max(0, Math.floor(minX - padX));
-  const top = Math.max(0, Math.floor(minY - padY));
-  const right = Math.min(photoWidth, Math.ceil(maxX + padX));
-  const bottom = Math.min(photoHeight, Math.ceil(maxY + padY));
-  if (right - left < 8 || bottom - top < 8) return null;
-  return { left, top, width: right - left, height: bottom - top };
 }
