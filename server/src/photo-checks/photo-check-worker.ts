@@ -1,8 +1,18 @@
+import { constants, setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PhotoChecker } from 'photo-check/node';
 import type { CheckReply, CheckRequest, CheckThreadData } from './photo-check-thread.js';
 
 const { threads } = workerData as CheckThreadData;
+
+// Below the server's own threads: a request or an upload arriving while a photo is checked gets
+// the core first. On Linux this lowers this thread alone, and the model's threads, started from
+// it at the first photo, inherit it; the event loop and the file threads keep theirs.
+try {
+  setPriority(constants.priority.PRIORITY_LOW);
+} catch {
+  // Not allowed here (some containers): the check runs at the server's priority.
+}
 
 /**
  * The thread that checks photos: the models load at the first photo sent, not when the thread
