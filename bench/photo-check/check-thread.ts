@@ -3,9 +3,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPhotoChecker } from 'photo-check/node';
 
-const { photos, seconds } = workerData as { photos: Uint8Array[]; seconds: number };
+const { photos, seconds, threads } = workerData as {
+  photos: Uint8Array[];
+  seconds: number;
+  threads: number;
+};
 const opening = performance.now();
-const checker = await openPhotoChecker();
+const checker = await openPhotoChecker(threads > 0 ? { threads } : {});
 const openMs = performance.now() - opening;
 const times: number[] = [];
 const until = performance.now() + seconds * 1000;

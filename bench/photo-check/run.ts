@@ -3,7 +3,10 @@
 // the server already does of every uploaded photo (server/src/photos/decode-check.ts), on the
 // same drawn 12-megapixel photos in the same run.
 //
-//   npm run bench:photo-check [-- --seconds 10 --photos 3]
+//   npm run bench:photo-check [-- --seconds 10 --photos 3 --threads 2]
+//
+// `--threads`: the threads the models may use inside the one check thread (the runtime's own
+// choice, every core, with 0).
 //
 // Target: at least 1 photo a second checked on one thread (the models took 0.6 to 1.0 s a photo
 // when they were chosen).
@@ -23,10 +26,12 @@ const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     photos: { type: 'string', default: '3' },
+    threads: { type: 'string', default: '2' },
   },
 });
 const SECONDS = Number(values.seconds);
 const PHOTOS = Math.max(1, Number(values.photos));
+const THREADS = Number(values.threads);
 const TARGET_PHOTOS_PER_SECOND = 1;
 /** The server's own default limit on a photo's pixels (MAX_PHOTO_PIXELS). */
 const MAX_PIXELS = 100_000_000;
@@ -47,7 +52,9 @@ try {
       return file;
     }),
   );
-  console.log(`${PHOTOS} drawn 12-megapixel photo(s), ${SECONDS} s each way`);
+  console.log(
+    `${PHOTOS} drawn 12-megapixel photo(s), ${SECONDS} s each way, models on ${THREADS || 'all'} thread(s)`,
+  );
 
   // The full decode, as the upload pipeline runs it, on this thread.
   const decodeTimes: number[] = [];
@@ -68,7 +75,11 @@ try {
   const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
   const worker = new Worker(boot, {
     eval: true,
-    workerData: { photos: photos.map((p) => new Uint8Array(p)), seconds: SECONDS },
+    workerData: {
+      photos: photos.map((p) => new Uint8Array(p)),
+      seconds: SECONDS,
+      threads: THREADS,
+    },
   });
   const outcome = await new Promise<{ openMs: number; times: number[]; plates: number }>(
     (resolve, reject) => {
@@ -85,10 +96,10 @@ try {
   );
 
   const figures = [
-    `server: ${checkRate.toFixed(2)} photos/s checked on one thread (target: at least ${TARGET_PHOTOS_PER_SECOND}), ` +
-      `one check = ${(decodeRate / checkRate).toFixed(1)} full decodes of the same photo`,
+    `on the server ${checkRate.toFixed(2)} photos/s on one thread (target: at least ${TARGET_PHOTOS_PER_SECOND}), ` +
+      `one check costing ${(decodeRate / checkRate).toFixed(0)} full decodes of the same photo`,
   ];
-  console.log(`photo check: ${figures.join('; ')}`);
+  console.log(`photo check ${figures.join('; ')}`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
