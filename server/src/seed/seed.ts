@@ -8,7 +8,6 @@ import type { PhotoSide } from '../db/tables/photo-history.js';
 import { UserType } from '../db/tables/users.js';
 import { storePhotoBytes, type PhotoStore } from '../photos/photo-store.js';
 import { insertOrders } from '../queries/orders.js';
-import { enqueuePhotoChecks } from '../queries/photo-checks.js';
 import { recordRejection } from '../queries/photo-history.js';
 import { countUsers, insertUser, usernameKey } from '../queries/users.js';
 
@@ -335,23 +334,6 @@ export async function seedDealer(
   await db.transaction().execute(async (trx) => {
     await insertOrders(trx, orders);
     await seedRejections(trx, dealerId, now);
-    // Checked like uploaded photos, so that the demo's back office shows what they read.
-    const withPhotos = await trx
-      .selectFrom('orders')
-      .select(['order_id', 'front_image', 'rear_image'])
-      .where('dealer_id', '=', dealerId)
-      .where((eb) => eb.or([eb('front_image', 'is not', null), eb('rear_image', 'is not', null)]))
-      .execute();
-    for (const order of withPhotos) {
-      await enqueuePhotoChecks(trx, {
-        orderId: order.order_id,
-        photos: {
-          ...(order.front_image === null ? {} : { front: order.front_image }),
-          ...(order.rear_image === null ? {} : { rear: order.rear_image }),
-        },
-        nowIso,
-      });
-    }
   });
   return { dealerId, subuserId, moreSubuserIds };
 }
