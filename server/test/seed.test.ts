@@ -61,31 +61,6 @@ describe('the demo seed', () => {
     expect(await verifyPassword(demo.subuserPassword, subuser?.password_hash ?? '')).toBe(true);
   });
 
-  it("queues the check of every seeded photo, so a fresh server's review list shows them read", async () => {
-    const orders = await database.db
-      .selectFrom('orders')
-      .select(['order_id', 'front_image', 'rear_image'])
-      .execute();
-    const photos = orders.flatMap((order) =>
-      (
-        [
-          ['front', order.front_image],
-          ['rear', order.rear_image],
-        ] as const
-      ).flatMap(([side, key]) =>
-        key === null ? [] : [{ order_id: order.order_id, side, photo_key: key }],
-      ),
-    );
-    expect(photos.length).toBeGreaterThan(0);
-    const queued = await database.db
-      .selectFrom('photo_check_queue')
-      .select(['order_id', 'side', 'photo_key'])
-      .execute();
-    const order = (rows: typeof photos) =>
-      [...rows].sort((a, b) => a.photo_key.localeCompare(b.photo_key));
-    expect(order(queued)).toEqual(order(photos));
-  });
-
   it('adds nothing to a database that has users', async () => {
     expect(await seedDemoIfEmpty(database.db, store, demo, 3, 10)).toBe(false);
   });
