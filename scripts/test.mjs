@@ -27,6 +27,8 @@ const PHOTO_TEST_FILES = [
   'test/images.test.ts',
   'test/photo-sweep.test.ts',
   'test/review.test.ts',
+  // The check reads each queued photo through the store.
+  'test/photo-checks.test.ts',
 ];
 const isRoot = process.getuid?.() === 0;
 

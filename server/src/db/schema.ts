@@ -3,6 +3,7 @@ import type { LoginSessionsTable } from './tables/login-sessions.js';
 import type { MenusTable } from './tables/menus.js';
 import type { OrderLevelsTable } from './tables/order-levels.js';
 import type { OrdersTable } from './tables/orders.js';
+import type { PhotoCheckQueueTable, PhotoChecksTable } from './tables/photo-checks.js';
 import type { PhotoHistoryTable } from './tables/photo-history.js';
 import type { LoginThrottleTable, RateLimitHitsTable } from './tables/sign-in-limits.js';
 import type { UserMenuAccessTable } from './tables/user-menu-access.js';
@@ -19,4 +20,6 @@ export interface Database {
   photo_history: PhotoHistoryTable;
   login_throttle: LoginThrottleTable;
   rate_limit_hits: RateLimitHitsTable;
+  photo_check_queue: PhotoCheckQueueTable;
+  photo_checks: PhotoChecksTable;
 }
