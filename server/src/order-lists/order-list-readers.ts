@@ -6,8 +6,16 @@ import type { Db, DatabaseHandle } from '../db/database.js';
 import { successText } from '../envelope.js';
 import { orderListValueJson } from '../db/order-list-json.js';
 
-/** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
-export type OrderList = { dealerId: number; level: number; regNoFilter: string };
+/**
+ * Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all); with
+ * the rejection each awaits (the re-upload orders) or not.
+ */
+export type OrderList = {
+  dealerId: number;
+  level: number;
+  regNoFilter: string;
+  withRejection: boolean;
+};
 
 /**
  * Reads an order list into the whole success reply, as UTF-8 bytes: the envelope with `message`
@@ -29,7 +37,13 @@ export class InThreadOrderListReader implements OrderListReader {
   ) {}
 
   async read(list: OrderList, now: Date, base: string | null, message: string) {
-    const query = dealerOrdersJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
+    const query = dealerOrdersJsonQuery(
+      this.db,
+      list.dealerId,
+      list.level,
+      list.regNoFilter,
+      list.withRejection,
+    );
     const { rows } = await this.db.executeQuery(query);
     const value = orderListValueJson(rows, photoAddresser(this.signing, now, base));
     return Buffer.from(successText(message, value));
@@ -177,7 +191,7 @@ export class ThreadOrderListReaders implements OrderListReader {
     // SQLite's threads sign the photos inside the statement; PostgreSQL's sign them after it.
     const query = (
       this.source.dialect === 'sqlite' ? dealerOrdersWholeJsonQuery : dealerOrdersJsonQuery
-    )(this.db, list.dealerId, list.level, list.regNoFilter);
+    )(this.db, list.dealerId, list.level, list.regNoFilter, list.withRejection);
     let statement = this.statements.get(query.sql);
     if (statement === undefined) {
       statement = this.statements.size + 1;
