@@ -6,7 +6,9 @@ import {
   uploadMeidaFileFrontAndBack,
   type PhotoFile,
 } from '../../core/network/api_service';
+import type { Rejection } from '../../core/model/api_response/order-record';
 import { createStore } from '../../core/store/create-store';
+import { notRejectedRefusal } from '../order_panel/rejection-notice';
 import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
 import { leftTheList } from '../order_panel/upload-outcome';
 import { RoutePaths } from '../../core/route-paths';
@@ -15,12 +17,16 @@ export const NO_REUPLOAD_PHOTO_MESSAGE = 'Upload Fornt Side or Rear Side Image';
 
 /**
  * Either side may be sent again alone; both together go to the two-photo endpoint. Only
- * the photos the user holds now count: one picked and then removed is not sent.
+ * the photos the user holds now count: one picked and then removed is not sent. When the
+ * order's reply says which side was rejected, a photo of the other side alone is not sent.
  */
 export function reuploadPlan(
   front: PhotoFile | undefined,
   rear: PhotoFile | undefined,
+  rejection: Rejection = {},
 ): UploadPlan {
+  const refused = notRejectedRefusal(rejection, front, rear);
+  if (refused !== undefined) return { missing: refused };
   if (front && rear)
     return { send: (upload) => uploadMeidaFileFrontAndBack({ ...upload, front, rear }) };
   if (front) return { send: (upload) => frontuploadMeidaFile({ ...upload, front }) };
