@@ -117,6 +117,8 @@ test.describe('the rejected sides and the reason', () => {
     );
     expect(await rejectedMarks(screen)).toEqual({ front: 0, rear: 1 });
     await app.shot('reupload-upload-rejected');
+    await screen.getByTestId('photo-on-file-rear').scrollIntoViewIfNeeded();
+    await app.shot('reupload-upload-rear-marked');
 
     // The front alone replaces nothing that was rejected: said at once, and nothing is sent.
     const sent = watchUploads(page);
