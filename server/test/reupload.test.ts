@@ -351,10 +351,10 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     ]);
   });
 
-  it.each([
-    { rejected: 'rear' as PhotoSide, sent: ['rear'] as PhotoSide[] },
-    { rejected: 'rear' as PhotoSide, sent: ['front', 'rear'] as PhotoSide[] },
-    { rejected: 'front' as PhotoSide, sent: ['front'] as PhotoSide[] },
+  it.each<{ rejected: PhotoSide; sent: PhotoSide[] }>([
+    { rejected: 'rear', sent: ['rear'] },
+    { rejected: 'rear', sent: ['front', 'rear'] },
+    { rejected: 'front', sent: ['front'] },
   ])('moves on an order whose $rejected photo was rejected when $sent is sent', async (c) => {
     const orderId = await reviewerRejected([c.rejected], 'Cut off at the plate.');
     const sides = Object.fromEntries(c.sent.map((side) => [side, NEW[side]]));
