@@ -238,7 +238,13 @@ const BENCHES = /** @type {const} */ ([
     ...['--seconds', '1', '--dealers', '10', '--orders', '2000'],
     ...['--databases', 'sqlite', '--workers', '1'],
   ],
+  ['compare builds', 'bench/compare-builds/run.ts', '--seconds', '1', '--rounds', '1'],
 ]);
+
+/** How a benchmark's last line starts when it is not a figure against a target. */
+const LAST_LINES = /** @type {Record<string, RegExp>} */ ({
+  'compare builds': /^largest difference/,
+});
 
 /**
  * Runs each benchmark once, so that none stops working unseen; its figures are not judged here,
@@ -261,7 +267,7 @@ async function benches(env) {
       output = error instanceof Error ? error.message : String(error);
     }
     const last = output.trimEnd().split('\n').at(-1) ?? '';
-    const ended = exited && /target/.test(last);
+    const ended = exited && (LAST_LINES[name] ?? /target/).test(last);
     log(`${ended ? 'ok    ' : 'FAILED'} ${name}: ${last}`);
     if (ended) step.passed += 1;
     else {

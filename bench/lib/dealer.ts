@@ -42,6 +42,15 @@ export function benchServer(name: string): {
   return { dataDir, pair, dealer, env };
 }
 
+/** The Authenticate body the app sends with this client pair. */
+export function authenticateBody(pair: ClientPair): Record<string, string> {
+  return {
+    APIUserName: pair.APP_CLIENT_ID,
+    APIUserPassword: pair.APP_CLIENT_SECRET,
+    AppVersion: '1.0.0.1',
+  };
+}
+
 /** The UserLogin body the app sends for these credentials. */
 export function loginBody(dealer: Credentials): Record<string, string> {
   return {
@@ -70,15 +79,7 @@ export async function signIn(
     JSON.parse(
       (await postJson(agent, `${url}${path}`, JSON.stringify(body), token)).bytes.toString(),
     ) as Envelope;
-  const auth = await call(
-    '/Authenticate/v1/Authenticate',
-    {
-      APIUserName: pair.APP_CLIENT_ID,
-      APIUserPassword: pair.APP_CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    },
-    '',
-  );
+  const auth = await call('/Authenticate/v1/Authenticate', authenticateBody(pair), '');
   const token = (auth.Value as { Token: string }).Token;
   const login = await call('/Authenticate/v1/UserLogin', loginBody(dealer), token);
   if (login.Status !== true) throw new Error(`the dealer could not sign in: ${login.Message}`);

@@ -36,6 +36,7 @@ import { UserType } from '../../server/src/db/tables/users.js';
 import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed/seed.js';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import { authenticateBody, loginBody } from '../lib/dealer.js';
 import { postJson } from '../lib/http.js';
 import { procCpu, startChild } from '../lib/process.js';
 import { builtServer } from '../lib/server.mjs';
@@ -362,32 +363,14 @@ async function signIn(url: string, clientPair: ReturnType<typeof newClientPair>)
       Message: string;
       Value: unknown;
     };
-  const auth = await json(
-    '/Authenticate/v1/Authenticate',
-    {
-      APIUserName: clientPair.APP_CLIENT_ID,
-      APIUserPassword: clientPair.APP_CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    },
-    '',
-  );
+  const auth = await json('/Authenticate/v1/Authenticate', authenticateBody(clientPair), '');
   const token = (auth.Value as { Token: string }).Token;
   const sessions: Session[] = [];
   for (let i = 0; i < SIGNED_IN; i += 1) {
     const dealer = 1 + Math.floor((i * DEALERS) / SIGNED_IN);
     const login = await json(
       '/Authenticate/v1/UserLogin',
-      {
-        Username: dealerName(dealer),
-        Password: PASSWORD,
-        DeviceType: 'Mobile',
-        BrowserName: '',
-        OSFamily: 'Bench',
-        OSName: 'Android OS',
-        UserAgent: 'bench',
-        IPAddress: '203.0.113.9',
-        AppVersion: '1.0.0.1',
-      },
+      loginBody({ username: dealerName(dealer), password: PASSWORD }),
       token,
     );
     if (!login.Status) throw new Error(`dealer ${dealer} could not sign in: ${login.Message}`);

@@ -15,7 +15,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { freePort } from '../../scripts/lib/index.mjs';
-import { benchServer, loginBody } from '../lib/dealer.js';
+import { authenticateBody, benchServer, loginBody } from '../lib/dealer.js';
 import { startChild } from '../lib/process.js';
 import { builtServer } from '../lib/server.mjs';
 
@@ -62,15 +62,7 @@ const env: NodeJS.ProcessEnv = {
 
 const { child, url } = await startChild(await builtServer(), env);
 try {
-  const auth = await post(
-    `${url}/Authenticate/v1/Authenticate`,
-    {
-      APIUserName: pair.APP_CLIENT_ID,
-      APIUserPassword: pair.APP_CLIENT_SECRET,
-      AppVersion: '1.0.0.1',
-    },
-    '',
-  );
+  const auth = await post(`${url}/Authenticate/v1/Authenticate`, authenticateBody(pair), '');
   const token = (auth.body.Value as { Token: string }).Token;
   const signIn = () => post(`${url}/Authenticate/v1/UserLogin`, loginBody(dealer), token);
   const first = await signIn();

@@ -1,6 +1,10 @@
+import {
+  sendJson,
+  sessionPair,
+  signIn,
+  type Session,
+} from '../../server/test/support/raw-dealer-api.js';
 import type { Credentials, System } from './system.js';
-
-type Reply = { Error?: boolean; Status?: boolean; Message?: string; Value?: unknown };
 
 /** A sub-user as the save request carries it, every text given. */
 export type SubUserData = {
@@ -21,78 +25,30 @@ export type SubUserData = {
 
 /**
  * A signed-in session over the Dealer API itself, beside the app: for setting up what a test
- * needs without its screens, and for asking the server what it holds.
+ * needs without its screens.
  */
 export class DealerApi {
   private constructor(
     private readonly system: System,
-    private readonly token: string,
-    readonly session: { LoginAuditID: number; SecretKey: string },
+    private readonly session: Session,
   ) {}
 
-  static async token(system: System): Promise<string> {
-    const auth = await send(system, 'POST', '/Authenticate/v1/Authenticate', '', {
-      APIUserName: system.clientId,
-      APIUserPassword: system.clientSecret,
-      AppVersion: '1.0.0.1',
-    });
-    return String((auth.Value as Record<string, unknown>).Token);
-  }
-
-  /** The UserLogin reply for these credentials. */
-  static async login(system: System, credentials: Credentials): Promise<Reply> {
-    return loginWith(system, await DealerApi.token(system), credentials);
-  }
-
   static async signIn(system: System, credentials: Credentials): Promise<DealerApi> {
-    const token = await DealerApi.token(system);
-    const login = await loginWith(system, token, credentials);
-    if (login.Status !== true) throw new Error(`Sign-in refused: ${login.Message ?? ''}`);
-    const value = login.Value as { LoginAuditID: number; SecretKey: string };
-    return new DealerApi(system, token, {
-      LoginAuditID: value.LoginAuditID,
-      SecretKey: value.SecretKey,
-    });
+    return new DealerApi(system, await signIn(system, credentials));
   }
 
   /** Creates (UserID 0) or updates a sub-user; resolves with its UserID. */
   async saveSubUser(data: SubUserData): Promise<number> {
-    const reply = await send(this.system, 'PUT', '/SubDealer/v1/SaveandUpdateDealer', this.token, {
-      DataRequest: this.session,
-      UserData: data,
-    });
-    if (reply.Status !== true) throw new Error(`Save refused: ${reply.Message ?? ''}`);
-    return Number(reply.Value);
+    const reply = await sendJson(
+      this.system,
+      'PUT',
+      '/SubDealer/v1/SaveandUpdateDealer',
+      { DataRequest: sessionPair(this.session), UserData: data },
+      this.session.token,
+    );
+    if (reply.body.Status !== true) throw new Error(`Save refused: ${String(reply.body.Message)}`);
+    return Number(reply.body.Value);
   }
-}
-
-function loginWith(system: System, token: string, credentials: Credentials): Promise<Reply> {
-  return send(system, 'POST', '/Authenticate/v1/UserLogin', token, {
-    Username: credentials.username,
-    Password: credentials.password,
-    DeviceType: 'Mobile',
-    BrowserName: '',
-    OSFamily: 'test',
-    OSName: 'Android OS',
-    UserAgent: 'test',
-    IPAddress: '127.0.0.1',
-    AppVersion: '1.0.0.1',
-  });
-}
-
-async function send(
-  system: System,
-  method: 'POST' | 'PUT',
-  path: string,
-  token: string,
-  body: object,
-): Promise<Reply> {
-  const reply = await fetch(`${system.baseUrl}${path}`, {
-    method,
-    headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as Reply;
 }
 
 let serial = 0;

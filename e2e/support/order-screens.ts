@@ -109,6 +109,21 @@ export async function submit(page: Page, screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Submit' }).click();
 }
 
+/** How many photos the app keeps on the device for later (the web app's draft store). */
+export function keptPhotoCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('vantrel-photo-drafts');
+        open.onerror = () => reject(new Error('no database'));
+        open.onsuccess = () => {
+          const count = open.result.transaction('photos').objectStore('photos').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+}
+
 export function snack(page: Page, kind: 'success' | 'failure'): Locator {
   return page.locator(`ion-toast.app-snack-${kind}:not(.overlay-hidden) .toast-message`);
 }

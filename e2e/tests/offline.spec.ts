@@ -15,6 +15,7 @@ import {
 import { signedPhotoUrl } from '../support/photo-address.js';
 import { settle, visiblePage } from '../support/phone.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const banner = (page: Page) => page.getByTestId('offline-banner');
 
@@ -370,7 +371,7 @@ test.describe('the installed web app', () => {
     // The upload that waited for the network goes up on its own, on the dashboard.
     await expect(
       page.locator('ion-toast.app-snack-success:not(.overlay-hidden) .toast-message'),
-    ).toContainText('uploaded successfully', { timeout: 20_000 });
+    ).toContainText(Messages.upload.done, { timeout: 20_000 });
     expect(app.path()).toBe('/bottomnavigationbar');
     // The menu that could not be fetched at the start has come with the network.
     await app.screen().getByRole('button', { name: 'Open menu' }).click();

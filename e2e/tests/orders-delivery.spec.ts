@@ -8,6 +8,7 @@ import {
   dealerOrders,
   detailsScreen,
   FRONT_FIXTURE,
+  keptPhotoCount,
   NETWORK_MESSAGE,
   openListTab,
   orderRow,
@@ -26,6 +27,7 @@ import {
 } from '../support/order-screens.js';
 import { SIGNED_QUERY } from '../support/photo-address.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
@@ -136,7 +138,7 @@ test.describe('fitment photo upload', () => {
     await app.shot('upload-progress');
     await link.restore();
 
-    await expect(snack(page, 'success')).toContainText('Fitment photos uploaded successfully.', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 30_000,
     });
@@ -226,7 +228,7 @@ test.describe('fitment photo upload', () => {
 
     // The kept photos go up with a plain Submit once the server answers again.
     await submit(page, screen);
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 20_000,
     });
@@ -263,18 +265,7 @@ test.describe('fitment photo upload', () => {
     });
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     await expect(page.locator('ion-alert.leave-drafts-alert:not(.overlay-hidden)')).toHaveCount(0);
-    const left = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open('vantrel-photo-drafts');
-          open.onerror = () => reject(new Error('no database'));
-          open.onsuccess = () => {
-            const count = open.result.transaction('photos').objectStore('photos').count();
-            count.onsuccess = () => resolve(count.result);
-          };
-        }),
-    );
-    expect(left).toBe(0);
+    expect(await keptPhotoCount(page)).toBe(0);
   });
 
   test('keeps the earlier photo when the sheet is closed without one, and drops it with the delete button', async ({
@@ -385,7 +376,7 @@ test.describe('fitment photo upload', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     await link.restore();
 
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 30_000,
     });

@@ -27,6 +27,7 @@ import {
 } from '../support/order-screens.js';
 import { signedPhotoUrl } from '../support/photo-address.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const REUPLOAD_TAB = 'Re-upload fitment photos';
 const AWAITING_TILE = 'Total Fixation Image Re-upload Process Orders';
@@ -492,7 +493,7 @@ test('after an upload the reloaded list keeps the sort the menu shows', async ({
     (r) => new URL(r.url()).pathname === '/ReuploadOrders/v1/GetReuploadOrderList',
   );
   await submit(page, uploadScreen(page));
-  await expect(snack(page, 'success')).toContainText('re-uploaded successfully', {
+  await expect(snack(page, 'success')).toContainText(Messages.reupload.done, {
     useInnerText: true,
   });
   await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');

@@ -14,6 +14,7 @@ import {
 } from '../support/order-screens.js';
 import { settle } from '../support/phone.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 /*
  * Menus, sheets and snack bars as a user meets them: on a desktop window (where the app sits in a
@@ -475,7 +476,7 @@ test.describe('snack bars', () => {
     await login.getByPlaceholder('Enter your email').fill(system.credentials.dealer.username);
     await password.fill('not the password');
     await login.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(snack(page, 'failure')).toHaveText('Invalid username or password.');
+    await expect(snack(page, 'failure')).toHaveText(Messages.signIn.refused);
     await app.settle();
     await expectUncovered(page, password, 'the password field');
     await password.click();
@@ -530,9 +531,7 @@ test.describe('snack bars', () => {
       await form.locator(`input[name="${key}"]`).fill(user[key]);
     }
     await form.getByRole('button', { name: 'Submit' }).click();
-    await expect(snack(page, 'failure')).toHaveText(
-      'This Username is already taken. Please choose another one.',
-    );
+    await expect(snack(page, 'failure')).toHaveText(Messages.subUser.usernameTaken);
     await waitForOverlayGone(page);
     await app.settle();
     const status = form.locator('ion-select');
@@ -558,7 +557,7 @@ test.describe('snack bars', () => {
     await login.getByPlaceholder('Enter your email').fill(system.credentials.dealer.username);
     await login.getByPlaceholder('Enter your password').fill('not the password');
     await login.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(snack(page, 'failure')).toHaveText('Invalid username or password.');
+    await expect(snack(page, 'failure')).toHaveText(Messages.signIn.refused);
     await expectClear(page, login.getByRole('button', { name: 'Login', exact: true }), '"Login"');
     await app.signIn();
     await expectDismissedByScreenChange(page, snackEnds, 1);

@@ -4,6 +4,7 @@ import {
   chooseAction,
   dealerOrders,
   FRONT_FIXTURE,
+  keptPhotoCount,
   openListTab,
   orderRow,
   panelScreen,
@@ -17,6 +18,7 @@ import {
   type OrderRow,
 } from '../support/order-screens.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const UPLOAD_PATH = '/DeliveredOrders/v1/UploadFitmentPhoto';
 
@@ -209,7 +211,7 @@ test.describe('photos picked for an order', () => {
       db.close();
     }
     await submit(page, screen);
-    await expect(snack(page, 'failure')).toContainText('Please log in again.', {
+    await expect(snack(page, 'failure')).toContainText(Messages.request.sessionEnded, {
       useInnerText: true,
     });
     await waitForOverlayGone(page);
@@ -231,25 +233,14 @@ test.describe('photos picked for an order', () => {
     screen = await openUpload(page, target.reg_no ?? '');
     await expectPhotos(screen, true);
     await submit(page, screen);
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 20_000,
     });
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     expect(uploaded(system, target.order_id)).toBe(true);
     // Acknowledged by the server, the kept copies are gone.
-    const left = await page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open('vantrel-photo-drafts');
-          open.onerror = () => reject(new Error('no database'));
-          open.onsuccess = () => {
-            const count = open.result.transaction('photos').objectStore('photos').count();
-            count.onsuccess = () => resolve(count.result);
-          };
-        }),
-    );
-    expect(left).toBe(0);
+    expect(await keptPhotoCount(page)).toBe(0);
   });
 
   test("another user's sign-in on the device clears the photos kept", async ({
@@ -298,7 +289,7 @@ test('photos the server has taken are not asked about when the screen stays open
     }),
   );
   await submit(page, screen);
-  await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+  await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
     useInnerText: true,
   });
   await waitForOverlayGone(page);
@@ -348,7 +339,7 @@ test.describe('an upload submitted without a network', () => {
     const sent = page.waitForResponse((r) => new URL(r.url()).pathname === UPLOAD_PATH);
     await context.setOffline(false);
     expect((await sent).status()).toBe(200);
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
     });
     expect(uploaded(system, target.order_id)).toBe(true);
@@ -372,7 +363,7 @@ test.describe('an upload submitted without a network', () => {
     await screen.getByTestId('upload-queued').scrollIntoViewIfNeeded();
     await app.shot('upload-waiting-for-network');
     await context.setOffline(false);
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
     });
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');

@@ -18,6 +18,7 @@ import {
 } from '../support/order-screens.js';
 import { deliveredOrderWithPhotos } from '../support/screens.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const DELIVERED_TAB = 'Delivered orders';
 
@@ -148,7 +149,7 @@ test.describe('photos at full size', () => {
 
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
     await submit(page, screen);
-    await expect(snack(page, 'success')).toContainText('uploaded successfully', {
+    await expect(snack(page, 'success')).toContainText(Messages.upload.done, {
       useInnerText: true,
       timeout: 20_000,
     });

@@ -18,6 +18,7 @@ import {
   type OrderRow,
 } from '../support/order-screens.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
 const REUPLOAD_TAB = 'Re-upload fitment photos';
 
@@ -133,7 +134,7 @@ test.describe('the rejected sides and the reason', () => {
 
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'choose');
     await submit(page, screen);
-    await expect(snack(page, 'success')).toHaveText('Fitment photos re-uploaded successfully.', {
+    await expect(snack(page, 'success')).toHaveText(Messages.reupload.done, {
       useInnerText: true,
       timeout: 20_000,
     });
@@ -165,7 +166,7 @@ test.describe('the rejected sides and the reason', () => {
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await submit(page, screen);
     await expect(snack(page, 'success')).toHaveText(
-      'The new front photo was received. The rear photo is still awaited: please send a new rear photo.',
+      Messages.reupload.stillAwaited('front', 'rear'),
       { useInnerText: true, timeout: 20_000 },
     );
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
@@ -187,7 +188,7 @@ test.describe('the rejected sides and the reason', () => {
     expect(await rejectedMarks(screen)).toEqual({ front: 0, rear: 1 });
     await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
     await submit(page, screen);
-    await expect(snack(page, 'success')).toHaveText('Fitment photos re-uploaded successfully.', {
+    await expect(snack(page, 'success')).toHaveText(Messages.reupload.done, {
       useInnerText: true,
       timeout: 20_000,
     });
@@ -235,7 +236,7 @@ test.describe('the rejected sides and the reason', () => {
 
     await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
     await submit(page, screen);
-    await expect(snack(page, 'success')).toHaveText('Fitment photos re-uploaded successfully.', {
+    await expect(snack(page, 'success')).toHaveText(Messages.reupload.done, {
       useInnerText: true,
       timeout: 20_000,
     });

@@ -14,8 +14,9 @@ import {
   waitForOverlayGone,
 } from '../support/order-screens.js';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
+import { Messages } from '../../server/src/messages.js';
 
-const EXPIRED = 'Your session has expired. Please log in again.';
+const EXPIRED = Messages.request.sessionEnded;
 
 /** The red snack bar shown now, with its text and its buttons. */
 const failureSnack = (page: Page) =>

@@ -1,51 +1,24 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { cacheDir } from '../../scripts/lib/index.mjs';
+import { authenticate, loginReply, sendJson } from '../../server/test/support/raw-dealer-api.js';
 import { expect, test, type System } from '../support/fixtures.js';
 
 /** The menu the server gives this user, asked for over the Dealer API itself. */
 async function serverMenu(system: System, who: 'dealer' | 'subuser'): Promise<string[]> {
-  const post = async (path: string, body: object, token = '') => {
-    const reply = await fetch(`${system.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    return (await reply.json()) as { Value?: Record<string, unknown> | Record<string, unknown>[] };
-  };
-  const auth = await post('/Authenticate/v1/Authenticate', {
-    APIUserName: system.clientId,
-    APIUserPassword: system.clientSecret,
-    AppVersion: '1.0.0.1',
-  });
-  const token = String((auth.Value as Record<string, unknown>).Token);
-  const { username, password } = system.credentials[who];
-  const login = await post(
-    '/Authenticate/v1/UserLogin',
-    {
-      Username: username,
-      Password: password,
-      DeviceType: 'Mobile',
-      BrowserName: '',
-      OSFamily: 'test',
-      OSName: 'Android OS',
-      UserAgent: 'test',
-      IPAddress: '127.0.0.1',
-      AppVersion: '1.0.0.1',
-    },
-    token,
-  );
-  const session = login.Value as Record<string, unknown>;
-  const menu = await post(
+  const token = await authenticate(system);
+  const login = await loginReply(system, system.credentials[who], token);
+  const value = login.body.Value as { LoginAuditID: number; SecretKey: string; UserTypeID: number };
+  const menu = await sendJson(
+    system,
+    'POST',
     '/Authenticate/v1/GetUsersMenu',
-    {
-      LoginAuditID: session.LoginAuditID,
-      SecretKey: session.SecretKey,
-      UserTypeID: session.UserTypeID,
-    },
+    { LoginAuditID: value.LoginAuditID, SecretKey: value.SecretKey, UserTypeID: value.UserTypeID },
     token,
   );
-  return (menu.Value as Record<string, unknown>[]).map((entry) => String(entry.MenuDisplayName));
+  return (menu.body.Value as Record<string, unknown>[]).map((entry) =>
+    String(entry.MenuDisplayName),
+  );
 }
 
 function drawerTitles(page: Page) {

@@ -2,6 +2,8 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { DealerApi, newSubUser, type SubUserData } from '../support/dealer-api.js';
 import { expect, PhoneApp, test, type System } from '../support/fixtures.js';
 import { PHONE_CONTEXT } from '../support/phone.js';
+import { Messages } from '../../server/src/messages.js';
+import { loginReply } from '../../server/test/support/raw-dealer-api.js';
 
 const LIST_PATH = '/SubDealer/v1/GetSubDealerList';
 const SAVE_PATH = '/SubDealer/v1/SaveandUpdateDealer';
@@ -138,7 +140,7 @@ async function secondPhone(browser: Browser, system: System): Promise<PhoneApp> 
   return new PhoneApp(page, system, 'controlled');
 }
 
-const INACTIVE_MESSAGE = 'This account is not active. Please contact your dealer.';
+const INACTIVE_MESSAGE = Messages.signIn.inactive;
 
 test.describe('sub-users', () => {
   test('a dealer creates a sub-user, who has no ManageSubUsers, changes its password and signs in with the new one', async ({
@@ -155,7 +157,7 @@ test.describe('sub-users', () => {
     await fillForm(form, user);
     await chooseStatus(page, form, 'Active');
     await press(page, form.getByRole('button', { name: 'Submit' }));
-    await expect(snack(page, 'success')).toHaveText('Sub-user created successfully.');
+    await expect(snack(page, 'success')).toHaveText(Messages.subUser.created);
     await app.settle();
     list = app.screen();
     await expect(list.getByText('Manage Sub Users', { exact: true })).toBeVisible();
@@ -188,14 +190,14 @@ test.describe('sub-users', () => {
     await change.locator('input[name="new-password"]').fill(newPassword);
     await change.locator('input[name="confirm-password"]').fill(newPassword);
     await press(page, change.getByRole('button', { name: 'Update' }));
-    await expect(snack(page, 'success')).toHaveText('Your password has been changed.');
+    await expect(snack(page, 'success')).toHaveText(Messages.changePassword.changed);
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
     await app.settle();
     // The session goes on after the change.
     await expect(app.screen().getByTestId('dashboard-tile').first()).toBeVisible();
     await logout(app);
 
-    await refusedSignIn(app, user.UserName, user.Password, 'Invalid username or password.');
+    await refusedSignIn(app, user.UserName, user.Password, Messages.signIn.refused);
     await app.signIn({ credentials: { username: user.UserName, password: newPassword } });
     expect(app.consoleErrors()).toEqual([]);
   });
@@ -238,7 +240,7 @@ test.describe('sub-users', () => {
       await dealer.shot('sub-user-update');
       await chooseStatus(dealer.page, form, 'Inactive');
       await press(dealer.page, form.getByRole('button', { name: 'Update' }));
-      await expect(snack(dealer.page, 'success')).toHaveText('Sub-user updated successfully.');
+      await expect(snack(dealer.page, 'success')).toHaveText(Messages.subUser.updated);
       await dealer.settle();
       list = dealer.screen();
       await expect(list.getByText('Manage Sub Users', { exact: true })).toBeVisible();
@@ -259,11 +261,8 @@ test.describe('sub-users', () => {
 
     // The update left the password empty, so the one it had still holds once it is active again.
     await dealerApi.saveSubUser({ ...user, UserID: userId, Password: '', UserActiveStatus: 1 });
-    const login = await DealerApi.login(system, {
-      username: user.UserName,
-      password: user.Password,
-    });
-    expect(login.Status).toBe(true);
+    const login = await loginReply(system, { username: user.UserName, password: user.Password });
+    expect(login.body.Status).toBe(true);
   });
 
   test('the list: cards with "-" for a missing e-mail, the search by user name is case-sensitive, a reload after a failed load', async ({
@@ -411,9 +410,7 @@ test.describe('sub-users', () => {
     // A user name another user has, in other letters' case: the server refuses, the form stays.
     await field(form, 'UserName').fill('VIKAS.MORE');
     await press(page, form.getByRole('button', { name: 'Submit' }));
-    await expect(snack(page, 'failure')).toHaveText(
-      'This Username is already taken. Please choose another one.',
-    );
+    await expect(snack(page, 'failure')).toHaveText(Messages.subUser.usernameTaken);
     await overlayGone(page);
     expect(saves).toBe(1);
     await expect(form.getByText('Create Sub Users', { exact: true })).toBeVisible();
@@ -451,7 +448,7 @@ test.describe('sub-users', () => {
     // Corrected, the same form saves.
     await field(form, 'UserName').fill(user.UserName);
     await press(page, form.getByRole('button', { name: 'Submit' }));
-    await expect(snack(page, 'success')).toHaveText('Sub-user created successfully.');
+    await expect(snack(page, 'success')).toHaveText(Messages.subUser.created);
     await app.settle();
     await expect(card(app.screen(), user.UserName)).toHaveCount(1);
   });
@@ -507,7 +504,7 @@ test.describe('sub-users', () => {
     await current.fill('not-the-password');
     await confirm.fill('NewSecret-123');
     await press(page, update);
-    await expect(snack(page, 'failure')).toHaveText('The Current Password is not correct.');
+    await expect(snack(page, 'failure')).toHaveText(Messages.changePassword.wrongCurrent);
     await overlayGone(page);
     expect(sent).toBe(1);
     await expect(current).toHaveValue('not-the-password');
@@ -525,13 +522,10 @@ test.describe('sub-users', () => {
     await expect(confirm).toHaveValue('NewSecret-123');
 
     await press(page, update);
-    await expect(snack(page, 'success')).toHaveText('Your password has been changed.');
+    await expect(snack(page, 'success')).toHaveText(Messages.changePassword.changed);
     await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
-    const login = await DealerApi.login(system, {
-      username: user.UserName,
-      password: 'NewSecret-123',
-    });
-    expect(login.Status).toBe(true);
+    const login = await loginReply(system, { username: user.UserName, password: 'NewSecret-123' });
+    expect(login.body.Status).toBe(true);
   });
 
   test('each opening from the drawer starts afresh: the list loads again with an empty search, the change of password with empty fields', async ({

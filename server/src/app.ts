@@ -22,13 +22,13 @@ import { LoginThrottle } from './auth/login-throttle.js';
 import { Passwords } from './auth/queued-hashing.js';
 import { databaseRateLimitStore } from './auth/rate-limit-store.js';
 import { decorateSession, requireAppToken } from './auth/session.js';
-import { SignInMessages } from './auth/sign-in.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type DatabaseHandle } from './db/database.js';
+import { Messages } from './messages.js';
 import { openOrderListReader, pgConnectionShares } from './order-lists/order-list-readers.js';
 import { deadSession, refusal, refusalText } from './envelope.js';
-import { ApiError, Messages } from './errors.js';
+import { ApiError } from './errors.js';
 import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './logging.js';
 import { openPhotoStore } from './photos/open-photo-store.js';
 import type { PhotoStore } from './photos/photo-store.js';
@@ -69,18 +69,18 @@ function allowedOrigins(publicBaseUrl: string, extra: string[]): Set<string> {
 function clientMessage(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return Messages.invalidJson;
+      return Messages.request.invalidJson;
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return Messages.emptyBody;
+      return Messages.request.emptyBody;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return Messages.bodyTooLarge;
+      return Messages.request.bodyTooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return Messages.notJson;
+      return Messages.request.notJson;
     case 'FST_ERR_BAD_URL':
-      return Messages.badUrl;
+      return Messages.request.badUrl;
     default:
-      if (error instanceof SyntaxError) return Messages.invalidJson;
-      return status === 404 ? Messages.notFound : Messages.badRequest;
+      if (error instanceof SyntaxError) return Messages.request.invalidJson;
+      return status === 404 ? Messages.request.notFound : Messages.request.badRequest;
   }
 }
 
@@ -93,8 +93,8 @@ const UNROUTED_ERRORS = new Set([
 
 /** Statuses a connection-level refusal can get, with their reason phrases. */
 const CONNECTION_REFUSALS: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', Messages.headersTooLarge],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', Messages.requestTimeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', Messages.request.headersTooLarge],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', Messages.request.requestTimeout],
 };
 
 /**
@@ -110,7 +110,7 @@ function refuseConnection(
   const [status, reason, message] = CONNECTION_REFUSALS[error.code ?? ''] ?? [
     400,
     'Bad Request',
-    Messages.badRequest,
+    Messages.request.badRequest,
   ];
   log.info({ code: error.code, status }, 'refused a request the HTTP parser could not read');
   if (socket.writable) {
@@ -133,7 +133,7 @@ const refuseWithoutHost: onRequestHookHandler = (request, reply, done) => {
   const raw = request.raw;
   if (raw.headers.host === undefined && raw.httpVersionMajor === 1 && raw.httpVersionMinor === 1) {
     reply.header('connection', 'close');
-    done(new ApiError(400, Messages.badRequest));
+    done(new ApiError(400, Messages.request.badRequest));
     return;
   }
   done();
@@ -171,7 +171,7 @@ function sendFailure(error: FastifyError, request: FastifyRequest, reply: Fastif
   }
   // The details stay in the log; the client learns only that it failed.
   request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send(refusal(Messages.serverFault));
+  return reply.code(500).send(refusal(Messages.request.serverFault));
 }
 
 /**
@@ -246,9 +246,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   let logger = (): FastifyBaseLogger => {
     throw new Error('the app is not built yet');
   };
-  const requestLines = new RequestLineLog();
-  const logStream =
-    config.logFormat === 'text' ? textLogStream(deps.logStream ?? process.stdout) : deps.logStream;
+  const textOut = config.logFormat === 'text' ? (deps.logStream ?? process.stdout) : undefined;
+  const requestLines = new RequestLineLog(textOut);
+  const logStream = textOut === undefined ? deps.logStream : textLogStream(textOut);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -317,7 +317,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(database.db, () => ctx.now().getTime()),
-    errorResponseBuilder: () => new ApiError(429, SignInMessages.rateLimited),
+    errorResponseBuilder: () => new ApiError(429, Messages.signIn.rateLimited),
   });
 
   // The reference of the Dealer API at /docs, made from the routes' own schemas.

@@ -95,6 +95,16 @@ export const redactPaths = [
  * (received, completed) and its "not found" line, which quote the query and its credentials.
  */
 export class RequestLineLog extends LogController {
+  /**
+   * `textOut`: where the text lines go (LOG_FORMAT=text), written here straight: through pino
+   * the line was serialised, redacted and parsed back on every request (bench/compare-builds:
+   * the dashboard's main thread at 266 µs a request, now 239, and 14% more a second). Its
+   * fields are our own, already masked.
+   */
+  constructor(private readonly textOut?: { write: (text: string) => unknown }) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override routeNotFound(): void {}
@@ -110,6 +120,7 @@ export class RequestLineLog extends LogController {
     if (!log.isLevelEnabled(error ? 'error' : 'info')) return;
     const fields = requestLineFields(request, reply.statusCode, reply.elapsedTime);
     if (error) request.log.error({ ...fields, err: error }, REQUEST_LINE);
+    else if (this.textOut !== undefined) this.textOut.write(requestText(fields));
     else request.log.info(fields, REQUEST_LINE);
   }
 }
@@ -126,6 +137,11 @@ export function requestLineFields(request: FastifyRequest, status: number, elaps
     status,
     ms: Math.round(elapsedMs * 10) / 10,
   };
+}
+
+/** A request's text line: "GET /path 200 1.2 ms". */
+function requestText(fields: { method: unknown; path: unknown; status: unknown; ms: unknown }) {
+  return `${String(fields.method)} ${String(fields.path)} ${String(fields.status)} ${String(fields.ms)} ms\n`;
 }
 
 const LEVELS: Record<number, string> = {
@@ -149,7 +165,7 @@ export function textLine(json: string): string {
     return json.endsWith('\n') ? json : `${json}\n`;
   }
   if (entry.msg === REQUEST_LINE && typeof entry.method === 'string') {
-    return `${entry.method} ${String(entry.path)} ${String(entry.status)} ${String(entry.ms)} ms\n`;
+    return requestText(entry as Parameters<typeof requestText>[0]);
   }
   const level = LEVELS[entry.level as number] ?? String(entry.level);
   const err = entry.err as { message?: unknown; stack?: unknown } | undefined;

@@ -1,35 +1,10 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/harness.js';
+import { rawRequest } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body></body></html>';
-
-function rawRequest(
-  server: TestServer,
-  method: string,
-  rawPath: string,
-  headers: http.OutgoingHttpHeaders = {},
-) {
-  const url = new URL(server.baseUrl);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
-    (resolve, reject) => {
-      const request = http.request(
-        { host: url.hostname, port: url.port, method, path: rawPath, headers },
-        (response) => {
-          let body = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (body += chunk));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end();
-    },
-  );
-}
 
 // Serving the app does not touch the database, so SQLite alone shows it.
 describe('the built app, /ip and unknown paths', () => {
@@ -86,7 +61,7 @@ describe('the built app, /ip and unknown paths', () => {
     expect(JSON.parse(reply.body)).toEqual({
       Error: false,
       Status: false,
-      Message: 'There is nothing at this address.',
+      Message: Messages.request.notFound,
       Value: null,
     });
   });

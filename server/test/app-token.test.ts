@@ -1,23 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Messages } from '../src/errors.js';
+import { Messages } from '../src/messages.js';
 import {
   addDeliveredOrder,
-  authenticate,
   fixtures,
   SESSION_ENDPOINTS,
   USER_LOGIN,
-  loginBody,
-  sendJson,
-  sessionBody,
-  signIn,
   startTestServer,
   targets,
   type TestServer,
 } from './support/harness.js';
-import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+import {
+  authenticate,
+  file,
+  loginBody,
+  pathsField,
+  sendForm,
+  sendJson,
+  sessionBody,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
 
 /** What every route that needs the app token answers a request without a live one. */
-const BAD_TOKEN = { Error: false, Status: false, Message: Messages.badToken, Value: null };
+const BAD_TOKEN = { Error: false, Status: false, Message: Messages.request.badToken, Value: null };
 
 type Guarded = {
   name: string;

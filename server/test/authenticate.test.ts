@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/auth/secrets.js';
-import { sendJson, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticateBody, sendJson } from './support/raw-dealer-api.js';
 
 const flipFirst = (text: string) => `${text.startsWith('A') ? 'B' : 'A'}${text.slice(1)}`;
 
@@ -16,11 +17,12 @@ describe.each(targets)('Authenticate on $name', (target) => {
   describe('Authenticate', () => {
     it('issues a token with its expiry and the version facts, keeping only its digest', async () => {
       const before = Date.now();
-      const reply = await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
-        APIUserName: server.clientId,
-        APIUserPassword: server.clientSecret,
-        AppVersion: '1.0.0.1',
-      });
+      const reply = await sendJson(
+        server,
+        'POST',
+        '/Authenticate/v1/Authenticate',
+        authenticateBody(server),
+      );
       expect(reply.status).toBe(200);
       expect(Object.keys(reply.body)).toEqual(['Error', 'Status', 'Message', 'Value']);
       expect(reply.body).toMatchObject({ Error: false, Status: true });
@@ -69,8 +71,7 @@ describe.each(targets)('Authenticate on $name', (target) => {
       'version gate: $name ($version) → UpdateRequired $required',
       async ({ version, required }) => {
         const reply = await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
-          APIUserName: server.clientId,
-          APIUserPassword: server.clientSecret,
+          ...authenticateBody(server),
           AppVersion: version,
         });
         expect(reply.status).toBe(200);

@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password-records.js';
 import { findUserById } from '../src/queries/users.js';
-import {
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type Account,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
-import { changePassword, createSubUser, loginReply, menu, snapshot } from './support/sub-users.js';
+import { startTestServer, targets, type Account, type TestServer } from './support/harness.js';
+import { loginReply, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
+import { changePassword, createSubUser, menu, snapshot } from './support/sub-users.js';
+import { Messages } from '../src/messages.js';
 
 const refused = (message: string) => ({
   Error: false,
@@ -46,7 +40,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
         NewPassword: 'Brand-new-pass-1',
         ConfirmPassword: 'Brand-new-pass-1',
       }),
-      message: 'The Current Password is not correct.',
+      message: Messages.changePassword.wrongCurrent,
     },
     {
       name: 'a confirmation that differs in case only',
@@ -55,7 +49,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
         NewPassword: 'Brand-new-pass-1',
         ConfirmPassword: 'BRAND-NEW-PASS-1',
       }),
-      message: 'New Password and Confirm Password do not match.',
+      message: Messages.changePassword.mismatch,
     },
     {
       name: 'a new password of 7 characters',
@@ -64,7 +58,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
         NewPassword: 'Short#7',
         ConfirmPassword: 'Short#7',
       }),
-      message: 'New Password must be at least 8 characters.',
+      message: Messages.form.atLeast('New Password', 8),
     },
     {
       name: 'a new password of 300 characters',
@@ -73,7 +67,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
         NewPassword: 'p'.repeat(300),
         ConfirmPassword: 'p'.repeat(300),
       }),
-      message: 'New Password can be at most 128 characters.',
+      message: Messages.form.atMost('New Password', 128),
     },
     {
       name: 'the current password again',
@@ -82,7 +76,7 @@ describe.each(targets)('ChangePassword on $name', (target) => {
         NewPassword: current,
         ConfirmPassword: current,
       }),
-      message: 'The New Password must differ from the Current Password.',
+      message: Messages.changePassword.unchanged,
     },
   ])('refuses $name and changes nothing', async (example) => {
     const { account, session } = await freshUser();
@@ -108,16 +102,14 @@ describe.each(targets)('ChangePassword on $name', (target) => {
     expect(reply.body).toEqual({
       Error: false,
       Status: true,
-      Message: 'Your password has been changed.',
+      Message: Messages.changePassword.changed,
       Value: null,
     });
     expect(JSON.stringify(reply.body)).not.toContain(newPassword);
     expect((await menu(server, session)).body).toMatchObject({ Error: false, Status: true });
     expect((await menu(server, other)).body).toMatchObject({ Error: true, Status: false });
 
-    expect((await loginReply(server, account)).body).toEqual(
-      refused('Invalid username or password.'),
-    );
+    expect((await loginReply(server, account)).body).toEqual(refused(Messages.signIn.refused));
     expect((await loginReply(server, { ...account, password: newPassword })).body.Status).toBe(
       true,
     );
@@ -150,12 +142,10 @@ describe.each(targets)('ChangePassword on $name', (target) => {
     };
     for (let i = 0; i < 3; i += 1) {
       expect((await changePassword(server, session, wrong)).body.Message).toBe(
-        'The Current Password is not correct.',
+        Messages.changePassword.wrongCurrent,
       );
     }
-    const throttled = refused(
-      'Too many failed login attempts. Please wait a few minutes and try again.',
-    );
+    const throttled = refused(Messages.signIn.throttled);
     // The name is locked for sign-in and for further guesses, even with the right password.
     expect((await loginReply(server, account)).body).toEqual(throttled);
     const right = { ...wrong, CurrentPassword: account.password };

@@ -1,13 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  postRaw,
-  signIn,
-  startTestServer,
-  targets,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { postRaw, type Session, signIn } from './support/raw-dealer-api.js';
 
 const decode: Record<string, (bytes: Buffer) => Buffer> = {
   identity: (bytes) => bytes,

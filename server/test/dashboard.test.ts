@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { seedDealer } from '../src/seed/seed.js';
-import {
-  sendJson,
-  sessionBody,
-  signIn,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, sessionBody, signIn } from './support/raw-dealer-api.js';
 
 const STATUSES = [
   'Job Card Orders',
@@ -71,7 +65,7 @@ describe.each(targets)('GetUserDashboard on $name', (target) => {
 
     it('lists statuses without orders with a count of 0', async () => {
       const store = new LocalPhotoStore(server.photoDir);
-      const seeded = await seedDealer(server.db, store, {
+      await seedDealer(server.db, store, {
         username: 'quiet.dealer@example.com',
         password: 'Quiet#Dealer1',
         displayName: 'Quiet',
@@ -82,7 +76,6 @@ describe.each(targets)('GetUserDashboard on $name', (target) => {
         argon2MemoryKib: server.config.argon2MemoryKib,
       });
       const session = await signIn(server, {
-        userId: seeded.dealerId,
         username: 'quiet.dealer@example.com',
         password: 'Quiet#Dealer1',
       });

@@ -5,14 +5,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
-import {
-  authenticate,
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticate, sendJson, signIn } from './support/raw-dealer-api.js';
 
 const postgres = targets.filter((target) => target.name === 'postgres');
 

@@ -1,8 +1,8 @@
-import net from 'node:net';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cspHeader } from '../../config/csp.js';
 import { startTestServer, type TestServer } from './support/harness.js';
+import { rawExchange, sendJson, type Reply as ApiReply } from './support/raw-dealer-api.js';
 
 type Media = { schema: unknown; example?: unknown; encoding?: Record<string, unknown> };
 type Reply = { content?: Record<string, Media>; headers?: Record<string, unknown>; $ref?: string };
@@ -45,19 +45,6 @@ const UPLOADS = [
   '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
   '/ReuploadOrders/v1/ReUploadFitmentPhoto',
 ];
-
-/** Sends a request as raw bytes and reads the whole reply, for what the HTTP layer answers. */
-function rawExchange(server: TestServer, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(new URL(server.baseUrl).port), '127.0.0.1');
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (reply += chunk));
-    socket.on('end', () => resolve(reply));
-    socket.on('error', reject);
-    socket.write(request);
-  });
-}
 
 // The reference is made from the routes alone, so SQLite alone shows it.
 describe('the Dealer API reference at /docs', () => {
@@ -300,12 +287,11 @@ describe('the Dealer API reference at /docs', () => {
 
   it('gives the sign-in limit its headers as the server sends them', async () => {
     const documented = doc.paths['/Authenticate/v1/Authenticate']?.post?.responses['429']?.headers;
-    let reply: Response | undefined;
+    let reply: ApiReply | undefined;
     for (let attempt = 0; attempt < 4; attempt += 1) {
-      reply = await fetch(`${server.baseUrl}/Authenticate/v1/Authenticate`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ APIUserName: 'x', APIUserPassword: 'y' }),
+      reply = await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
+        APIUserName: 'x',
+        APIUserPassword: 'y',
       });
     }
     expect(reply?.status).toBe(429);

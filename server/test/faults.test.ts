@@ -1,17 +1,16 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOrder, startTestServer, targets, type TestServer } from './support/harness.js';
 import {
-  addOrder,
   authenticate,
   loginBody,
   postWithSession,
+  rawRequest,
+  sendForm,
   sendJson,
-  signIn,
-  startTestServer,
-  targets,
   type Session,
-  type TestServer,
-} from './support/harness.js';
+  signIn,
+} from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 const ENVELOPE = {
   Error: expect.any(Boolean) as unknown,
@@ -22,33 +21,6 @@ const ENVELOPE = {
 
 const INDEX = '<!doctype html><html><body>the app</body></html>';
 const PUBLIC_BASE = 'https://dealer.vantrel.example';
-
-/** A request as written, Host header and all (fetch would set its own). */
-function rawRequest(
-  server: TestServer,
-  method: string,
-  rawPath: string,
-  headers: http.OutgoingHttpHeaders = {},
-) {
-  const url = new URL(server.baseUrl);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
-    (resolve, reject) => {
-      const request = http.request(
-        { host: url.hostname, port: url.port, method, path: rawPath, headers },
-        (response) => {
-          let body = '';
-          response.setEncoding('utf8');
-          response.on('data', (chunk: string) => (body += chunk));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-          );
-        },
-      );
-      request.on('error', reject);
-      request.end();
-    },
-  );
-}
 
 const lastSeen = async (server: TestServer, session: Session) =>
   (
@@ -80,19 +52,19 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       path: '/DeliveredOrders/v1/GetDeliveredOrderList',
       fields: { RegNo: 'A'.repeat(60_000) },
       // The search field of the app can send it: the dealer reads this.
-      message: 'Registration Number can be at most 64 characters.',
+      message: Messages.form.atMost('Registration Number', 64),
     },
     {
       name: 'a NUL in RegNo (PostgreSQL refuses it)',
       path: '/ReuploadOrders/v1/GetReuploadOrderList',
       fields: { RegNo: 'MH\u000012' },
-      message: 'The request is not valid: RegNo must not contain a NUL character.',
+      message: Messages.request.invalidBecause('RegNo must not contain a NUL character'),
     },
     {
       name: 'a NUL in the SecretKey',
       path: '/OrderPanel/v1/GetUserDashboard',
       fields: { SecretKey: 'abc\u0000' },
-      message: 'The request is not valid: SecretKey must not contain a NUL character.',
+      message: Messages.request.invalidBecause('SecretKey must not contain a NUL character'),
     },
   ])('refuses $name with a 400 envelope', async ({ fields, path, message }) => {
     const reply = await postWithSession(server, session, path, fields);
@@ -105,7 +77,7 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
       name: 'a user name of 300 characters at sign-in',
       path: '/Authenticate/v1/UserLogin',
       body: () => ({ ...loginBody('u'.repeat(300), 'x') }),
-      message: 'Username can be at most 256 characters.',
+      message: Messages.form.atMost('Username', 256),
     },
     {
       name: 'a current password of 300 characters',
@@ -118,7 +90,7 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
           ConfirmPassword: 'Brand-new-pass-1',
         },
       }),
-      message: 'Current Password can be at most 256 characters.',
+      message: Messages.form.atMost('Current Password', 256),
     },
   ])('refuses $name, a field the user types, in words', async ({ path, body, message }) => {
     const method = path.endsWith('ChangePassword') ? 'PUT' : 'POST';
@@ -149,19 +121,16 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
 
   it('refuses a NUL in the upload address with the upload envelope', async () => {
     const query = `LoginAuditID=${session.loginAuditId}&&SecretKey=${encodeURIComponent(session.secretKey)}%00&&OrderID=1`;
-    const response = await fetch(
+    const reply = await sendForm(
       `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?${query}`,
-      {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${session.token}` },
-        body: new FormData(),
-      },
+      [],
+      session.token,
     );
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
       ...ENVELOPE,
       Error: false,
-      Message: 'The upload address must carry LoginAuditID, SecretKey and OrderID.',
+      Message: Messages.upload.badAddress,
     });
   });
 

@@ -1,26 +1,14 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/harness.js';
 import {
   authenticate,
+  authenticateBody,
   postWithSession,
+  rawExchange,
   sendJson,
   signIn,
-  startTestServer,
-  type TestServer,
-} from './support/harness.js';
-
-/** Sends bytes as they stand (no client would send most of these) and reads the whole answer. */
-function rawExchange(server: TestServer, request: string): Promise<string> {
-  const url = new URL(server.baseUrl);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(url.port), url.hostname, () => socket.write(request));
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.on('end', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
+} from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 function parseAnswer(answer: string) {
   const split = answer.indexOf('\r\n\r\n');
@@ -51,7 +39,7 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Connection: close',
       ),
       status: 400,
-      message: 'The address of the request is not valid.',
+      message: Messages.request.badUrl,
     },
     {
       name: 'headers larger than the server reads',
@@ -61,13 +49,13 @@ describe('refusals the framework and the HTTP parser make', () => {
         `X-Filler: ${'a'.repeat(20_000)}`,
       ),
       status: 431,
-      message: 'The request headers are too large.',
+      message: Messages.request.headersTooLarge,
     },
     {
       name: 'a method HTTP does not know',
       request: lines(`BREW /Authenticate/v1/UserLogin?SecretKey=${SECRET} HTTP/1.1`, 'Host: x'),
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'a method the route does not take',
@@ -77,19 +65,19 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Connection: close',
       ),
       status: 405,
-      message: 'This address takes POST requests only.',
+      message: Messages.request.wrongMethod(['POST']),
     },
     {
       name: 'a request line that is not HTTP',
       request: lines(`hello ${SECRET}`),
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'an HTTP/1.1 request without a Host header',
       request: lines(`GET /ip?SecretKey=${SECRET} HTTP/1.1`, 'Connection: keep-alive'),
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'an API call without a Host header',
@@ -99,7 +87,7 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Content-Length: 2',
       )}{}`,
       status: 400,
-      message: 'The request could not be read.',
+      message: Messages.request.badRequest,
     },
     {
       name: 'a body over the size limit',
@@ -111,7 +99,7 @@ describe('refusals the framework and the HTTP parser make', () => {
         'Connection: close',
       ),
       status: 413,
-      message: 'The request body is too large.',
+      message: Messages.request.bodyTooLarge,
     },
   ])('answers $name with a $status envelope that quotes nothing', async (example) => {
     const answer = parseAnswer(await rawExchange(server, example.request));
@@ -132,11 +120,7 @@ describe('refusals the framework and the HTTP parser make', () => {
     const session = await signIn(server, server.dealerA);
     const token = await authenticate(server);
     const replies = [
-      await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
-        APIUserName: server.clientId,
-        APIUserPassword: server.clientSecret,
-        AppVersion: '1.0.0.1',
-      }),
+      await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', authenticateBody(server)),
       await postWithSession(server, session, '/OrderPanel/v1/GetUserDashboard', { UserTypeID: 1 }),
       // Written as JSON text by the database side, and compressed on the way.
       await postWithSession(server, session, '/DeliveredOrders/v1/GetDeliveredOrderList', {

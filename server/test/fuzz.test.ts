@@ -1,14 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  authenticate,
-  fixtures,
-  signIn,
-  startTestServer,
-  targets,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
+import { fixtures, startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticate, type Session, signIn } from './support/raw-dealer-api.js';
 
 /** Cases per database; the two together make a few thousand requests. */
 const RUNS = 1200;

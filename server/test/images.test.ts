@@ -1,35 +1,18 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { storePhotoBytes } from '../src/photos/photo-store.js';
 import { fixtures, startTestServer, targets, type TestServer } from './support/harness.js';
+import { rawRequest } from './support/raw-dealer-api.js';
 import { jpegWithHtmlTail } from './support/uploads.js';
+import { Messages } from '../src/messages.js';
 
-/** A GET with the path exactly as given: fetch would tidy up the very paths under test. */
-function rawGet(server: TestServer, rawPath: string) {
-  const url = new URL(server.baseUrl);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const request = http.get(
-        { host: url.hostname, port: url.port, path: rawPath },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              headers: response.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        },
-      );
-      request.on('error', reject);
-    },
-  );
-}
+/** A GET of the path exactly as given, and the bytes that came back. */
+const rawGet = async (server: TestServer, rawPath: string) => {
+  const reply = await rawRequest(server, 'GET', rawPath);
+  return { ...reply, body: reply.bytes };
+};
 
 describe.each(targets)('image server on $name', (target) => {
   let server: TestServer;
@@ -150,7 +133,7 @@ describe.each(targets)('image server on $name', (target) => {
     expect(JSON.parse(reply.body.toString('utf8'))).toEqual({
       Error: false,
       Status: false,
-      Message: 'This photo address is not valid or has expired.',
+      Message: Messages.photo.refused,
       Value: null,
     });
   });

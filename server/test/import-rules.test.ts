@@ -3,8 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// One layer per concern: the lower layers never reach up into the ones that use them.
-// Read from the sources as text so a stray import fails here before anyone runs the server.
+// One layer per concern: the lower layers never reach up into the ones that use them, and no
+// files import each other round a loop (type-only imports count: a loop of types still ties the
+// files together). Read from the sources as text so a stray import fails here before anyone runs
+// the server.
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
 
@@ -28,12 +30,35 @@ function importGraph(): Map<string, string[]> {
     for (const match of text.matchAll(IMPORT)) {
       const specifier = match[1] ?? match[2];
       if (!specifier?.startsWith('.')) continue;
-      const target = path.relative(SRC, path.resolve(path.dirname(file), specifier));
+      // The sources import each other by the name of the built file.
+      const source = specifier.replace(/\.js$/, '.ts');
+      const target = path.relative(SRC, path.resolve(path.dirname(file), source));
       targets.push(target.split(path.sep).join('/'));
     }
     graph.set(path.relative(SRC, file).split(path.sep).join('/'), targets);
   }
   return graph;
+}
+
+/** Every loop of imports, each as the files round it. */
+function importLoops(graph: Map<string, string[]>): string[][] {
+  const loops: string[][] = [];
+  const done = new Set<string>();
+  const trail: string[] = [];
+  const visit = (file: string) => {
+    const at = trail.indexOf(file);
+    if (at >= 0) {
+      loops.push([...trail.slice(at), file]);
+      return;
+    }
+    if (done.has(file)) return;
+    trail.push(file);
+    for (const target of graph.get(file) ?? []) visit(target);
+    trail.pop();
+    done.add(file);
+  };
+  for (const file of [...graph.keys()].sort()) visit(file);
+  return loops;
 }
 
 const under = (folder: string) => (file: string) => file.startsWith(`${folder}/`);
@@ -59,6 +84,12 @@ describe('import rules', () => {
   it('reads the imports it checks', () => {
     // A regex that stopped matching would pass every rule below; app.ts wires the routes.
     expect(graph.get('app.ts')?.some(under('routes'))).toBe(true);
+    // And names each import by a file that is there, or no loop could be followed.
+    expect(graph.get('app.ts')).toContain('config.ts');
+  });
+
+  it('has no loop of imports', () => {
+    expect(importLoops(graph).map((loop) => loop.join(' -> '))).toEqual([]);
   });
 
   it.each(RULES)('$name', ({ from, to }) => {

@@ -3,16 +3,15 @@ import { sha256Hex } from '../src/auth/secrets.js';
 import { LocalPhotoStore } from '../src/photos/photo-store.js';
 import { setUserActive } from '../src/queries/users.js';
 import { seedDealer } from '../src/seed/seed.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
 import {
   authenticate,
   loginBody,
   sendJson,
   sessionBody,
   signIn,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+} from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 describe.each(targets)('UserLogin on $name', (target) => {
   let server: TestServer;
@@ -114,7 +113,7 @@ describe.each(targets)('UserLogin on $name', (target) => {
       expect(wrongPassword.body).toEqual({
         Error: false,
         Status: false,
-        Message: 'Invalid username or password.',
+        Message: Messages.signIn.refused,
         Value: null,
       });
       expect(unknownUser.status).toBe(wrongPassword.status);
@@ -163,7 +162,7 @@ describe.each(targets)('UserLogin on $name', (target) => {
         expect(reply.body).toEqual({
           Error: false,
           Status: false,
-          Message: 'This account is not active. Please contact your dealer.',
+          Message: Messages.signIn.inactive,
           Value: null,
         });
       }
@@ -213,10 +212,10 @@ describe.each(targets)('sign-in throttle on $name', (target) => {
 
     for (let i = 0; i < 3; i += 1) {
       expect((await login(server.dealerA.username, 'wrong')).body.Message).toBe(
-        'Invalid username or password.',
+        Messages.signIn.refused,
       );
       expect((await login('ghost@example.com', 'wrong')).body.Message).toBe(
-        'Invalid username or password.',
+        Messages.signIn.refused,
       );
     }
     // Locked: even the right password is refused, and an unknown name looks the same.
@@ -224,7 +223,7 @@ describe.each(targets)('sign-in throttle on $name', (target) => {
     expect(locked.body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Too many failed login attempts. Please wait a few minutes and try again.',
+      Message: Messages.signIn.throttled,
       Value: null,
     });
     expect((await login('ghost@example.com', 'wrong')).body).toEqual(locked.body);

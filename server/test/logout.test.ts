@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendJson, signIn, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, signIn } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 describe.each(targets)('UserLogout on $name', (target) => {
   let server: TestServer;
@@ -25,7 +27,7 @@ describe.each(targets)('UserLogout on $name', (target) => {
       expect(first.body).toEqual({
         Error: false,
         Status: true,
-        Message: 'You have been logged out.',
+        Message: Messages.logout.done,
         Value: null,
       });
       const row = await server.db

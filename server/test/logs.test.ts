@@ -2,17 +2,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maskUrl } from '../src/logging.js';
 import {
   addDeliveredOrder,
-  authenticate,
   fixtures,
-  loginBody,
-  sendJson,
-  signIn,
   startTestServer,
   targets,
   type TestServer,
 } from './support/harness.js';
+import {
+  authenticate,
+  file,
+  loginBody,
+  pathsField,
+  sendForm,
+  sendJson,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
 import { changePassword, save, userData } from './support/sub-users.js';
-import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
 describe('maskUrl', () => {
   it.each([
@@ -70,26 +75,10 @@ describe.each(targets)('log output on $name', (target) => {
     );
 
     const orderId = await addDeliveredOrder(server, server.dealerA.userId);
-    const form = new FormData();
-    form.append('UploadFile', '[/a/f.jpg, /a/r.jpg]');
-    form.append(
-      'UploadFile',
-      new Blob([new Uint8Array(fixtures.jpeg)], { type: 'image/jpeg' }),
-      'test.png',
-    );
-    form.append(
-      'UploadFile',
-      new Blob([new Uint8Array(fixtures.png)], { type: 'image/jpeg' }),
-      'test.png',
-    );
-    const query = `LoginAuditID=${session.loginAuditId}&&SecretKey=${encodeURIComponent(session.secretKey)}&&OrderID=${orderId}`;
-    const uploaded = await fetch(
-      `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?${query}`,
-      {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${session.token}` },
-        body: form,
-      },
+    const uploaded = await sendForm(
+      uploadAddress(server, '/DeliveredOrders/v1/UploadFitmentPhoto', session, orderId),
+      [pathsField('/a/f.jpg', '/a/r.jpg'), file(fixtures.jpeg), file(fixtures.png)],
+      session.token,
     );
     expect(uploaded.status).toBe(200);
     // Failures log too: a 404 whose address carries the key, a refused body, a server fault.

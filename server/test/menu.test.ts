@@ -1,12 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  sendJson,
-  sessionBody,
-  signIn,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, sessionBody, signIn } from './support/raw-dealer-api.js';
 
 const DEALER_MENU = [
   ['Dashboard', 'Dashboard'],

@@ -4,16 +4,9 @@ import { success } from '../src/envelope.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { findDealerOrder, listDealerOrders } from '../src/queries/orders.js';
 import { rejectOrderPhotos } from '../src/review/review.js';
-import {
-  addOrder,
-  postRaw,
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
+import { addOrder, startTestServer, targets, type TestServer } from './support/harness.js';
+import { postRaw, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 /**
  * The replies as they were made before the database wrote them: the rows read as objects, the
@@ -119,7 +112,7 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
       reply.body,
       (now) => {
         const address = addressAt(kind.base(), now);
-        return success('Success', {
+        return success(Messages.read.done, {
           TotalCount: rows.length,
           Orders: rows.map((o) => ({
             ...o,
@@ -169,7 +162,7 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
         reply.body,
         (now) => {
           const address = addressAt(kind.base(), now);
-          return success('Success', {
+          return success(Messages.read.done, {
             ...order,
             FrontImage: address(order?.FrontImage ?? null),
             RearImage: address(order?.RearImage ?? null),
@@ -242,7 +235,9 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
     const expected = await Promise.all(
       lists.map(async ({ regNo }) => {
         const rows = await listDealerOrders(server.db, dealer, OrderLevel.Delivered, regNo);
-        return JSON.stringify(success('Success', { TotalCount: rows.length, Orders: rows }));
+        return JSON.stringify(
+          success(Messages.read.done, { TotalCount: rows.length, Orders: rows }),
+        );
       }),
     );
     expect(expected[1]?.length).toBeGreaterThan(64 * 1024);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { sendJson, signIn, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, signIn } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 const ORDER_KEYS = [
   'OrderID',
@@ -154,7 +156,7 @@ describe.each(targets)('delivered orders on $name', (target) => {
         { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey },
         session.token,
       );
-    const missing = { Error: false, Status: false, Message: 'Order not found.', Value: null };
+    const missing = { Error: false, Status: false, Message: Messages.order.notFound, Value: null };
     for (const ref of [
       `OrderID=${otherOrder}`,
       'OrderID=987654',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSY_MESSAGE, HashQueue } from '../src/auth/hash-queue.js';
+import { HashQueue } from '../src/auth/hash-queue.js';
 import {
   hashPassword,
   hashScryptPassword,
@@ -8,14 +8,9 @@ import {
 } from '../src/auth/password-records.js';
 import { loadConfig } from '../src/config.js';
 import { ApiError } from '../src/errors.js';
-import {
-  authenticate,
-  loginBody,
-  sendJson,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticate, loginBody, sendJson } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 const clientPair = {
   APP_CLIENT_ID: 'abcdefABCDEF',
@@ -116,7 +111,7 @@ describe('the hashing queue', () => {
 
     const refused = await queue.run(() => Promise.resolve(5)).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(ApiError);
-    expect(refused).toMatchObject({ statusCode: 503, message: BUSY_MESSAGE });
+    expect(refused).toMatchObject({ statusCode: 503, message: Messages.signIn.busy });
 
     tasks[0]?.release();
     await results[0];
@@ -251,13 +246,13 @@ describe.each(targets)('a full hashing queue on $name', (target) => {
       expect(reply.body).toEqual({
         Error: false,
         Status: false,
-        Message: BUSY_MESSAGE,
+        Message: Messages.signIn.busy,
         Value: null,
       });
     }
     const checked = replies.filter((r) => r.status === 200);
     expect(checked.length).toBeGreaterThan(0);
-    for (const reply of checked) expect(reply.body.Message).toBe('Invalid username or password.');
+    for (const reply of checked) expect(reply.body.Message).toBe(Messages.signIn.refused);
 
     const row = await server.db
       .selectFrom('login_throttle')

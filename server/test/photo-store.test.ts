@@ -15,13 +15,14 @@ import {
   addDeliveredOrder,
   fixtures,
   orderRow,
-  signIn,
   startTestServer,
   targets,
   type TestServer,
 } from './support/harness.js';
+import { file, pathsField, sendForm, signIn, uploadAddress } from './support/raw-dealer-api.js';
 import { photoStoreKind, startTestPhotos, type TestPhotos } from './support/photo-stores.js';
-import { file, jpegOfSize, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+import { jpegOfSize } from './support/uploads.js';
+import { Messages } from '../src/messages.js';
 
 const MiB = 1024 * 1024;
 /** Above S3's smallest part, so the object store sends it in parts while it arrives. */
@@ -345,7 +346,7 @@ describe.runIf(photoStoreKind === 's3')('an upload when the bucket is gone', () 
     expect(reply.body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Something went wrong on the server. Please try again.',
+      Message: Messages.request.serverFault,
       Value: null,
     });
     expect(await orderRow(server, orderId)).toEqual(before);

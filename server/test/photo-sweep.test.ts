@@ -7,16 +7,21 @@ import { sweepUnreferencedPhotos } from '../src/photos/photo-sweep.js';
 import {
   addDeliveredOrder,
   addOrder,
-  authenticate,
   fixtures,
-  signIn,
   startTestServer,
   targets,
-  type Session,
   type TestServer,
 } from './support/harness.js';
+import {
+  authenticate,
+  file,
+  pathsField,
+  sendForm,
+  type Session,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
 import { kill, startServerProcess, type Child } from './support/server-process.js';
-import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
 const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
 // Every unreferenced file is due at once; the timer stays out of the way.

@@ -8,28 +8,28 @@ import {
   addOrder,
   dashboardCounts,
   orderRow as orderRowOf,
-  postWithSession,
   fixtures,
-  sendJson,
-  signIn,
   startTestServer,
   targets,
   type Account,
   signedAddress,
-  type Reply,
-  type Session,
   type TestServer,
 } from './support/harness.js';
 import {
-  fakePhotos,
-  FaultyStore,
   file,
-  jpegOfSize,
-  pathsField,
-  sendForm,
-  uploadAddress,
   type Part,
-} from './support/uploads.js';
+  pathsField,
+  postWithSession,
+  type Reply,
+  sendForm,
+  sendJson,
+  type Session,
+  sessionPair,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
+import { fakePhotos, FaultyStore, jpegOfSize } from './support/uploads.js';
+import { Messages } from '../src/messages.js';
 
 const LIMIT = 64 * 1024;
 const ONE_SIDE = '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear';
@@ -211,7 +211,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       const reply = await post(`${DETAILS}${other}`);
       expect({ other, body: reply.body }).toEqual({
         other,
-        body: { Error: false, Status: false, Message: 'Order not found.', Value: null },
+        body: { Error: false, Status: false, Message: Messages.order.notFound, Value: null },
       });
     }
   });
@@ -236,7 +236,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     expect(reply.body).toEqual({
       Error: false,
       Status: true,
-      Message: 'Fitment photos re-uploaded successfully.',
+      Message: Messages.reupload.done,
       Value: null,
     });
 
@@ -312,8 +312,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     expect(front.body).toEqual({
       Error: false,
       Status: true,
-      Message:
-        'The new front photo was received. The rear photo is still awaited: please send a new rear photo.',
+      Message: Messages.reupload.stillAwaited('front', 'rear'),
       Value: null,
     });
     const partly = await orderRow(orderId);
@@ -331,13 +330,13 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({
       Status: false,
-      Message: 'The rear photo was rejected, not the front: please send a new rear photo.',
+      Message: Messages.reupload.notRejected('rear', 'front'),
     });
     expect(await snapshot(orderId)).toEqual(atSnapshot);
 
     const rear = await reupload(server, session, orderId, { rear: NEW.rear });
     expect(rear.status).toBe(200);
-    expect(rear.body.Message).toBe('Fitment photos re-uploaded successfully.');
+    expect(rear.body.Message).toBe(Messages.reupload.done);
     const after = await orderRow(orderId);
     expect(after.order_level_id).toBe(OrderLevel.Reuploaded);
     expect(await photoBytes(after.front_image)).toEqual(NEW.front);
@@ -360,7 +359,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     const sides = Object.fromEntries(c.sent.map((side) => [side, NEW[side]]));
     const reply = await reupload(server, session, orderId, sides);
     expect(reply.status).toBe(200);
-    expect(reply.body.Message).toBe('Fitment photos re-uploaded successfully.');
+    expect(reply.body.Message).toBe(Messages.reupload.done);
     expect((await orderRow(orderId)).order_level_id).toBe(OrderLevel.Reuploaded);
     expect(await listedAndDetailed(orderId)).toBeUndefined();
   });
@@ -387,7 +386,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
   type Refusal = {
     name: string;
     status: number;
-    message: RegExp;
+    message: string;
     send: (orderId: number) => Promise<Reply>;
     order?: () => Promise<number>;
     error?: boolean;
@@ -398,13 +397,13 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     ...['0', '3', 'front', '', '1.0'].map((type): Refusal => ({
       name: `Type "${type}"`,
       status: 400,
-      message: /Type must be 1 \(the front photo\) or 2 \(the rear photo\)/,
+      message: Messages.reupload.badType,
       send: (id) => reupload(server, session, id, { front: NEW.front }, { type }),
     })),
     {
       name: 'no Type on the one-side endpoint',
       status: 400,
-      message: /Type must be 1/,
+      message: Messages.reupload.badType,
       send: (id) =>
         sendForm(
           uploadAddress(server, ONE_SIDE, session, id),
@@ -415,13 +414,13 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     {
       name: 'Type given twice',
       status: 400,
-      message: /LoginAuditID, SecretKey and OrderID/,
+      message: Messages.upload.badAddress,
       send: (id) => reupload(server, session, id, { front: NEW.front }, { type: '1&Type=2' }),
     },
     {
       name: 'a second file on the one-side endpoint',
       status: 413,
-      message: /only the photo path and one photo/,
+      message: Messages.reupload.oneSideOnly,
       send: (id) =>
         reupload(
           server,
@@ -434,13 +433,13 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     {
       name: 'no photo on the one-side endpoint',
       status: 400,
-      message: /The rear photo is needed/,
+      message: Messages.reupload.missingSide('rear'),
       send: (id) => reupload(server, session, id, {}, { type: '2', parts: [pathsField()] }),
     },
     {
       name: 'one photo on the two-photo endpoint',
       status: 400,
-      message: /Both the front and the rear photo are needed/,
+      message: Messages.upload.missingPhotos,
       send: (id) =>
         sendForm(
           uploadAddress(server, BOTH, session, id),
@@ -451,26 +450,26 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     {
       name: 'an HTML body labelled image/jpeg',
       status: 415,
-      message: /Only JPEG and PNG/,
+      message: Messages.upload.wrongType,
       send: (id) => reupload(server, session, id, { rear: html }),
     },
     {
       name: 'a JPEG signature and random bytes as the one front photo',
       status: 415,
-      message: /damaged or is not the JPEG or PNG image/,
+      message: Messages.upload.undecodable,
       send: (id) => reupload(server, session, id, { front: fakePhotos.jpegSignatureThenRandom }),
     },
     {
       name: 'a real front photo and an HTML page behind a JPEG signature as the rear',
       status: 415,
-      message: /damaged or is not the JPEG or PNG image/,
+      message: Messages.upload.undecodable,
       send: (id) =>
         reupload(server, session, id, { front: NEW.front, rear: fakePhotos.htmlPolyglot }),
     },
     {
       name: 'a rear photo one byte over the limit, after the front was stored',
       status: 413,
-      message: /at most/,
+      message: Messages.upload.tooLarge(LIMIT),
       send: (id) =>
         reupload(server, session, id, { front: NEW.front, rear: jpegOfSize(LIMIT + 1) }),
     },
@@ -479,9 +478,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       return {
         name: `the ${other} photo alone of an order whose ${rejected} photo was rejected`,
         status: 409,
-        message: new RegExp(
-          `^The ${rejected} photo was rejected, not the ${other}: please send a new ${rejected} photo\\.$`,
-        ),
+        message: Messages.reupload.notRejected(rejected, other),
         order: () => reviewerRejected([rejected], 'Blurred.'),
         send: (id) => reupload(server, session, id, { [other]: NEW[other] }),
       };
@@ -489,21 +486,21 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     {
       name: "another dealer's order",
       status: 404,
-      message: /Order not found/,
+      message: Messages.order.notFound,
       order: () => rejectedOrder({ owner: server.dealerB }),
       send: (id) => reupload(server, session, id, { front: NEW.front }),
     },
     {
       name: 'a delivered order (not awaiting re-upload)',
       status: 409,
-      message: /not awaiting a photo re-upload/,
+      message: Messages.reupload.notAwaiting,
       order: () => addOrder(server, server.dealerA.userId),
       send: (id) => reupload(server, session, id, { front: NEW.front, rear: NEW.rear }),
     },
     {
       name: 'an order already re-uploaded',
       status: 409,
-      message: /not awaiting a photo re-upload/,
+      message: Messages.reupload.notAwaiting,
       order: () => rejectedOrder({ level: OrderLevel.Reuploaded }),
       send: (id) => reupload(server, session, id, { rear: NEW.rear }),
     },
@@ -511,7 +508,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       name: 'a wrong SecretKey',
       status: 401,
       error: true,
-      message: /session has expired/,
+      message: Messages.request.sessionEnded,
       send: (id) =>
         reupload(server, { ...session, secretKey: `${session.secretKey}x` }, id, {
           front: NEW.front,
@@ -520,7 +517,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     {
       name: 'an unknown bearer token',
       status: 401,
-      message: /not authorised/,
+      message: Messages.request.badToken,
       send: (id) => reupload(server, session, id, { front: NEW.front }, { token: 'nope' }),
     },
   ];
@@ -532,7 +529,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     const reply = await refusal.send(orderId);
     expect(reply.status).toBe(refusal.status);
     expect(reply.body).toMatchObject({ Error: refusal.error ?? false, Status: false, Value: null });
-    expect(String(reply.body.Message)).toMatch(refusal.message);
+    expect(reply.body.Message).toBe(refusal.message);
     expect(await snapshot(orderId)).toEqual(before);
   });
 
@@ -559,7 +556,7 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     expect(reply.body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Something went wrong on the server. Please try again.',
+      Message: Messages.request.serverFault,
       Value: null,
     });
     expect(await snapshot(orderId)).toEqual(before);
@@ -620,16 +617,15 @@ describe('photo addresses on PUBLIC_BASE_URL', () => {
       frontImage: key,
     });
     const session = await signIn(server, server.dealerA);
-    const response = await fetch(`${server.baseUrl}${DETAILS}${orderId}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${session.token}`,
-        'x-forwarded-host': 'evil.example',
-      },
-      body: JSON.stringify({ LoginAuditID: session.loginAuditId, SecretKey: session.secretKey }),
-    });
-    const body = (await response.json()) as { Value: Order };
+    const reply = await sendJson(
+      server,
+      'POST',
+      `${DETAILS}${orderId}`,
+      sessionPair(session),
+      session.token,
+      { 'x-forwarded-host': 'evil.example' },
+    );
+    const body = reply.body as { Value: Order };
     expect(body.Value.FrontImage).toEqual(
       signedAddress('https://photos.vantrel.example/dealer/application/', key),
     );

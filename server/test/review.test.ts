@@ -9,16 +9,21 @@ import {
   dashboardCounts,
   fixtures,
   orderRow as orderRowOf,
-  postWithSession,
-  signIn,
   startTestServer,
   signedAddress,
   targets,
-  type Session,
   type TestServer,
 } from './support/harness.js';
+import {
+  file,
+  pathsField,
+  postWithSession,
+  sendForm,
+  type Session,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
 import { photoStoreEnv } from './support/photo-stores.js';
-import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
 
 const SCRIPT = fileURLToPath(new URL('../src/cli/review.ts', import.meta.url));
 

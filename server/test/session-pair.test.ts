@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  SESSION_ENDPOINTS,
-  sendJson,
-  type Session,
-  sessionBody,
-  signIn,
-  startTestServer,
-  targets,
-  type TestServer,
-} from './support/harness.js';
+import { SESSION_ENDPOINTS, startTestServer, targets, type TestServer } from './support/harness.js';
+import { sendJson, type Session, sessionBody, signIn } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 describe.each(targets)('the session pair on $name', (target) => {
   let server: TestServer;
@@ -99,7 +92,7 @@ describe.each(targets)('the session pair on $name', (target) => {
             body: {
               Error: true,
               Status: false,
-              Message: 'Your session has expired. Please log in again.',
+              Message: Messages.request.sessionEnded,
               Value: null,
             },
           });

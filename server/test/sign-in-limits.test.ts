@@ -3,19 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { LoginThrottle } from '../src/auth/login-throttle.js';
-import {
-  loginBody,
-  sendJson,
-  startTestServer,
-  targets,
-  type Target,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type Target, type TestServer } from './support/harness.js';
+import { authenticateBody, loginBody, sendJson } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 const RATE_LIMITED = {
   Error: false,
   Status: false,
-  Message: 'Too many sign-in requests from this address. Please wait a minute and try again.',
+  Message: Messages.signIn.rateLimited,
   Value: null,
 };
 
@@ -31,12 +26,6 @@ async function secondProcess(server: TestServer, target: Target) {
   const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, view: { ...server, baseUrl } satisfies TestServer };
 }
-
-const authenticateBody = (server: TestServer) => ({
-  APIUserName: server.clientId,
-  APIUserPassword: server.clientSecret,
-  AppVersion: '1.0.0.1',
-});
 
 describe.each(targets)('the per-address sign-in limit on $name', (target) => {
   let server: TestServer;
@@ -74,7 +63,7 @@ describe.each(targets)('the per-address sign-in limit on $name', (target) => {
       );
     for (let i = 0; i < 4; i += 1) {
       const reply = await login(i % 2 === 0 ? server : other.view, 'guess');
-      expect(reply.body.Message).toBe('Invalid username or password.');
+      expect(reply.body.Message).toBe(Messages.signIn.refused);
     }
     // Random user names do not go round it.
     const flooded = await login(other.view, 'guess');
@@ -140,9 +129,9 @@ describe.each(targets)('the per-name throttle across processes on $name', (targe
       login('one', 'wrong'),
       login('two', 'wrong'),
     ]);
-    for (const reply of wrong) expect(reply.body.Message).toBe('Invalid username or password.');
+    for (const reply of wrong) expect(reply.body.Message).toBe(Messages.signIn.refused);
 
-    const throttled = 'Too many failed login attempts. Please wait a few minutes and try again.';
+    const throttled = Messages.signIn.throttled;
     expect((await login('one', server.dealerA.password)).body.Message).toBe(throttled);
     expect((await login('two', server.dealerA.password)).body.Message).toBe(throttled);
     // Another name is not affected.

@@ -1,24 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password-records.js';
 import { findUserById } from '../src/queries/users.js';
-import {
-  sendJson,
-  signIn,
-  startTestServer,
-  targets,
-  type Session,
-  type TestServer,
-} from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { loginReply, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
 import {
   createSubUser,
   getSubUser,
   listSubUsers,
-  loginReply,
   menu,
   save,
   snapshot,
   userData,
 } from './support/sub-users.js';
+import { Messages } from '../src/messages.js';
 
 const RECORD_KEYS = [
   'UserID',
@@ -51,9 +45,9 @@ const refused = (message: string) => ({
   Message: message,
   Value: null,
 });
-const DEALERS_ONLY = refused('Only a dealer can manage sub-users.');
-const NOT_FOUND = refused('Sub-user not found.');
-const TAKEN = refused('This Username is already taken. Please choose another one.');
+const DEALERS_ONLY = refused(Messages.subUser.dealersOnly);
+const NOT_FOUND = refused(Messages.subUser.notFound);
+const TAKEN = refused(Messages.subUser.usernameTaken);
 
 describe.each(targets)('sub-users on $name', (target) => {
   let server: TestServer;
@@ -157,7 +151,7 @@ describe.each(targets)('sub-users on $name', (target) => {
       expect(reply.body).toMatchObject({
         Error: false,
         Status: true,
-        Message: 'Sub-user created successfully.',
+        Message: Messages.subUser.created,
       });
       const row = await findUserById(server.db, reply.body.Value as number);
       expect(row).toMatchObject({
@@ -216,7 +210,7 @@ describe.each(targets)('sub-users on $name', (target) => {
       expect(reply.body).toEqual({
         Error: false,
         Status: true,
-        Message: 'Sub-user updated successfully.',
+        Message: Messages.subUser.updated,
         Value: account.userId,
       });
       const record = (await getSubUser(server, dealerA, account.userId)).body.Value;
@@ -282,56 +276,60 @@ describe.each(targets)('sub-users on $name', (target) => {
   describe('the checks of the save', () => {
     const long = (length: number) => 'x'.repeat(length);
     const cases: { name: string; data: Record<string, unknown>; message: string }[] = [
-      { name: 'an empty user name', data: { UserName: '' }, message: 'Username is required.' },
+      {
+        name: 'an empty user name',
+        data: { UserName: '' },
+        message: Messages.form.required('Username'),
+      },
       {
         name: 'a user name with a space at its end',
         data: { UserName: 'amit.patil ' },
-        message: 'Username must not begin or end with a space.',
+        message: Messages.subUser.usernameSpaces,
       },
       {
         name: 'a new password of 7 characters',
         data: { Password: 'Seven#7' },
-        message: 'Password must be at least 8 characters.',
+        message: Messages.form.atLeast('Password', 8),
       },
       {
         name: 'a new sub-user without a password',
         data: { Password: '' },
-        message: 'Password must be at least 8 characters.',
+        message: Messages.form.atLeast('Password', 8),
       },
       {
         name: 'a password of 129 characters',
         data: { Password: long(129) },
-        message: 'Password can be at most 128 characters.',
+        message: Messages.form.atMost('Password', 128),
       },
       {
         name: 'a malformed e-mail address',
         data: { Email: 'neha@' },
-        message: 'Email Address is not a valid e-mail address.',
+        message: Messages.subUser.badEmail,
       },
       {
         name: 'an empty company name',
         data: { CompanyName: '' },
-        message: 'Company Name is required.',
+        message: Messages.form.required('Company Name'),
       },
       {
         name: 'a contact number of 11 digits',
         data: { ContactNumber: '98220123456' },
-        message: 'Contact Number can be at most 10 digits.',
+        message: Messages.form.atMost('Contact Number', 10, 'digits'),
       },
       {
         name: 'a contact number with a dash',
         data: { ContactNumber: '98220-1234' },
-        message: 'Contact Number must hold digits only.',
+        message: Messages.form.digitsOnly('Contact Number'),
       },
       {
         name: 'a pin code with a letter',
         data: { Pincode1: '41100A' },
-        message: 'Pin code must hold digits only.',
+        message: Messages.form.digitsOnly('Pin code'),
       },
       {
         name: 'a status of 2',
         data: { UserActiveStatus: 2 },
-        message: 'User Active Status must be 1 (active) or 0 (inactive).',
+        message: Messages.subUser.badActiveStatus,
       },
       // Every text field has its cap.
       ...(
@@ -351,18 +349,18 @@ describe.each(targets)('sub-users on $name', (target) => {
         [max + 1, 300].map((length) => ({
           name: `${key} of ${length} characters`,
           data: { [key]: key === 'Pincode1' ? '1'.repeat(length) : long(length) },
-          message: `${label} can be at most ${max} characters.`,
+          message: Messages.form.atMost(label, max),
         })),
       ),
       {
         name: 'a password of 300 characters',
         data: { Password: long(300) },
-        message: 'Password can be at most 128 characters.',
+        message: Messages.form.atMost('Password', 128),
       },
       {
         name: 'a contact number of 300 digits',
         data: { ContactNumber: '9'.repeat(300) },
-        message: 'Contact Number can be at most 10 digits.',
+        message: Messages.form.atMost('Contact Number', 10, 'digits'),
       },
     ];
 
@@ -403,7 +401,7 @@ describe.each(targets)('sub-users on $name', (target) => {
         dealerA,
         userData({ UserID: account.userId, UserName: account.username, Password: 'short' }),
       );
-      expect(reply.body).toEqual(refused('Password must be at least 8 characters.'));
+      expect(reply.body).toEqual(refused(Messages.form.atLeast('Password', 8)));
       expect(await snapshot(server)).toEqual(before);
     });
 
@@ -450,9 +448,7 @@ describe.each(targets)('sub-users on $name', (target) => {
       for (const session of [first, second]) {
         expect((await menu(server, session)).body).toMatchObject({ Error: true, Status: false });
       }
-      expect((await loginReply(server, account)).body).toEqual(
-        refused('This account is not active. Please contact your dealer.'),
-      );
+      expect((await loginReply(server, account)).body).toEqual(refused(Messages.signIn.inactive));
       expect((await getSubUser(server, dealerA, account.userId)).body.Value).toMatchObject({
         UserActiveStatus: 0,
       });
@@ -494,7 +490,7 @@ describe.each(targets)('sub-users on $name', (target) => {
     expect(reply.body).toEqual({
       Error: true,
       Status: false,
-      Message: 'Your session has expired. Please log in again.',
+      Message: Messages.request.sessionEnded,
       Value: null,
     });
     expect(await snapshot(server)).toEqual(before);

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { loginBody, startTestServer, targets, type TestServer } from './support/harness.js';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
+import { authenticateBody, loginBody } from './support/raw-dealer-api.js';
+import { Messages } from '../src/messages.js';
 
 const clientPair = {
   APP_CLIENT_ID: 'abcdefABCDEF',
@@ -8,8 +10,7 @@ const clientPair = {
   PHOTO_SIGNING_KEY: 'k'.repeat(43),
 };
 
-const RATE_LIMITED =
-  'Too many sign-in requests from this address. Please wait a minute and try again.';
+const RATE_LIMITED = Messages.signIn.rateLimited;
 
 describe('the TRUST_PROXY setting', () => {
   it.each([
@@ -59,12 +60,6 @@ async function forwarded(
   });
   return { status: response.status, text: await response.text() };
 }
-
-const authenticateBody = (server: TestServer) => ({
-  APIUserName: server.clientId,
-  APIUserPassword: server.clientSecret,
-  AppVersion: '1.0.0.1',
-});
 
 describe.each(targets)('client addresses behind a balancer on $name', (target) => {
   let trusting: TestServer;

@@ -1,17 +1,16 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
-import { Messages } from '../src/errors.js';
+import { Messages } from '../src/messages.js';
 import {
   addDeliveredOrder,
   addOrder,
   fixtures,
-  signIn,
   startTestServer,
-  type Session,
   type TestServer,
 } from './support/harness.js';
-import { jpegOfSize, uploadAddress } from './support/uploads.js';
+import { type Session, signIn, uploadAddress } from './support/raw-dealer-api.js';
+import { jpegOfSize } from './support/uploads.js';
 
 const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
 const BOUNDARY = '----vantrel-connection-test';
@@ -146,7 +145,7 @@ function uploadThenAsk(
 type Case = {
   name: string;
   status: number;
-  message: RegExp | string;
+  message: string;
   body: Buffer;
   token?: (session: Session) => string;
   orderId?: number;
@@ -157,7 +156,7 @@ const refusalsOf = (photoLimit: number): Case[] => [
   {
     name: 'a first part not named UploadFile',
     status: 400,
-    message: /named "UploadFile"/,
+    message: Messages.upload.badPartName('UploadFile'),
     body: formBody([
       { ...paths, name: 'Paths' },
       photo(padded(fixtures.jpeg, MiB)),
@@ -167,50 +166,50 @@ const refusalsOf = (photoLimit: number): Case[] => [
   {
     name: 'a first photo not named UploadFile',
     status: 400,
-    message: /named "UploadFile"/,
+    message: Messages.upload.badPartName('UploadFile'),
     body: formBody([photo(padded(fixtures.jpeg, MiB), { name: 'Photo' }), photo(gif(MiB))]),
   },
   {
     name: 'a GIF sent as the front photo',
     status: 415,
-    message: /Only JPEG and PNG/,
+    message: Messages.upload.wrongType,
     body: formBody([paths, photo(gif(MiB)), photo(fixtures.png)]),
   },
   {
     name: 'a WebP sent as the rear photo',
     status: 415,
-    message: /Only JPEG and PNG/,
+    message: Messages.upload.wrongType,
     body: formBody([paths, photo(fixtures.jpeg), photo(webp(MiB))]),
   },
   {
     name: 'a text file sent as the front photo',
     status: 415,
-    message: /Only JPEG and PNG/,
+    message: Messages.upload.wrongType,
     body: formBody([paths, photo(text(MiB)), photo(fixtures.png)]),
   },
   {
     name: 'a front photo over the size limit',
     status: 413,
-    message: /at most/,
+    message: Messages.upload.tooLarge(photoLimit),
     body: formBody([paths, photo(jpegOfSize(photoLimit + MiB)), photo(fixtures.png)]),
   },
   {
     name: 'a third photo',
     status: 413,
-    message: /only the photo paths and the two photos/,
+    message: Messages.upload.tooManyParts,
     body: formBody([paths, photo(fixtures.jpeg), photo(fixtures.png), photo(padded('x', MiB))]),
   },
   {
     name: 'an unknown bearer token',
     status: 401,
-    message: Messages.badToken,
+    message: Messages.request.badToken,
     body: formBody([paths, photo(padded(fixtures.jpeg, MiB)), photo(fixtures.png)]),
     token: () => 'bogus',
   },
   {
     name: 'an order that does not exist',
     status: 404,
-    message: Messages.orderNotFound,
+    message: Messages.order.notFound,
     body: formBody([paths, photo(padded(fixtures.jpeg, MiB)), photo(fixtures.png)]),
     orderId: 987_654,
   },
@@ -222,7 +221,7 @@ function expectRefused(exchange: Exchange, example: Case) {
   expect(exchange.upload.headers['content-type']).toMatch(/^application\/json/);
   const envelope = JSON.parse(exchange.upload.body) as Record<string, unknown>;
   expect(envelope).toMatchObject({ Error: false, Status: false, Value: null });
-  expect(String(envelope.Message)).toMatch(example.message);
+  expect(envelope.Message).toBe(example.message);
   if (exchange.next !== 'closed') {
     expect(exchange.next.status).toBe(200);
     expect(exchange.next.body).toBe('127.0.0.1');
@@ -292,7 +291,7 @@ describe('a refused upload and its connection', () => {
           expectRefused(exchange, {
             name: 'a photo that is neither JPEG nor PNG',
             status: 415,
-            message: /Only JPEG and PNG/,
+            message: Messages.upload.wrongType,
             body: Buffer.alloc(0),
           });
           if (keeps) expect(exchange.next).not.toBe('closed');
@@ -340,7 +339,7 @@ describe('a refused upload and its connection', () => {
         expectRefused(exchange, {
           name: 'a GIF',
           status: 415,
-          message: /Only JPEG and PNG/,
+          message: Messages.upload.wrongType,
           body: Buffer.alloc(0),
         });
         expect(exchange.next).not.toBe('closed');

@@ -10,26 +10,24 @@ import {
   filesUnder,
   orderRow as orderRowOf,
   fixtures,
-  sendJson,
   signedAddress,
-  signIn,
   startTestServer,
   targets,
-  type Reply,
-  type Session,
   type TestServer,
 } from './support/harness.js';
 import {
-  fakePhotos,
-  FaultyStore,
   file,
-  flatPng,
-  jpegOfSize,
-  pathsField,
-  sendForm,
-  uploadAddress,
   type Part,
-} from './support/uploads.js';
+  pathsField,
+  type Reply,
+  sendForm,
+  sendJson,
+  type Session,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
+import { fakePhotos, FaultyStore, flatPng, jpegOfSize } from './support/uploads.js';
+import { Messages } from '../src/messages.js';
 
 const LIMIT = 64 * 1024;
 const ENDPOINT = '/DeliveredOrders/v1/UploadFitmentPhoto';
@@ -134,7 +132,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(reply.body).toEqual({
       Error: false,
       Status: true,
-      Message: 'Fitment photos uploaded successfully.',
+      Message: Messages.upload.done,
       Value: null,
     });
 
@@ -232,7 +230,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
   type Refusal = {
     name: string;
     status: number;
-    message: RegExp;
+    message: string;
     send: (orderId: number, s: Session) => Promise<Reply>;
     error?: boolean;
     forDealerB?: boolean;
@@ -242,37 +240,37 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     {
       name: 'a front photo one byte over the limit',
       status: 413,
-      message: /at most 0\.1 MB|at most/,
+      message: Messages.upload.tooLarge(LIMIT),
       send: (id, s) => upload(server, s, id, appForm(jpegOfSize(LIMIT + 1), fixtures.png)),
     },
     {
       name: 'a rear photo one byte over the limit (after the front was stored)',
       status: 413,
-      message: /at most/,
+      message: Messages.upload.tooLarge(LIMIT),
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, jpegOfSize(LIMIT + 1))),
     },
     {
       name: 'an HTML body labelled image/jpeg',
       status: 415,
-      message: /Only JPEG and PNG/,
+      message: Messages.upload.wrongType,
       send: (id, s) => upload(server, s, id, appForm(html, fixtures.png)),
     },
     {
       name: 'an SVG body labelled image/jpeg as the rear photo',
       status: 415,
-      message: /Only JPEG and PNG/,
+      message: Messages.upload.wrongType,
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, svg)),
     },
     {
       name: 'an empty photo',
       status: 415,
-      message: /Only JPEG and PNG/,
+      message: Messages.upload.wrongType,
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, Buffer.alloc(0))),
     },
     ...Object.entries(fakePhotos).map(([name, bytes]): Refusal => ({
       name: `a photo that only starts like one (${name})`,
       status: 415,
-      message: /damaged or is not the JPEG or PNG image it claims to be/,
+      message: Messages.upload.undecodable,
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, bytes)),
     })),
     // The front is decoded while the rear arrives: its refusal still wins, and the rear, stored
@@ -280,59 +278,59 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     ...Object.entries(fakePhotos).map(([name, bytes]): Refusal => ({
       name: `a front photo that only starts like one (${name}), with a good rear photo`,
       status: 415,
-      message: /damaged or is not the JPEG or PNG image it claims to be/,
+      message: Messages.upload.undecodable,
       send: (id, s) => upload(server, s, id, appForm(bytes, fixtures.png)),
     })),
     {
       name: 'a front photo that does not decode and a rear photo over the limit',
       status: 415,
-      message: /damaged or is not the JPEG or PNG image it claims to be/,
+      message: Messages.upload.undecodable,
       send: (id, s) =>
         upload(server, s, id, appForm(Object.values(fakePhotos)[0] ?? html, jpegOfSize(LIMIT + 1))),
     },
     {
       name: 'a decompression bomb: a 39 kB PNG of 320 million pixels',
       status: 415,
-      message: /at most 100 million pixels/,
+      message: Messages.upload.tooManyPixels(100_000_000),
       send: (id, s) => upload(server, s, id, appForm(flatPng(20_000, 16_000), fixtures.png)),
     },
     {
       name: 'a third file part',
       status: 413,
-      message: /only the photo paths and the two photos/,
+      message: Messages.upload.tooManyParts,
       send: (id, s) =>
         upload(server, s, id, [...appForm(fixtures.jpeg, fixtures.png), file(fixtures.jpeg)]),
     },
     {
       name: 'three files and no text field',
       status: 413,
-      message: /only the photo paths and the two photos/,
+      message: Messages.upload.tooManyParts,
       send: (id, s) =>
         upload(server, s, id, [file(fixtures.jpeg), file(fixtures.png), file(fixtures.jpeg)]),
     },
     {
       name: 'a second text field',
       status: 413,
-      message: /only the photo paths and the two photos/,
+      message: Messages.upload.tooManyParts,
       send: (id, s) =>
         upload(server, s, id, [field, field, file(fixtures.jpeg), file(fixtures.png)]),
     },
     {
       name: 'only the front photo',
       status: 400,
-      message: /Both the front and the rear photo/,
+      message: Messages.upload.missingPhotos,
       send: (id, s) => upload(server, s, id, [field, file(fixtures.jpeg)]),
     },
     {
       name: 'no photo at all',
       status: 400,
-      message: /Both the front and the rear photo/,
+      message: Messages.upload.missingPhotos,
       send: (id, s) => upload(server, s, id, [field]),
     },
     {
       name: 'a part with another name',
       status: 400,
-      message: /named "UploadFile"/,
+      message: Messages.upload.badPartName('UploadFile'),
       send: (id, s) =>
         upload(server, s, id, [
           field,
@@ -343,7 +341,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     {
       name: 'a JSON body instead of a form',
       status: 415,
-      message: /multipart\/form-data/,
+      message: Messages.upload.notMultipart,
       send: async (id, s) => {
         const response = await fetch(uploadUrl(server, s, id), {
           method: 'PUT',
@@ -361,7 +359,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       name: 'a wrong SecretKey',
       status: 401,
       error: true,
-      message: /session has expired/,
+      message: Messages.request.sessionEnded,
       send: (id, s) =>
         upload(
           server,
@@ -374,7 +372,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
       name: 'a logged-out session',
       status: 401,
       error: true,
-      message: /session has expired/,
+      message: Messages.request.sessionEnded,
       send: async (id) => {
         const gone = await signIn(server, server.dealerA);
         await sendJson(
@@ -390,27 +388,27 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     {
       name: 'an unknown bearer token',
       status: 401,
-      message: /not authorised/,
+      message: Messages.request.badToken,
       send: (id, s) =>
         upload(server, s, id, appForm(fixtures.jpeg, fixtures.png), { token: 'nope' }),
     },
     {
       name: "another dealer's order",
       status: 404,
-      message: /Order not found/,
+      message: Messages.order.notFound,
       forDealerB: true,
       send: (id, s) => upload(server, s, id, appForm(fixtures.jpeg, fixtures.png)),
     },
     {
       name: 'an order that does not exist',
       status: 404,
-      message: /Order not found/,
+      message: Messages.order.notFound,
       send: (_id, s) => upload(server, s, 987_654, appForm(fixtures.jpeg, fixtures.png)),
     },
     {
       name: 'an address without OrderID',
       status: 400,
-      message: /LoginAuditID, SecretKey and OrderID/,
+      message: Messages.upload.badAddress,
       send: (id, s) =>
         upload(server, s, id, appForm(fixtures.jpeg, fixtures.png), {
           url: `${server.baseUrl}/DeliveredOrders/v1/UploadFitmentPhoto?LoginAuditID=${s.loginAuditId}&&SecretKey=${encodeURIComponent(s.secretKey)}`,
@@ -427,7 +425,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     const reply = await refusal.send(orderId, session);
     expect(reply.status).toBe(refusal.status);
     expect(reply.body).toMatchObject({ Error: refusal.error ?? false, Status: false, Value: null });
-    expect(String(reply.body.Message)).toMatch(refusal.message);
+    expect(reply.body.Message).toBe(refusal.message);
 
     expect(await orderRow(orderId)).toEqual(before);
     expect(await server.photos.all()).toEqual(filesBefore);
@@ -445,7 +443,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(again.status).toBe(409);
     expect(again.body).toMatchObject({
       Status: false,
-      Message: 'This order is not awaiting fitment photos.',
+      Message: Messages.upload.notAwaiting,
     });
     expect(await orderRow(orderId)).toEqual(fitted);
     expect(await server.photos.all()).toEqual(filesBefore);
@@ -465,7 +463,7 @@ describe.each(targets)('UploadFitmentPhoto on $name', (target) => {
     expect(reply.body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Something went wrong on the server. Please try again.',
+      Message: Messages.request.serverFault,
       Value: null,
     });
     expect(JSON.stringify(reply.body)).not.toContain('injected');

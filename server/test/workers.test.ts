@@ -1,18 +1,18 @@
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, targets, type TestServer } from './support/harness.js';
 import {
+  authenticateBody,
   loginBody,
-  sessionBody,
-  startTestServer,
-  targets,
   type Session,
-  type TestServer,
-} from './support/harness.js';
+  sessionBody,
+} from './support/raw-dealer-api.js';
 import { kill, startServerProcess, type Child } from './support/server-process.js';
+import { Messages } from '../src/messages.js';
 
 const WORKERS = 4;
-const EXPIRED = 'Your session has expired. Please log in again.';
+const EXPIRED = Messages.request.sessionEnded;
 
 type Answer = { status: number; worker: string; body: Record<string, unknown> };
 
@@ -64,11 +64,11 @@ class PinnedClient {
   }
 
   async authenticate(server: TestServer): Promise<string> {
-    const reply = await this.send('POST', '/Authenticate/v1/Authenticate', {
-      APIUserName: server.clientId,
-      APIUserPassword: server.clientSecret,
-      AppVersion: '1.0.0.1',
-    });
+    const reply = await this.send(
+      'POST',
+      '/Authenticate/v1/Authenticate',
+      authenticateBody(server),
+    );
     return (reply.body.Value as { Token: string }).Token;
   }
 
@@ -197,12 +197,12 @@ describe.each(targets)(`${WORKERS} server processes on $name`, (target) => {
         token,
       );
     for (const index of [0, 1, 2]) {
-      expect((await attempt(index, 'wrong')).body.Message).toBe('Invalid username or password.');
+      expect((await attempt(index, 'wrong')).body.Message).toBe(Messages.signIn.refused);
     }
     expect((await attempt(3, server.subuserA.password)).body).toEqual({
       Error: false,
       Status: false,
-      Message: 'Too many failed login attempts. Please wait a few minutes and try again.',
+      Message: Messages.signIn.throttled,
       Value: null,
     });
   });

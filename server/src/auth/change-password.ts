@@ -1,17 +1,10 @@
 import type { Static } from 'typebox';
 import type { AppContext } from '../context.js';
+import { Messages } from '../messages.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { findUserById, setPasswordHash, usernameKey } from '../queries/users.js';
 import type { ChangePasswordFields } from '../schemas/auth.js';
 import type { SessionUser } from './session.js';
-import { SignInMessages } from './sign-in.js';
-
-export const ChangePasswordMessages = {
-  mismatch: 'New Password and Confirm Password do not match.',
-  wrongCurrent: 'The Current Password is not correct.',
-  unchanged: 'The New Password must differ from the Current Password.',
-  changed: 'Your password has been changed.',
-} as const;
 
 export type ChangeOutcome = { changed: true } | { refused: string };
 
@@ -27,20 +20,20 @@ export async function changePassword(
 ): Promise<ChangeOutcome> {
   const { CurrentPassword, NewPassword, ConfirmPassword } = fields;
   // The new password's length is its schema's rule (ChangePasswordFields).
-  if (NewPassword !== ConfirmPassword) return { refused: ChangePasswordMessages.mismatch };
+  if (NewPassword !== ConfirmPassword) return { refused: Messages.changePassword.mismatch };
 
   const user = await findUserById(ctx.db, session.userId);
   // The session check has just found this user.
   if (user === undefined) throw new Error(`the user of session ${session.loginAuditId} is gone`);
   const key = usernameKey(user.username);
   const nowMs = ctx.now().getTime();
-  if (await ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
+  if (await ctx.throttle.isLocked(key, nowMs)) return { refused: Messages.signIn.throttled };
   if (!(await ctx.passwords.check(CurrentPassword, user.password_hash)).matches) {
     await ctx.throttle.recordFailure(key, nowMs);
-    return { refused: ChangePasswordMessages.wrongCurrent };
+    return { refused: Messages.changePassword.wrongCurrent };
   }
   await ctx.throttle.recordSuccess(key);
-  if (NewPassword === CurrentPassword) return { refused: ChangePasswordMessages.unchanged };
+  if (NewPassword === CurrentPassword) return { refused: Messages.changePassword.unchanged };
 
   const passwordHash = await ctx.passwords.hash(NewPassword);
   const nowIso = ctx.now().toISOString();

@@ -1,12 +1,11 @@
 import { ApiError } from '../errors.js';
-
-export const BUSY_MESSAGE = 'The server is busy signing users in. Please try again shortly.';
+import { Messages } from '../messages.js';
 
 /** The queue was full: the client is told to try again shortly. */
 export class HashQueueFull extends ApiError {
   override name = 'HashQueueFull';
   constructor() {
-    super(503, BUSY_MESSAGE);
+    super(503, Messages.signIn.busy);
   }
 }
 

@@ -10,7 +10,8 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { UserType } from '../db/tables/users.js';
 import { deadSession } from '../envelope.js';
-import { ApiError, Messages } from '../errors.js';
+import { ApiError } from '../errors.js';
+import { Messages } from '../messages.js';
 import { liveAppTokenExpiry } from '../queries/app-tokens.js';
 import {
   findTokenSessionWithUser,
@@ -127,7 +128,7 @@ export function requireAppToken(ctx: AppContext): onRequestAsyncHookHandler {
     if (request.routeOptions.config.public === true) return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     const token = match?.[1];
-    if (token === undefined) throw new ApiError(401, Messages.badToken);
+    if (token === undefined) throw new ApiError(401, Messages.request.badToken);
     const digest = sha256Hex(token);
     const now = ctx.now();
     const remembered = liveUntil.get(digest);
@@ -135,7 +136,7 @@ export function requireAppToken(ctx: AppContext): onRequestAsyncHookHandler {
       const expiresAt = await liveAppTokenExpiry(ctx.db, digest, now.toISOString());
       if (expiresAt === undefined) {
         liveUntil.delete(digest);
-        throw new ApiError(401, Messages.badToken);
+        throw new ApiError(401, Messages.request.badToken);
       }
       liveUntil.set(digest, Date.parse(expiresAt));
     }
@@ -196,7 +197,7 @@ export function requireSession(
       now.toISOString(),
       isStoredId(pair.loginAuditId) ? pair.loginAuditId : 0,
     );
-    if (found === undefined) throw new ApiError(401, Messages.badToken);
+    if (found === undefined) throw new ApiError(401, Messages.request.badToken);
     const session = await liveSession(
       ctx.db,
       pair,
@@ -204,7 +205,8 @@ export function requireSession(
       now,
       ctx.config.sessionIdleSeconds,
     );
-    if (session === null) return reply.code(deadStatus).send(deadSession(Messages.sessionEnded));
+    if (session === null)
+      return reply.code(deadStatus).send(deadSession(Messages.request.sessionEnded));
     request.session = session;
   };
 }

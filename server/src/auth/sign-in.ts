@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import { UserType } from '../db/tables/users.js';
+import { Messages } from '../messages.js';
 import { deleteExpiredAppTokens, insertAppToken } from '../queries/app-tokens.js';
 import { insertSession } from '../queries/sessions.js';
 import {
@@ -15,13 +16,6 @@ import type { AuthenticateValue, UserLoginBody, UserLoginValue } from '../schema
 import { HashQueueFull } from './hash-queue.js';
 import { randomUrlSafeSecret, sameText, sha256, sha256Hex } from './secrets.js';
 import { isUpdateRequired } from './version.js';
-
-export const SignInMessages = {
-  refused: 'Invalid username or password.',
-  throttled: 'Too many failed login attempts. Please wait a few minutes and try again.',
-  inactive: 'This account is not active. Please contact your dealer.',
-  rateLimited: 'Too many sign-in requests from this address. Please wait a minute and try again.',
-} as const;
 
 /** Whether the app presented the configured client pair. */
 export function isAppClient(config: Config, id: string, secret: string): boolean {
@@ -92,7 +86,7 @@ export async function signIn(
 ): Promise<SignInOutcome> {
   const key = usernameKey(body.Username);
   const nowMs = ctx.now().getTime();
-  if (await ctx.throttle.isLocked(key, nowMs)) return { refused: SignInMessages.throttled };
+  if (await ctx.throttle.isLocked(key, nowMs)) return { refused: Messages.signIn.throttled };
 
   const user = await findUserByUsername(ctx.db, body.Username);
   // An unknown name still costs one hash run, so it looks exactly like a wrong password.
@@ -100,7 +94,7 @@ export async function signIn(
   const check = await ctx.passwords.check(body.Password, record);
   if (user === undefined || !check.matches) {
     await ctx.throttle.recordFailure(key, nowMs);
-    return { refused: SignInMessages.refused };
+    return { refused: Messages.signIn.refused };
   }
   await ctx.throttle.recordSuccess(key);
   if (check.outdated) await renewPasswordRecord(ctx, user.user_id, record, body.Password);
@@ -108,10 +102,11 @@ export async function signIn(
   let companyName = user.company_name;
   if (user.user_type_id !== UserType.Dealer) {
     const dealer = user.dealer_id === null ? undefined : await findUserById(ctx.db, user.dealer_id);
-    if (dealer === undefined || dealer.is_active !== 1) return { refused: SignInMessages.inactive };
+    if (dealer === undefined || dealer.is_active !== 1)
+      return { refused: Messages.signIn.inactive };
     companyName = dealer.company_name;
   }
-  if (user.is_active !== 1) return { refused: SignInMessages.inactive };
+  if (user.is_active !== 1) return { refused: Messages.signIn.inactive };
 
   const secretKey = randomUrlSafeSecret();
   const nowIso = ctx.now().toISOString();

@@ -73,7 +73,8 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * The connection as Kysely sees it, but compiling each statement's text once: Kysely prepares
  * every query afresh, and compiling the order record's 26-column select cost as much as
- * running it. The oldest statement goes when the cache is full (texts with lists of varying
+ * running it (bench/compare-builds, without it: the 50-order list at 220 µs of main-thread CPU
+ * a request instead of 160 and a quarter fewer a second, the dashboard likewise). The oldest statement goes when the cache is full (texts with lists of varying
  * length could otherwise fill it). Nothing here streams a query, so a cached statement is
  * never still busy when it is used again.
  */
@@ -109,8 +110,9 @@ const NAMED_MAX_PARAMETERS = 40;
 
 /**
  * The pool as Kysely sees it, but running each frequent statement as a named prepared one:
- * PostgreSQL then parses and plans it once per connection instead of at every request, which
- * halved the time of the order queries here. The name follows the text, the same on every
+ * PostgreSQL then parses and plans it once per connection instead of at every request
+ * (bench/compare-builds on PostgreSQL, without it: 41% fewer 50-order lists a second, beyond
+ * the 17% the rounds spread; the session check every request runs is among them). The name follows the text, the same on every
  * connection; past the limit, and for texts without parameters (transaction control, schema
  * changes), statements stay unnamed as before. The schema changes only while migrating,
  * before any request, so a prepared statement never meets a table it was not planned on.

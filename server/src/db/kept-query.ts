@@ -8,8 +8,10 @@ const kept = new Map<unknown, Map<string, string>>();
 /**
  * A query compiled once per dialect and shape, then bound to each call's values: building and
  * compiling a Kysely query costs more than SQLite takes to run a small one, and the hottest
- * queries run on every request. `build` runs the first time only; the values it binds must be
- * `parameters`, in order, which that first time checks.
+ * queries run on every request (bench/compare-builds on SQLite, without it: the 50-order list
+ * at 343 µs of main-thread CPU a request instead of 160 and half the rate, the dashboard at 459
+ * µs instead of 339 and a quarter fewer). `build` runs the first time only; the values it binds
+ * must be `parameters`, in order, which that first time checks.
  */
 export function keptQuery<R>(
   db: Db,

@@ -21,7 +21,7 @@ const { source, signing } = workerData as ReaderWorkerData;
 const key: PhotoSigning = { ...signing, photoSigningKey: Buffer.from(signing.photoSigningKey) };
 
 /** A request's whole reply text. */
-type ReadList = (sql: string, request: ReaderRequest) => string | Promise<string>;
+type ReadList = (request: ReaderRequest) => string | Promise<string>;
 
 function sqliteReader(sqlitePath: string): ReadList {
   const sqlite = new SqliteDatabase(sqlitePath, { readonly: true, fileMustExist: true });
@@ -34,24 +34,17 @@ function sqliteReader(sqlitePath: string): ReadList {
     address(typeof photoKey === 'string' ? photoKey : null),
   );
 
-  const statements = new Map<string, SqliteDatabase.Statement<unknown[], string>>();
-  /** Each statement compiled once; its rows are its one column, the order's JSON text. */
-  const statement = (sql: string) => {
-    let prepared = statements.get(sql);
-    if (prepared === undefined) {
-      prepared = sqlite.prepare<unknown[], string>(sql).pluck();
-      // A handful of query shapes (with or without the RegNo filter) in practice; never unbounded.
-      if (statements.size >= 64) statements.clear();
-      statements.set(sql, prepared);
-    }
-    return prepared;
-  };
-
-  return (sql, request) => {
+  return (request) => {
     address = photoAddresser(key, new Date(request.nowMs), request.base);
     return successText(
       request.message,
-      orderListOfObjects(statement(sql).all(...request.parameters)),
+      // Prepared afresh: keeping the prepared statements measured no faster (bench/compare-builds).
+      orderListOfObjects(
+        sqlite
+          .prepare<unknown[], string>(request.sql)
+          .pluck()
+          .all(...request.parameters),
+      ),
     );
   };
 }
@@ -62,17 +55,22 @@ async function postgresReader(databaseUrl: string, poolSize: number): Promise<Re
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
   // An idle connection the database ended: the pool has dropped it and opens another when asked.
   pool.on('error', () => {});
-  // Named, so that each connection parses and plans a list's statement once.
+  // Named, so that each connection parses and plans a list's statement once: unnamed, 11-20%
+  // fewer 50-order lists a second (bench/compare-builds, beyond the 8-17% the rounds spread).
+  // A handful of query shapes in practice; past 64 the rest run unnamed, never unbounded.
   const names = new Map<string, string>();
-  return async (sql, request) => {
+  const nameOf = (sql: string): string | undefined => {
     let name = names.get(sql);
-    if (name === undefined) {
+    if (name === undefined && names.size < 64) {
       name = `vantrel_list_${names.size + 1}`;
-      // A handful of query shapes in practice; never unbounded.
-      if (names.size < 64) names.set(sql, name);
+      names.set(sql, name);
     }
+    return name;
+  };
+  return async (request) => {
+    const { sql } = request;
     const { rows } = await pool.query<OrderJsonRow>({
-      name,
+      name: nameOf(sql),
       text: sql,
       values: [...request.parameters],
     });
@@ -88,32 +86,6 @@ function readerOf(from: ReaderSource): ReadList | Promise<ReadList> {
 }
 
 const read = await readerOf(source);
-
-/** The statements' texts by the numbers the server gave them. */
-const texts = new Map<number, string>();
-
-/** The request's statement text: sent along the first time, then known by its number. */
-function textOf(request: ReaderRequest): string {
-  if (request.sql !== undefined) texts.set(request.statement, request.sql);
-  const text = texts.get(request.statement);
-  if (text === undefined) throw new Error(`statement ${request.statement} was never sent`);
-  return text;
-}
-
-/** Replies not yet posted: those ready in one turn of the event loop go in one message. */
-let outbox: ReaderReply[] = [];
-let transfer: ArrayBuffer[] = [];
-
-function postSoon(reply: ReaderReply, buffers: ArrayBuffer[]): void {
-  outbox.push(reply);
-  transfer.push(...buffers);
-  if (outbox.length > 1) return;
-  setImmediate(() => {
-    parentPort?.postMessage(outbox, transfer);
-    outbox = [];
-    transfer = [];
-  });
-}
 
 /** Replies this long are written into memory the server gave back; shorter ones are cheap. */
 const RECYCLED_FROM = 64 * 1024;
@@ -156,16 +128,17 @@ function ownBytes(text: string): { bytes: Uint8Array; recyclable: boolean } {
 
 async function answer(request: ReaderRequest): Promise<void> {
   try {
-    const { bytes, recyclable } = ownBytes(await read(textOf(request), request));
-    postSoon({ id: request.id, bytes, recyclable }, [bytes.buffer as ArrayBuffer]);
+    const { bytes, recyclable } = ownBytes(await read(request));
+    const reply: ReaderReply = { id: request.id, bytes, recyclable };
+    parentPort?.postMessage(reply, [bytes.buffer as ArrayBuffer]);
   } catch (error) {
-    postSoon({ id: request.id, error: error instanceof Error ? error.message : String(error) }, []);
+    const message = error instanceof Error ? error.message : String(error);
+    parentPort?.postMessage({ id: request.id, error: message } satisfies ReaderReply);
   }
 }
 
-// The server posts the requests of one turn of its event loop together, with the memory of
-// replies it has sent.
-parentPort?.on('message', (message: ReaderMessage) => {
-  for (const buffer of message.spare) if (spare.length < SPARE_KEPT) spare.push(buffer);
-  for (const request of message.requests) void answer(request);
+// Each request comes with the memory of replies the server has sent since the last one.
+parentPort?.on('message', ({ request, spare: given }: ReaderMessage) => {
+  for (const buffer of given) if (spare.length < SPARE_KEPT) spare.push(buffer);
+  void answer(request);
 });

@@ -58,9 +58,7 @@ export class InThreadOrderListReader implements OrderListReader {
 
 export type ReaderRequest = {
   id: number;
-  /** Names the statement's text, which comes along only the first time a thread is sent it. */
-  statement: number;
-  sql?: string;
+  sql: string;
   parameters: readonly unknown[];
   nowMs: number;
   base: string | null;
@@ -84,15 +82,12 @@ type Pending = { resolve: (bytes: Buffer) => void; reject: (error: Error) => voi
 type Reader = {
   worker: Worker;
   pending: Map<number, Pending>;
-  knows: Set<number>;
-  /** Requests not yet posted: all of one turn of the event loop go in one message. */
-  outbox: ReaderRequest[];
-  /** Memory of sent replies, going back to the thread with the next message. */
+  /** Memory of sent replies, going back to the thread with its next request. */
   spare: ArrayBuffer[];
 };
 
 /** What the server posts a reader thread. */
-export type ReaderMessage = { requests: ReaderRequest[]; spare: ArrayBuffer[] };
+export type ReaderMessage = { request: ReaderRequest; spare: ArrayBuffer[] };
 
 /**
  * A reader thread. The built server's runs its own file of server/dist, plain JavaScript, beside
@@ -123,11 +118,8 @@ export class ThreadOrderListReaders implements OrderListReader {
   private readonly readers: (Reader | undefined)[];
   private nextId = 1;
   private closed = false;
-  private posting = false;
   /** Which thread wrote a reply's memory, for recycle(). */
   private readonly owners = new WeakMap<ArrayBuffer, Reader>();
-  /** The number each statement text goes by: a list's SQL is kilobytes, copied to a thread once. */
-  private readonly statements = new Map<string, number>();
 
   constructor(
     /** The server's own connection to the database, which compiles the statements the threads run. */
@@ -147,30 +139,22 @@ export class ThreadOrderListReaders implements OrderListReader {
     const worker = startReaderWorker(data);
     // Idle readers do not keep the process alive; close() ends them.
     worker.unref();
-    const reader: Reader = {
-      worker,
-      pending: new Map(),
-      knows: new Set(),
-      outbox: [],
-      spare: [],
-    };
+    const reader: Reader = { worker, pending: new Map(), spare: [] };
     const fail = (error: Error) => {
       if (this.readers[index] === reader) this.readers[index] = undefined;
       for (const { reject } of reader.pending.values()) reject(error);
       reader.pending.clear();
     };
-    worker.on('message', (replies: ReaderReply[]) => {
-      for (const reply of replies) {
-        const waiting = reader.pending.get(reply.id);
-        if (waiting === undefined) continue;
-        reader.pending.delete(reply.id);
-        if ('error' in reply) {
-          waiting.reject(new Error(reply.error));
-        } else {
-          const { buffer, byteOffset, byteLength } = reply.bytes;
-          if (reply.recyclable && buffer instanceof ArrayBuffer) this.owners.set(buffer, reader);
-          waiting.resolve(Buffer.from(buffer, byteOffset, byteLength));
-        }
+    worker.on('message', (reply: ReaderReply) => {
+      const waiting = reader.pending.get(reply.id);
+      if (waiting === undefined) return;
+      reader.pending.delete(reply.id);
+      if ('error' in reply) {
+        waiting.reject(new Error(reply.error));
+      } else {
+        const { buffer, byteOffset, byteLength } = reply.bytes;
+        if (reply.recyclable && buffer instanceof ArrayBuffer) this.owners.set(buffer, reader);
+        waiting.resolve(Buffer.from(buffer, byteOffset, byteLength));
       }
     });
     worker.on('error', fail);
@@ -192,48 +176,21 @@ export class ThreadOrderListReaders implements OrderListReader {
     const query = (
       this.source.dialect === 'sqlite' ? dealerOrdersWholeJsonQuery : dealerOrdersJsonQuery
     )(this.db, list.dealerId, list.level, list.regNoFilter, list.withRejection);
-    let statement = this.statements.get(query.sql);
-    if (statement === undefined) {
-      statement = this.statements.size + 1;
-      this.statements.set(query.sql, statement);
-    }
     const id = this.nextId;
     this.nextId += 1;
     return new Promise((resolve, reject) => {
       reader.pending.set(id, { resolve, reject });
       const request: ReaderRequest = {
         id,
-        statement,
-        ...(reader.knows.has(statement) ? {} : { sql: query.sql }),
+        sql: query.sql,
         parameters: query.parameters,
         nowMs: now.getTime(),
         base,
         message,
       };
-      reader.knows.add(statement);
-      reader.outbox.push(request);
-      this.postSoon();
-    });
-  }
-
-  /**
-   * Posts each thread's waiting requests at the end of this turn of the event loop, as one
-   * message: a post wakes the thread, and under load that wake-up cost more than the rest of
-   * the hand-off. Alone, a request waits only for the turn's other callbacks.
-   */
-  private postSoon(): void {
-    if (this.posting) return;
-    this.posting = true;
-    setImmediate(() => {
-      this.posting = false;
-      for (const reader of this.readers) {
-        if (reader === undefined) continue;
-        if (reader.outbox.length === 0 && reader.spare.length === 0) continue;
-        const message: ReaderMessage = { requests: reader.outbox, spare: reader.spare };
-        reader.worker.postMessage(message, reader.spare);
-        reader.outbox = [];
-        reader.spare = [];
-      }
+      const posted: ReaderMessage = { request, spare: reader.spare };
+      reader.worker.postMessage(posted, reader.spare);
+      reader.spare = [];
     });
   }
 
@@ -241,7 +198,8 @@ export class ThreadOrderListReaders implements OrderListReader {
    * Gives a sent reply's memory back to the thread that wrote it, which writes a later list of
    * its size into it: the replies of long lists are hundreds of KiB, and memory that large is
    * mapped and unmapped afresh for each one otherwise, which cost the event loop more than
-   * sending it. Only after the reply has been sent whole (nothing reads it any more): the
+   * sending it (bench/compare-builds, 1,000 orders: 650 µs of main-thread CPU a request
+   * without, 430 µs with, and 14% fewer lists a second). Only after the reply has been sent whole (nothing reads it any more): the
    * bytes here are gone once the memory has moved.
    */
   recycle(reply: Buffer): void {
@@ -252,7 +210,6 @@ export class ThreadOrderListReaders implements OrderListReader {
     // A thread that has ended since gets nothing; its replacement makes its own.
     if (reader === undefined || !this.readers.includes(reader)) return;
     reader.spare.push(buffer);
-    this.postSoon();
   }
 
   async close(): Promise<void> {
@@ -265,7 +222,9 @@ export class ThreadOrderListReaders implements OrderListReader {
 /**
  * How a process's PG_POOL_SIZE connections are shared on PostgreSQL: half for its own queries
  * (sessions, dashboard, details, writes), the rest among its list reader threads, each at
- * least one. Fewer of its own made every request queue for the session check.
+ * least one. Fewer of its own made every request queue for the session check: against equal
+ * shares (bench/compare-builds, PG_POOL_SIZE 10, 2 readers) the dashboard went 3-19% faster and
+ * the 50-order list up to 27%, the 1,000-order list 8-10% slower.
  */
 export function pgConnectionShares(config: Pick<Config, 'pgPoolSize' | 'pgReaders'>): {
   own: number;

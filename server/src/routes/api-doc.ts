@@ -5,7 +5,7 @@
 // writes: the HTTP layer's refusals and the sign-in limit's.
 import type { SwaggerOptions } from '@fastify/swagger';
 import { PlainEnvelope } from '../envelope.js';
-import { Messages } from '../errors.js';
+import { Messages } from '../messages.js';
 import { REPLY_EXAMPLES } from './api-examples.js';
 
 /** An OpenAPI object, as far as this module needs to know it. */
@@ -42,19 +42,19 @@ const envelope = (description: string, message: string) => ({
 const CONNECTION_REPLIES = {
   BadRequest: envelope(
     'The request line or headers could not be read (the connection is then closed).',
-    Messages.badRequest,
+    Messages.request.badRequest,
   ),
   RequestTimeout: envelope(
     'The whole request did not arrive within 5 minutes (the connection is then closed).',
-    Messages.requestTimeout,
+    Messages.request.requestTimeout,
   ),
   UriTooLong: envelope(
     'The last segment of the address is longer than 100 characters.',
-    Messages.badRequest,
+    Messages.request.badRequest,
   ),
   HeadersTooLarge: envelope(
     'The request line and headers together exceed 16 KiB (the connection is then closed).',
-    Messages.headersTooLarge,
+    Messages.request.headersTooLarge,
   ),
 };
 

@@ -1,6 +1,9 @@
 // What a freshly seeded server answered, as it wrote it: the examples of the 200 replies in
 // /docs/json, by operationId. The docs test holds each to its reply schema; to refresh them,
-// capture the replies of the same requests again and paste them here.
+// capture the replies of the same requests again and paste them here, their Messages
+// named from the server's table.
+import { Messages } from '../messages.js';
+
 /** A delivered order awaiting its photos. */
 const deliveredOrder = {
   OrderID: 26,
@@ -95,7 +98,7 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   Authenticate: {
     Error: false,
     Status: true,
-    Message: 'Authenticated.',
+    Message: Messages.authenticate.done,
     Value: {
       Token: 'DaUIGu9o2Lu3q11bPJ9qCW9F35szlnmPfDl6rM0517A',
       ExpirationTime: '2027-01-03T04:13:55.035Z',
@@ -111,7 +114,7 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   UserLogin: {
     Error: false,
     Status: true,
-    Message: 'Login successful.',
+    Message: Messages.signIn.done,
     Value: {
       LoginAuditID: 1,
       SecretKey: 'dtKxVX4iBjgtY3Y_23Fco4SNN8JrGYRc9Jr_hsuFChs',
@@ -127,7 +130,7 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   GetUsersMenu: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: [
       {
         UserMenuAccessID: 1,
@@ -200,7 +203,7 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   GetUserDashboard: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: [
       {
         OrderLevelID: 1,
@@ -262,7 +265,7 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   GetDeliveredOrderList: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: {
       TotalCount: 1,
       Orders: [deliveredOrder],
@@ -271,19 +274,19 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   GetDeliveredOrder: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: deliveredOrder,
   },
   UploadFitmentPhoto: {
     Error: false,
     Status: true,
-    Message: 'Fitment photos uploaded successfully.',
+    Message: Messages.upload.done,
     Value: null,
   },
   GetReuploadOrderList: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: {
       TotalCount: 1,
       Orders: [reuploadOrder],
@@ -292,49 +295,49 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
   GetReuploadOrder: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: reuploadOrder,
   },
   ReUploadFitmentPhotoFrontorRear: {
     Error: false,
     Status: true,
-    Message: 'Fitment photos re-uploaded successfully.',
+    Message: Messages.reupload.done,
     Value: null,
   },
   ReUploadFitmentPhoto: {
     Error: false,
     Status: true,
-    Message: 'Fitment photos re-uploaded successfully.',
+    Message: Messages.reupload.done,
     Value: null,
   },
   GetSubDealerList: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: [subUser],
   },
   GetSubDealer: {
     Error: false,
     Status: true,
-    Message: 'Success',
+    Message: Messages.read.done,
     Value: subUser,
   },
   SaveandUpdateDealer: {
     Error: false,
     Status: true,
-    Message: 'Sub-user created successfully.',
+    Message: Messages.subUser.created,
     Value: 4,
   },
   ChangePassword: {
     Error: false,
     Status: true,
-    Message: 'Your password has been changed.',
+    Message: Messages.changePassword.changed,
     Value: null,
   },
   UserLogout: {
     Error: false,
     Status: true,
-    Message: 'You have been logged out.',
+    Message: Messages.logout.done,
     Value: null,
   },
 };

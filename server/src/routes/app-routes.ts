@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cspHeader, originsOf } from '../../../config/csp.js';
 import type { AppContext } from '../context.js';
 import { refusal } from '../envelope.js';
-import { Messages } from '../errors.js';
+import { Messages } from '../messages.js';
 
 /** Paths that belong to the API or the image server: a miss there is a JSON 404, never the app. */
 const NON_APP_PREFIXES = [
@@ -148,17 +148,13 @@ export async function registerAppRoutes(
   // The static files' wildcard route answers a folder with 403, so the root gets its own route.
   app.get('/', { schema: { hide: true } }, async (_request, reply) => {
     if (hasApp()) return indexHeaders(reply).sendFile('index.html', distDir);
-    return reply
-      .code(404)
-      .send(refusal('The app has not been built yet. Run "npm run build -w app" first.'));
+    return reply.code(404).send(refusal(Messages.request.appNotBuilt));
   });
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
       if (hasApp()) return indexHeaders(reply).sendFile('index.html', distDir);
-      return reply
-        .code(404)
-        .send(refusal('The app has not been built yet. Run "npm run build -w app" first.'));
+      return reply.code(404).send(refusal(Messages.request.appNotBuilt));
     }
     const allowed = routes.methodsAt(request.url);
     // A file missing under a wildcard route is a plain miss, whatever the route's methods.
@@ -166,8 +162,8 @@ export async function registerAppRoutes(
       return reply
         .code(405)
         .header('allow', allowed.join(', '))
-        .send(refusal(`This address takes ${allowed.join(' or ')} requests only.`));
+        .send(refusal(Messages.request.wrongMethod(allowed)));
     }
-    return reply.code(404).send(refusal(Messages.notFound));
+    return reply.code(404).send(refusal(Messages.request.notFound));
   });
 }

@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ChangePasswordMessages, changePassword } from '../auth/change-password.js';
+import { changePassword } from '../auth/change-password.js';
 import { pairInDataRequest, requireSession } from '../auth/session.js';
 import { isAppClient, issueAppToken, signIn } from '../auth/sign-in.js';
 import type { AppContext } from '../context.js';
 import { refusal, success } from '../envelope.js';
+import { Messages } from '../messages.js';
 import { listMenuForRole } from '../queries/menus.js';
 import { endSession } from '../queries/sessions.js';
 import {
@@ -23,8 +24,6 @@ import {
   SESSION_REPLY,
   SessionRoleBody,
 } from '../schemas/common.js';
-
-const AuthenticateMessages = { refused: 'The app could not be authenticated.' } as const;
 
 /** Authenticate, UserLogin, GetUsersMenu, UserLogout and ChangePassword. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -46,18 +45,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           description:
             'The token and the version facts. Message is the upgrade message when UpdateRequired.',
           texts: { 401: 'The client identifier or secret is wrong.' },
-          messages: { 401: AuthenticateMessages.refused },
+          messages: { 401: Messages.authenticate.refused },
         }),
       },
     },
     async (request, reply) => {
       const { APIUserName, APIUserPassword, AppVersion } = request.body;
       if (!isAppClient(ctx.config, APIUserName, APIUserPassword)) {
-        return reply.code(401).send(refusal(AuthenticateMessages.refused));
+        return reply.code(401).send(refusal(Messages.authenticate.refused));
       }
       const issued = await issueAppToken(ctx, AppVersion ?? '');
       return success(
-        issued.UpdateRequired ? ctx.config.appUpgradeMessage : 'Authenticated.',
+        issued.UpdateRequired ? ctx.config.appUpgradeMessage : Messages.authenticate.done,
         issued,
       );
     },
@@ -82,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const outcome = await signIn(ctx, request.body, request.ip);
       return 'refused' in outcome
         ? refusal(outcome.refused)
-        : success('Login successful.', outcome.user);
+        : success(Messages.signIn.done, outcome.user);
     },
   );
 
@@ -99,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     // The role comes from the session, never from the UserTypeID the app sends.
     async (request) =>
-      success('Success', await listMenuForRole(ctx.db, request.session.userTypeId)),
+      success(Messages.read.done, await listMenuForRole(ctx.db, request.session.userTypeId)),
   );
 
   api.put(
@@ -115,7 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       await endSession(ctx.db, request.session.loginAuditId, ctx.now().toISOString());
-      return success('You have been logged out.', null);
+      return success(Messages.logout.done, null);
     },
   );
 
@@ -139,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const outcome = await changePassword(ctx, request.session, request.body.ChangePassword);
       return 'refused' in outcome
         ? refusal(outcome.refused)
-        : success(ChangePasswordMessages.changed, null);
+        : success(Messages.changePassword.changed, null);
     },
   );
 }

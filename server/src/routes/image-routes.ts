@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { PlainEnvelope } from '../envelope.js';
+import { Messages } from '../messages.js';
 import { checkPhotoQuery, EXPIRY, SIGNATURE } from '../photos/photo-address.js';
 import { PUBLISHED_FOLDER } from '../photos/photo-store.js';
 
@@ -17,12 +18,6 @@ const CONTENT_TYPES: Record<string, string> = {
  * browser opened on it runs nothing and guesses no other type.
  */
 export const PHOTO_CSP = "default-src 'none'; sandbox";
-
-export const ImageMessages = {
-  notAPhoto: 'This is not the address of a photo.',
-  refused: 'This photo address is not valid or has expired.',
-  notFound: 'Photo not found.',
-} as const;
 
 /** The longest photo key an address may name. */
 const MAX_KEY_LENGTH = 512;
@@ -103,12 +98,12 @@ const PHOTO_DOC = {
         'as a page (sandboxed, nosniff).',
       content: { 'image/jpeg': photoBytes, 'image/png': photoBytes },
     },
-    400: refusal('The address is not that of a photo.', ImageMessages.notAPhoto),
+    400: refusal('The address is not that of a photo.', Messages.photo.notAPhoto),
     403: refusal(
       'The address has no exp and sig, another photo’s, or has expired.',
-      ImageMessages.refused,
+      Messages.photo.refused,
     ),
-    404: refusal('No photo is stored at this address.', ImageMessages.notFound),
+    404: refusal('No photo is stored at this address.', Messages.photo.notFound),
   },
 };
 
@@ -130,14 +125,14 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (request, reply) => {
       const key = photoKeyOf(request.url);
-      if (key === null) throw new ApiError(400, ImageMessages.notAPhoto);
+      if (key === null) throw new ApiError(400, Messages.photo.notAPhoto);
       const mark = request.url.indexOf('?');
       const query = mark === -1 ? '' : request.url.slice(mark + 1);
       // Checked before the store is asked, so a refused address learns nothing of what exists.
       const signed = checkPhotoQuery(ctx.config, key, query, ctx.now());
-      if (!signed.ok) throw new ApiError(403, ImageMessages.refused);
+      if (!signed.ok) throw new ApiError(403, Messages.photo.refused);
       const photo = await ctx.photoStore.open(key);
-      if (photo === null) throw new ApiError(404, ImageMessages.notFound);
+      if (photo === null) throw new ApiError(404, Messages.photo.notFound);
       return (
         reply
           .type(CONTENT_TYPES[path.extname(key).toLowerCase()] ?? 'application/octet-stream')

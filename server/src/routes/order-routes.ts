@@ -4,10 +4,10 @@ import { Type, type TSchema } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { orderRecordJson } from '../db/order-list-json.js';
+import { Messages } from '../messages.js';
 import { OrderRecordSchema, ReuploadOrderRecordSchema } from '../schemas/orders.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
-import { Messages } from '../errors.js';
 import { photoAddresser } from '../photos/photo-address.js';
 import { refusedWith } from '../schemas/field-rules.js';
 import { dashboardCounts, findDealerOrderJson } from '../queries/orders.js';
@@ -122,7 +122,7 @@ export function registerOrderListRoutes(
         },
         ctx.now(),
         kind.photoBase(),
-        'Success',
+        Messages.read.done,
       );
       // Sent whole (compressed or not): nothing reads the bytes any more.
       reply.raw.once('finish', () => ctx.orderLists.recycle(body));
@@ -143,7 +143,7 @@ export function registerOrderListRoutes(
             maxLength: TextLimits.pathRef,
             pattern: ORDER_REF.source,
             examples: ['OrderID=26'],
-            ...refusedWith({ status: 200, messages: { pattern: Messages.orderNotFound } }),
+            ...refusedWith({ status: 200, messages: { pattern: Messages.order.notFound } }),
           }),
         }),
         body: SessionPairBody,
@@ -167,9 +167,9 @@ export function registerOrderListRoutes(
               kind.withRejection,
             );
       // Another dealer's order gets the very reply a missing one gets.
-      if (order === undefined) return refusal(Messages.orderNotFound);
+      if (order === undefined) return refusal(Messages.order.notFound);
       const address = photoAddresser(ctx.config, ctx.now(), kind.photoBase());
-      return sendJsonText(reply, successText('Success', orderRecordJson(order, address)));
+      return sendJsonText(reply, successText(Messages.read.done, orderRecordJson(order, address)));
     },
   );
 }
@@ -187,7 +187,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       },
       preHandler: requireSession(ctx),
     },
-    async (request) => success('Success', await dashboardCounts(ctx.db, request.session.dealerId)),
+    async (request) =>
+      success(Messages.read.done, await dashboardCounts(ctx.db, request.session.dealerId)),
   );
 
   registerOrderListRoutes(app, ctx, {

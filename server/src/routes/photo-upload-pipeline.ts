@@ -7,7 +7,8 @@ import { isStoredId, requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { success } from '../envelope.js';
-import { ApiError, Messages } from '../errors.js';
+import { ApiError } from '../errors.js';
+import { Messages } from '../messages.js';
 import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
 import { checkPhotoDecodes, OversizedPhoto } from '../photos/decode-check.js';
 import { PhotoSignatureCheck, UnsupportedPhotoType } from '../photos/signature.js';
@@ -27,23 +28,6 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
  */
 const LINGER_MS = 30_000;
 const LINGER_IDLE_MS = 5_000;
-
-export const UploadMessages = {
-  badAddress: 'The upload address must carry LoginAuditID, SecretKey and OrderID.',
-  notAwaiting: 'This order is not awaiting fitment photos.',
-  notMultipart: 'The photos must be sent as multipart/form-data.',
-  badPartName: `Every part of the upload must be named "${PART_NAME}".`,
-  tooManyParts: 'The upload may hold only the photo paths and the two photos.',
-  missingPhotos: 'Both the front and the rear photo are needed.',
-  wrongType: 'Only JPEG and PNG photos are accepted.',
-  undecodable: 'A photo is damaged or is not the JPEG or PNG image it claims to be.',
-  tooManyPixels: (limit: number) =>
-    `A photo may have at most ${(limit / 1_000_000).toLocaleString('en')} million pixels.`,
-  unreadable: 'The upload could not be read. Please try again.',
-  done: 'Fitment photos uploaded successfully.',
-  tooLarge: (limit: number) =>
-    `Each photo must be at most ${(limit / (1024 * 1024)).toFixed(limit % (1024 * 1024) === 0 ? 0 : 1)} MB.`,
-} as const;
 
 /** An integer of the upload address's query, as the app writes it. */
 const QUERY_INTEGER = /^-?[0-9]{1,10}$/;
@@ -138,13 +122,13 @@ export function readUploadQuery(url: string): ReadonlyMap<string, string> {
       key = decodeURIComponent(rawKey);
       value = decodeURIComponent(rawValue);
     } catch {
-      throw new ApiError(400, UploadMessages.badAddress);
+      throw new ApiError(400, Messages.upload.badAddress);
     }
     // A key given twice is ambiguous: refuse rather than guess which one counts.
-    if (values.has(key)) throw new ApiError(400, UploadMessages.badAddress);
+    if (values.has(key)) throw new ApiError(400, Messages.upload.badAddress);
     // The same rule as every body's texts: capped, and no NUL.
     if (value.length > TextLimits.queryValue || value.includes('\u0000')) {
-      throw new ApiError(400, UploadMessages.badAddress);
+      throw new ApiError(400, Messages.upload.badAddress);
     }
     values.set(key, value);
   }
@@ -169,7 +153,7 @@ export function parseUploadQuery(url: string): {
     !integer.test(loginAuditId) ||
     !integer.test(orderId)
   ) {
-    throw new ApiError(400, UploadMessages.badAddress);
+    throw new ApiError(400, Messages.upload.badAddress);
   }
   return { loginAuditId: Number(loginAuditId), secretKey, orderId: Number(orderId) };
 }
@@ -190,9 +174,10 @@ async function decodeRefusal(
     return undefined;
   } catch (error) {
     if (error instanceof OversizedPhoto) {
-      return new ApiError(415, UploadMessages.tooManyPixels(maxPixels));
+      return new ApiError(415, Messages.upload.tooManyPixels(maxPixels));
     }
-    if (error instanceof UnsupportedPhotoType) return new ApiError(415, UploadMessages.undecodable);
+    if (error instanceof UnsupportedPhotoType)
+      return new ApiError(415, Messages.upload.undecodable);
     return error instanceof Error ? error : new Error(String(error));
   }
 }
@@ -228,7 +213,7 @@ async function receivePhotos(
     for await (const part of parts) {
       if (part.fieldname !== PART_NAME) {
         if (part.type === 'file') part.file.resume();
-        throw new ApiError(400, UploadMessages.badPartName);
+        throw new ApiError(400, Messages.upload.badPartName(PART_NAME));
       }
       // The text field holds the photos' paths on the phone; they mean nothing here.
       if (part.type === 'field') continue;
@@ -247,18 +232,18 @@ async function receivePhotos(
       } catch (error) {
         // Checked first: refusing the bytes also destroys the part's stream with this error.
         if (error instanceof UnsupportedPhotoType)
-          throw new ApiError(415, UploadMessages.wrongType);
-        if (streamFailure !== null) throw new ApiError(400, UploadMessages.unreadable);
+          throw new ApiError(415, Messages.upload.wrongType);
+        if (streamFailure !== null) throw new ApiError(400, Messages.upload.unreadable);
         throw error;
       }
       if (part.file.truncated) {
         await staged.discard();
-        throw new ApiError(413, UploadMessages.tooLarge(limit));
+        throw new ApiError(413, Messages.upload.tooLarge(limit));
       }
       const kind = check.kind;
       if (kind === null) {
         await staged.discard();
-        throw new ApiError(415, UploadMessages.wrongType);
+        throw new ApiError(415, Messages.upload.wrongType);
       }
       // Held by the caller from here, so a refusal below still discards it.
       into.push({ staged, kind });
@@ -277,11 +262,12 @@ async function receivePhotos(
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       throw new ApiError(413, tooManyParts);
     }
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, UploadMessages.tooLarge(limit));
-    if (code === 'FST_PROTO_VIOLATION') throw new ApiError(400, UploadMessages.badPartName);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, Messages.upload.tooLarge(limit));
+    if (code === 'FST_PROTO_VIOLATION')
+      throw new ApiError(400, Messages.upload.badPartName(PART_NAME));
     // The form itself could not be parsed (cut short, malformed headers, no boundary).
     if (error instanceof Error && !('statusCode' in error) && isParserFailure(error)) {
-      throw new ApiError(400, UploadMessages.unreadable);
+      throw new ApiError(400, Messages.upload.unreadable);
     }
     throw error;
   }
@@ -424,10 +410,10 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
               'be, has more pixels than the server takes, or the body is not multipart/form-data.',
           },
           messages: {
-            400: UploadMessages.badAddress,
+            400: Messages.upload.badAddress,
             409: kind.notAwaiting,
             413: kind.tooManyParts,
-            415: UploadMessages.wrongType,
+            415: Messages.upload.wrongType,
           },
         }),
       },
@@ -447,11 +433,11 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
       const order = isStoredId(orderId)
         ? await findUploadOrder(ctx.db, dealerId, orderId)
         : undefined;
-      if (order === undefined) throw new ApiError(404, Messages.orderNotFound);
+      if (order === undefined) throw new ApiError(404, Messages.order.notFound);
       if (order.OrderLevelID !== kind.awaiting) throw new ApiError(409, kind.notAwaiting);
       const refused = kind.refuse?.(order, sides);
       if (refused !== undefined) throw refused;
-      if (!request.isMultipart()) throw new ApiError(415, UploadMessages.notMultipart);
+      if (!request.isMultipart()) throw new ApiError(415, Messages.upload.notMultipart);
 
       const received: Received[] = [];
       try {
@@ -498,10 +484,10 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     tag: 'Orders',
     sidesOf: () => BOTH_SIDES,
     awaiting: OrderLevel.Delivered,
-    notAwaiting: UploadMessages.notAwaiting,
-    tooManyParts: UploadMessages.tooManyParts,
-    missing: () => UploadMessages.missingPhotos,
-    done: () => UploadMessages.done,
+    notAwaiting: Messages.upload.notAwaiting,
+    tooManyParts: Messages.upload.tooManyParts,
+    missing: () => Messages.upload.missingPhotos,
+    done: () => Messages.upload.done,
     successDescription: 'Status true: both photos are stored and the order is fitted.',
     badRequestDescription:
       'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { rejectedSidesOf, sidesOfRejected, type PhotoSide } from '../db/tables/photo-history.js';
 import { ApiError } from '../errors.js';
+import { Messages } from '../messages.js';
 import { markOrderReuploaded, type UploadOrder } from '../queries/orders.js';
 import { recordReplacement } from '../queries/photo-history.js';
 import { registerOrderListRoutes } from './order-routes.js';
@@ -11,21 +12,8 @@ import {
   BOTH_SIDES,
   queryParameter,
   registerPhotoUpload,
-  UploadMessages,
   type UploadKind,
 } from './photo-upload-pipeline.js';
-
-export const ReuploadMessages = {
-  notAwaiting: 'This order is not awaiting a photo re-upload.',
-  badType: 'Type must be 1 (the front photo) or 2 (the rear photo).',
-  oneSideOnly: 'The upload may hold only the photo path and one photo.',
-  missingSide: (side: PhotoSide) => `The ${side} photo is needed.`,
-  done: 'Fitment photos re-uploaded successfully.',
-  stillAwaited: (sent: PhotoSide, awaited: PhotoSide) =>
-    `The new ${sent} photo was received. The ${awaited} photo is still awaited: please send a new ${awaited} photo.`,
-  notRejected: (awaited: PhotoSide, sent: PhotoSide) =>
-    `The ${awaited} photo was rejected, not the ${sent}: please send a new ${awaited} photo.`,
-} as const;
 
 /** The rejected sides the order awaits that a re-upload of `sent` leaves to be sent. */
 function leftAwaited(order: UploadOrder, sent: readonly PhotoSide[]): PhotoSide[] {
@@ -45,7 +33,7 @@ const refuseUnrejected: NonNullable<UploadKind['refuse']> = (order, sent) => {
   const [wanted] = awaited;
   const [given] = sent;
   if (wanted === undefined || given === undefined) return undefined;
-  return new ApiError(409, ReuploadMessages.notRejected(wanted, given));
+  return new ApiError(409, Messages.reupload.notRejected(wanted, given));
 };
 
 /** The success's Message: which rejected side, if any, the order still awaits. */
@@ -53,8 +41,8 @@ const reuploadDone: UploadKind['done'] = (order, sent) => {
   const [left] = leftAwaited(order, sent);
   const [given] = sent;
   return left === undefined || given === undefined
-    ? ReuploadMessages.done
-    : ReuploadMessages.stillAwaited(given, left);
+    ? Messages.reupload.done
+    : Messages.reupload.stillAwaited(given, left);
 };
 
 /** `Type` of the one-side upload: 1 the front photo, 2 the rear photo. */
@@ -91,12 +79,12 @@ const commitReupload: UploadKind['commit'] = async (trx, { order, dealerId, phot
 const reuploadKind = {
   tag: 'Re-upload',
   awaiting: OrderLevel.ReuploadRequested,
-  notAwaiting: ReuploadMessages.notAwaiting,
+  notAwaiting: Messages.reupload.notAwaiting,
   refuse: refuseUnrejected,
   done: reuploadDone,
   commit: commitReupload,
   conflictDescription:
-    `${ReuploadMessages.notAwaiting} Or the order awaits a rejected side that the request does ` +
+    `${Messages.reupload.notAwaiting} Or the order awaits a rejected side that the request does ` +
     'not bring (the photo of a side that was not rejected alone): the Message names the side awaited.',
 } as const;
 
@@ -138,11 +126,11 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     ],
     sidesOf: (query) => {
       const side = SIDE_OF_TYPE[query.get('Type') ?? ''];
-      if (side === undefined) throw new ApiError(400, ReuploadMessages.badType);
+      if (side === undefined) throw new ApiError(400, Messages.reupload.badType);
       return [side];
     },
-    tooManyParts: ReuploadMessages.oneSideOnly,
-    missing: ([side]) => ReuploadMessages.missingSide(side ?? 'front'),
+    tooManyParts: Messages.reupload.oneSideOnly,
+    missing: ([side]) => Messages.reupload.missingSide(side ?? 'front'),
     successDescription:
       'Status true: the photo replaces that side (the other keeps its photo) and the order is ' +
       're-uploaded; when both sides were rejected, it goes on awaiting the other, which the ' +
@@ -159,8 +147,8 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     formDescription: 'the front and the rear photo',
     photos: BOTH_PHOTOS,
     sidesOf: () => BOTH_SIDES,
-    tooManyParts: UploadMessages.tooManyParts,
-    missing: () => UploadMessages.missingPhotos,
+    tooManyParts: Messages.upload.tooManyParts,
+    missing: () => Messages.upload.missingPhotos,
     successDescription: 'Status true: both photos are replaced and the order is re-uploaded.',
     badRequestDescription:
       'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',

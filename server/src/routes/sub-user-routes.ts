@@ -6,8 +6,9 @@ import type { AppContext } from '../context.js';
 import { SubUserRecordSchema } from '../db/sub-user-record.js';
 import { UserType } from '../db/tables/users.js';
 import { refusal, success } from '../envelope.js';
+import { Messages } from '../messages.js';
 import { findSubUser, listSubUsers } from '../queries/sub-users.js';
-import { saveSubUser, SubUserMessages } from '../sub-users/save-sub-user.js';
+import { saveSubUser } from '../sub-users/save-sub-user.js';
 import { refusedWith } from '../schemas/field-rules.js';
 import { SaveBody } from '../schemas/sub-users.js';
 import {
@@ -21,12 +22,12 @@ import {
 /** The last segment of a sub-user's address; its digits are the UserID. */
 export const DEALER_REF = /^DealerID=([0-9]{1,10})$/;
 
-const DEALERS_ONLY = `${SESSION_REPLY} Status false with "${SubUserMessages.dealersOnly}": the session is a sub-user's.`;
+const DEALERS_ONLY = `${SESSION_REPLY} Status false with "${Messages.subUser.dealersOnly}": the session is a sub-user's.`;
 
 /** A sub-user's session reaches none of these endpoints. */
 async function dealerOnly(request: FastifyRequest, reply: FastifyReply) {
   if (request.session.userTypeId !== UserType.Dealer) {
-    return reply.send(refusal(SubUserMessages.dealersOnly));
+    return reply.send(refusal(Messages.subUser.dealersOnly));
   }
 }
 
@@ -52,7 +53,8 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
       preHandler: [requireSession(ctx), dealerOnly],
     },
-    async (request) => success('Success', await listSubUsers(ctx.db, request.session.dealerId)),
+    async (request) =>
+      success(Messages.read.done, await listSubUsers(ctx.db, request.session.dealerId)),
   );
 
   api.post(
@@ -68,13 +70,13 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
             maxLength: TextLimits.pathRef,
             pattern: DEALER_REF.source,
             examples: ['DealerID=2'],
-            ...refusedWith({ status: 200, messages: { pattern: SubUserMessages.notFound } }),
+            ...refusedWith({ status: 200, messages: { pattern: Messages.subUser.notFound } }),
           }),
         }),
         body: SessionPairBody,
         response: replies(SubUserRecordSchema, {
           statuses: JSON_REFUSALS,
-          description: `${DEALERS_ONLY} Status false with "${SubUserMessages.notFound}": no such sub-user of this dealer.`,
+          description: `${DEALERS_ONLY} Status false with "${Messages.subUser.notFound}": no such sub-user of this dealer.`,
         }),
       },
       preHandler: [requireSession(ctx), dealerOnly],
@@ -86,8 +88,8 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
         ? await findSubUser(ctx.db, request.session.dealerId, userId)
         : undefined;
       // Another dealer's sub-user, or the dealer itself, gets the very reply a missing one gets.
-      if (subUser === undefined) return refusal(SubUserMessages.notFound);
-      return success('Success', subUser);
+      if (subUser === undefined) return refusal(Messages.subUser.notFound);
+      return success(Messages.read.done, subUser);
     },
   );
 
@@ -103,7 +105,7 @@ export function registerSubUserRoutes(app: FastifyInstance, ctx: AppContext): vo
         response: replies(Type.Integer({ description: 'the UserID of the sub-user saved' }), {
           // A new password is hashed, which can find the hashing queue full.
           statuses: [...JSON_REFUSALS, 503],
-          description: `${DEALERS_ONLY} Status false with "${SubUserMessages.notFound}": no such sub-user of this dealer.`,
+          description: `${DEALERS_ONLY} Status false with "${Messages.subUser.notFound}": no such sub-user of this dealer.`,
         }),
       },
       preHandler: [requireSession(ctx, { pairOf: pairInDataRequest }), dealerOnly],

@@ -5,10 +5,8 @@
 // request.session; and a short handler that calls the queries and returns success(...) or
 // refusal(...). Validation, the handler's types, the reply serializer and /docs all follow.
 import { Type, type TSchema } from 'typebox';
-import { BUSY_MESSAGE } from '../auth/hash-queue.js';
-import { SignInMessages } from '../auth/sign-in.js';
 import { EnvelopeOf, Nullable, PlainEnvelope, refusal } from '../envelope.js';
-import { Messages } from '../errors.js';
+import { Messages } from '../messages.js';
 import { NO_NUL, refusedWith } from './field-rules.js';
 
 /** Longest text of each kind a request may carry; far above anything the app sends. */
@@ -54,7 +52,7 @@ export function TypedText(
     pattern: NO_NUL,
     ...refusedWith({
       status: 400,
-      messages: { maxLength: `${label} can be at most ${maxLength} characters.` },
+      messages: { maxLength: Messages.form.atMost(label, maxLength) },
     }),
   });
 }
@@ -112,14 +110,14 @@ type RefusalStatus = keyof typeof REFUSALS;
 
 /** The Message a refusal of each status most often carries, as the server writes it. */
 const REFUSAL_MESSAGES: Partial<Record<RefusalStatus, string>> = {
-  400: Messages.invalidJson,
-  401: Messages.badToken,
-  404: Messages.orderNotFound,
-  413: Messages.bodyTooLarge,
-  415: Messages.notJson,
-  429: SignInMessages.rateLimited,
-  503: BUSY_MESSAGE,
-  500: Messages.serverFault,
+  400: Messages.request.invalidJson,
+  401: Messages.request.badToken,
+  404: Messages.order.notFound,
+  413: Messages.request.bodyTooLarge,
+  415: Messages.request.notJson,
+  429: Messages.signIn.rateLimited,
+  503: Messages.signIn.busy,
+  500: Messages.request.serverFault,
 };
 
 const examplesOf = (message: string | undefined) =>

@@ -2,6 +2,7 @@
 // them, and the refusal of a field that breaks one says so in words, from the same schema.
 import type { FastifySchemaValidationError } from 'fastify';
 import { Type } from 'typebox';
+import { Messages } from '../messages.js';
 
 /**
  * A NUL can be stored by neither database's text type (PostgreSQL refuses it outright), so no
@@ -54,11 +55,6 @@ export const PasswordLimits = {
   max: 128,
 } as const;
 
-export const PasswordMessages = {
-  tooShort: (label: string) => `${label} must be at least ${PasswordLimits.min} characters.`,
-  tooLong: (label: string) => `${label} can be at most ${PasswordLimits.max} characters.`,
-} as const;
-
 /**
  * A text of a form the user fills in, at most `maxLength` characters (or digits); a longer one
  * is refused as the form's other checks are, naming the field by its label.
@@ -79,8 +75,8 @@ export function FormText(options: {
     ...refusedWith({
       status: 200,
       messages: {
-        maxLength: `${options.label} can be at most ${options.maxLength} ${unit}.`,
-        ...(options.digits === true ? { pattern: `${options.label} must hold digits only.` } : {}),
+        maxLength: Messages.form.atMost(options.label, options.maxLength, unit),
+        ...(options.digits === true ? { pattern: Messages.form.digitsOnly(options.label) } : {}),
       },
     }),
   });
@@ -101,8 +97,8 @@ export function NewPasswordText(label: string, description: string, emptyAllowed
     ...refusedWith({
       status: 200,
       messages: {
-        [emptyAllowed ? 'anyOf' : 'minLength']: PasswordMessages.tooShort(label),
-        maxLength: PasswordMessages.tooLong(label),
+        [emptyAllowed ? 'anyOf' : 'minLength']: Messages.form.atLeast(label, PasswordLimits.min),
+        maxLength: Messages.form.atMost(label, PasswordLimits.max),
       },
     }),
   });
@@ -189,7 +185,7 @@ export function validationRefusal(
   routeSchema: unknown,
 ): { status: number; message: string } {
   const [first] = errors;
-  if (first === undefined) return { status: 400, message: 'The request is not valid.' };
+  if (first === undefined) return { status: 400, message: Messages.request.invalid };
   const part =
     typeof routeSchema === 'object' && routeSchema !== null
       ? (routeSchema as SchemaNode)[context]
@@ -200,5 +196,5 @@ export function validationRefusal(
   if (refusal !== undefined && message !== undefined) {
     return { status: refusal.status, message };
   }
-  return { status: 400, message: `The request is not valid: ${ruleInWords(first, context)}.` };
+  return { status: 400, message: Messages.request.invalidBecause(ruleInWords(first, context)) };
 }

@@ -1,6 +1,7 @@
 // A dealer's sub-user as the form sends it, declared once for the route that checks it and for
 // the code that saves it.
 import { Type } from 'typebox';
+import { Messages } from '../messages.js';
 import { DataRequestFields } from './common.js';
 import { FormText, NewPasswordText, refusedWith, SubUserLimits } from './field-rules.js';
 
@@ -60,7 +61,7 @@ export const UserDataFields = Type.Object(
       description: '1 active, 0 inactive (its sessions end at once)',
       ...refusedWith({
         status: 200,
-        messages: { enum: 'User Active Status must be 1 (active) or 0 (inactive).' },
+        messages: { enum: Messages.subUser.badActiveStatus },
       }),
     }),
   },

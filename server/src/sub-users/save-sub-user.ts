@@ -3,22 +3,15 @@ import { z } from 'zod';
 import { isStoredId, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import type { UserUpdate } from '../db/tables/users.js';
+import { Messages } from '../messages.js';
 import { endUserSessions } from '../queries/sessions.js';
 import { insertSubUser, isSubUserOf, updateSubUser } from '../queries/sub-users.js';
 import { findUserById, isTakenUsername, usernameKey } from '../queries/users.js';
-import { PasswordMessages } from '../schemas/field-rules.js';
+import { PasswordLimits } from '../schemas/field-rules.js';
 import type { UserDataFields } from '../schemas/sub-users.js';
 
 type UserData = Static<typeof UserDataFields>;
 type TextKey = Exclude<keyof UserData, 'UserID' | 'Password' | 'UserActiveStatus'>;
-
-export const SubUserMessages = {
-  dealersOnly: 'Only a dealer can manage sub-users.',
-  notFound: 'Sub-user not found.',
-  usernameTaken: 'This Username is already taken. Please choose another one.',
-  created: 'Sub-user created successfully.',
-  updated: 'Sub-user updated successfully.',
-} as const;
 
 const isEmail = (text: string) => z.email().safeParse(text).success;
 
@@ -39,7 +32,7 @@ const USERNAME_RULE: TextRule = {
   // A space at either end would have to be typed at every sign-in, unseen.
   format: {
     test: (text) => text.trim() === text,
-    message: 'Username must not begin or end with a space.',
+    message: Messages.subUser.usernameSpaces,
   },
 };
 const DETAIL_RULES: TextRule[] = [
@@ -48,7 +41,7 @@ const DETAIL_RULES: TextRule[] = [
     label: 'Email Address',
     // A sub-user may have no e-mail; when one is given it must be one.
     required: false,
-    format: { test: isEmail, message: 'Email Address is not a valid e-mail address.' },
+    format: { test: isEmail, message: Messages.subUser.badEmail },
   },
   { key: 'CompanyName', label: 'Company Name', required: true },
   { key: 'ContactPerson', label: 'Contact Person', required: true },
@@ -61,7 +54,7 @@ const DETAIL_RULES: TextRule[] = [
 ];
 
 function textRefusal(rule: TextRule, text: string): string | null {
-  if (text === '') return rule.required ? `${rule.label} is required.` : null;
+  if (text === '') return rule.required ? Messages.form.required(rule.label) : null;
   if (rule.format !== undefined && !rule.format.test(text)) return rule.format.message;
   return null;
 }
@@ -71,7 +64,8 @@ export function subUserRefusal(data: UserData, creating: boolean): string | null
   const username = textRefusal(USERNAME_RULE, data.UserName);
   if (username !== null) return username;
   // On an update an empty password keeps the current one; a new sub-user needs one.
-  if (creating && data.Password === '') return PasswordMessages.tooShort('Password');
+  if (creating && data.Password === '')
+    return Messages.form.atLeast('Password', PasswordLimits.min);
   for (const rule of DETAIL_RULES) {
     const refusal = textRefusal(rule, data[rule.key]);
     if (refusal !== null) return refusal;
@@ -97,7 +91,7 @@ export async function saveSubUser(
     creating ||
     (isStoredId(data.UserID) && (await isSubUserOf(ctx.db, session.dealerId, data.UserID)));
   if (!mine) {
-    return { refused: SubUserMessages.notFound };
+    return { refused: Messages.subUser.notFound };
   }
   const refused = subUserRefusal(data, creating);
   if (refused !== null) return { refused };
@@ -133,7 +127,7 @@ export async function saveSubUser(
         created_at: nowIso,
         updated_at: null,
       });
-      return { saved: userId, message: SubUserMessages.created };
+      return { saved: userId, message: Messages.subUser.created };
     }
     const passwordHash = data.Password === '' ? undefined : await hash(data.Password);
     await ctx.db.transaction().execute(async (trx) => {
@@ -146,9 +140,9 @@ export async function saveSubUser(
         await endUserSessions(trx, data.UserID, nowIso);
       }
     });
-    return { saved: data.UserID, message: SubUserMessages.updated };
+    return { saved: data.UserID, message: Messages.subUser.updated };
   } catch (error) {
-    if (isTakenUsername(error)) return { refused: SubUserMessages.usernameTaken };
+    if (isTakenUsername(error)) return { refused: Messages.subUser.usernameTaken };
     throw error;
   }
 }

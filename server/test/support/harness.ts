@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -15,6 +14,7 @@ import { openPhotoStore } from '../../src/photos/open-photo-store.js';
 import type { PhotoStore } from '../../src/photos/photo-store.js';
 import { seedDealer } from '../../src/seed/seed.js';
 import { startTestPhotos, type TestPhotos } from './photo-stores.js';
+import { postWithSession, type Session } from './raw-dealer-api.js';
 
 export { filesUnder } from './photo-stores.js';
 
@@ -189,108 +189,6 @@ export async function startTestServer(
   };
 }
 
-export type Reply = { status: number; body: Record<string, unknown>; headers: Headers };
-
-async function readReply(response: Response): Promise<Reply> {
-  const text = await response.text();
-  let body: Record<string, unknown>;
-  try {
-    body = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    throw new Error(`not JSON (HTTP ${response.status}): ${text.slice(0, 200)}`);
-  }
-  return { status: response.status, body, headers: response.headers };
-}
-
-export async function sendJson(
-  server: TestServer,
-  method: 'POST' | 'PUT',
-  endpoint: string,
-  body: unknown,
-  token?: string,
-): Promise<Reply> {
-  const response = await fetch(`${server.baseUrl}${endpoint}`, {
-    method,
-    headers: {
-      'Content-type': 'application/json; charset=utf-8',
-      Authorization: `Bearer ${token ?? ''}`,
-    },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return readReply(response);
-}
-
-export type RawReply = {
-  status: number;
-  encoding: string | undefined;
-  vary: string;
-  bytes: Buffer;
-};
-
-/** A POST over plain node:http, which (unlike fetch) leaves the reply's bytes as sent. */
-export function postRaw(
-  server: TestServer,
-  path: string,
-  body: unknown,
-  headers: Record<string, string>,
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const text = JSON.stringify(body);
-    const req = request(
-      `${server.baseUrl}${path}`,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'Content-Length': Buffer.byteLength(text).toString(),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            encoding: res.headers['content-encoding'],
-            vary: String(res.headers.vary ?? ''),
-            bytes: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-export async function authenticate(server: TestServer, appVersion = '1.0.0.1'): Promise<string> {
-  const reply = await sendJson(server, 'POST', '/Authenticate/v1/Authenticate', {
-    APIUserName: server.clientId,
-    APIUserPassword: server.clientSecret,
-    AppVersion: appVersion,
-  });
-  const value = reply.body.Value as { Token: string };
-  return value.Token;
-}
-
-export function loginBody(username: string, secret: string) {
-  return {
-    Username: username,
-    Password: secret,
-    DeviceType: 'Mobile',
-    BrowserName: '',
-    OSFamily: 'Pixel 8',
-    OSName: 'Android OS',
-    UserAgent: 'Mozilla/5.0 (Linux; Android 15)',
-    IPAddress: '203.0.113.7',
-    AppVersion: '1.0.0.1',
-  };
-}
-
-export type Session = { token: string; loginAuditId: number; secretKey: string };
-
 export type Endpoint = { name: string; method: 'POST' | 'PUT'; path: string };
 
 export const USER_LOGIN: Endpoint = {
@@ -328,27 +226,6 @@ export const SESSION_ENDPOINTS: Endpoint[] = [
   { name: 'GetSubDealerList', method: 'POST', path: '/SubDealer/v1/GetSubDealerList' },
   { name: 'GetSubDealer', method: 'POST', path: '/SubDealer/v1/GetSubDealer/DealerID=2' },
 ];
-
-/** The body of the session endpoints: the pair, and the role the app sends along with it. */
-export const sessionBody = (session: Session, userTypeId = 1) => ({
-  LoginAuditID: session.loginAuditId,
-  SecretKey: session.secretKey,
-  UserTypeID: userTypeId,
-});
-
-export async function signIn(server: TestServer, account: Account): Promise<Session> {
-  const token = await authenticate(server);
-  const reply = await sendJson(
-    server,
-    'POST',
-    '/Authenticate/v1/UserLogin',
-    loginBody(account.username, account.password),
-    token,
-  );
-  if (reply.body.Status !== true) throw new Error(`sign-in refused: ${JSON.stringify(reply.body)}`);
-  const value = reply.body.Value as { LoginAuditID: number; SecretKey: string };
-  return { token, loginAuditId: value.LoginAuditID, secretKey: value.SecretKey };
-}
 
 /** Adds a fresh delivered order for a dealer, so a test never shares its order with another. */
 export function addDeliveredOrder(server: TestServer, dealerId: number): Promise<number> {
@@ -406,22 +283,6 @@ export function orderRow(server: TestServer, orderId: number) {
     .selectAll()
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
-}
-
-/** A POST of the session pair and the call's own fields, as the app sends its reads. */
-export function postWithSession(
-  server: TestServer,
-  session: Session,
-  endpoint: string,
-  fields: Record<string, unknown> = {},
-): Promise<Reply> {
-  return sendJson(
-    server,
-    'POST',
-    endpoint,
-    { LoginAuditID: session.loginAuditId, SecretKey: session.secretKey, ...fields },
-    session.token,
-  );
 }
 
 /** The dashboard's counts, indexed by status id. */

@@ -1,13 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import {
-  authenticate,
-  loginBody,
-  sendJson,
-  type Account,
-  type Reply,
-  type Session,
-  type TestServer,
-} from './harness.js';
+import type { Account, TestServer } from './harness.js';
+import { sendJson, sessionPair, type Reply, type Session } from './raw-dealer-api.js';
 
 /** The UserData of the save, in the order the app writes it, for a sub-user that passes every rule. */
 export function userData(overrides: Record<string, unknown> = {}) {
@@ -30,23 +23,24 @@ export function userData(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const pair = (session: Session) => ({
-  LoginAuditID: session.loginAuditId,
-  SecretKey: session.secretKey,
-});
-
 export function save(server: TestServer, session: Session, data: Record<string, unknown>) {
   return sendJson(
     server,
     'PUT',
     '/SubDealer/v1/SaveandUpdateDealer',
-    { DataRequest: pair(session), UserData: data },
+    { DataRequest: sessionPair(session), UserData: data },
     session.token,
   );
 }
 
 export function listSubUsers(server: TestServer, session: Session): Promise<Reply> {
-  return sendJson(server, 'POST', '/SubDealer/v1/GetSubDealerList', pair(session), session.token);
+  return sendJson(
+    server,
+    'POST',
+    '/SubDealer/v1/GetSubDealerList',
+    sessionPair(session),
+    session.token,
+  );
 }
 
 export function getSubUser(server: TestServer, session: Session, userId: number): Promise<Reply> {
@@ -54,7 +48,7 @@ export function getSubUser(server: TestServer, session: Session, userId: number)
     server,
     'POST',
     `/SubDealer/v1/GetSubDealer/DealerID=${userId}`,
-    pair(session),
+    sessionPair(session),
     session.token,
   );
 }
@@ -68,7 +62,7 @@ export function changePassword(
     server,
     'PUT',
     '/Authenticate/v1/ChangePassword',
-    { DataRequest: pair(session), ChangePassword: passwords },
+    { DataRequest: sessionPair(session), ChangePassword: passwords },
     session.token,
   );
 }
@@ -78,20 +72,8 @@ export function menu(server: TestServer, session: Session): Promise<Reply> {
     server,
     'POST',
     '/Authenticate/v1/GetUsersMenu',
-    { ...pair(session), UserTypeID: 1 },
+    { ...sessionPair(session), UserTypeID: 1 },
     session.token,
-  );
-}
-
-/** The UserLogin reply for an account, whether it is accepted or not. */
-export async function loginReply(server: TestServer, account: Account): Promise<Reply> {
-  const token = await authenticate(server);
-  return sendJson(
-    server,
-    'POST',
-    '/Authenticate/v1/UserLogin',
-    loginBody(account.username, account.password),
-    token,
   );
 }
 
