@@ -5,6 +5,7 @@ import {
   dealerOrders,
   detailsScreen,
   FRONT_FIXTURE,
+  NETWORK_MESSAGE,
   openListTab,
   orderRow,
   pickPhoto,
@@ -198,6 +199,44 @@ test.describe('the rejected sides and the reason', () => {
     const list = await openListTab(page, REUPLOAD_TAB);
     await search(list, order.reg_no);
     await expect(list.getByTestId('order-card')).toHaveCount(0);
+  });
+
+  test('the front of a both-sides rejection whose reply was lost: Submit again finds it received, and the rear is still asked for', async ({
+    app,
+    page,
+    system,
+  }) => {
+    const order = fittedOrder(system);
+    const reason = 'Both photos are out of focus.';
+    reject(system, order, 'both', reason);
+    await signIn(app);
+    const screen = await openUpload(page, order.reg_no);
+    await pickPhoto(page, 'front', FRONT_FIXTURE, 'choose');
+    // The upload reaches the server, and the connection drops before its reply comes back.
+    await page.route('**/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear?**', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submit(page, screen);
+    await expect(snack(page, 'failure')).toHaveText(NETWORK_MESSAGE, { useInnerText: true });
+    await waitForOverlayGone(page);
+    await page.unrouteAll();
+    expect(orderRow(system, order.order_id).front_image).not.toBe(order.front_image);
+
+    await submit(page, screen);
+    await expect(snack(page, 'success')).toHaveText('These photos were received.', {
+      useInnerText: true,
+      timeout: 20_000,
+    });
+    await expect(page).toHaveURL((url) => url.pathname === '/bottomnavigationbar');
+    await waitForOverlayGone(page);
+    const card = await cardOf(page, order.reg_no);
+    await expect(card.getByTestId('rejection-notice')).toHaveText(
+      `Rear photo rejected: ${reason}`,
+      { useInnerText: true },
+    );
+    await expect(card.getByTestId('draft-mark')).toHaveCount(0);
+    expect(orderRow(system, order.order_id).order_level_id).toBe(OrderLevel.ReuploadRequested);
   });
 
   test('an order whose reply tells no rejection shows what it always did, and takes either side', async ({
