@@ -22,6 +22,12 @@ export type UploadSend = (
   upload: OrderPhotoUpload,
 ) => Promise<Answer<DeliveryOrderReuploadPhotoResponseModel>>;
 
+/** Which sides an upload held a photo for. */
+export interface SidesSent {
+  front: boolean;
+  rear: boolean;
+}
+
 /** What "Submit" does with the photos held: refuse with a message, or send them. */
 export type UploadPlan = { missing: string } | { send: UploadSend };
 
@@ -66,10 +72,10 @@ export interface OrderFlow {
       rejection?: Rejection,
     ) => UploadPlan;
     /**
-     * Whether the order's new photos are on file, read afresh from the Dealer API. Asked when a
-     * retry is refused after an upload whose reply was lost; rejects with a `RequestFailure`
-     * when no readable reply comes.
+     * Whether the order's new photos (of the sides `sent`) are on file, read afresh from the
+     * Dealer API. Asked when a retry is refused after an upload whose reply was lost; rejects
+     * with a `RequestFailure` when no readable reply comes.
      */
-    received: (orderId: number) => Promise<boolean>;
+    received: (orderId: number, sent: SidesSent) => Promise<boolean>;
   };
 }

@@ -142,7 +142,8 @@ export function OrderUploadScreen({ flow, reply }: { flow: OrderFlow; reply: Han
       onSuccess: (uploaded) => tookPhotos(uploaded.Message ?? ''),
       onRefusal: async (refused) => {
         // Refused after a lost reply: perhaps only because the lost upload had arrived.
-        if (drafts.isUnconfirmed() && (await receivedEarlier(flow, orderId))) {
+        const sent = { front: front !== undefined, rear: rear !== undefined };
+        if (drafts.isUnconfirmed() && (await receivedEarlier(flow, orderId, sent))) {
           await tookPhotos(RECEIVED_MESSAGE);
           return;
         }

@@ -8,7 +8,7 @@ import {
 } from '../../core/network/api_service';
 import type { Rejection } from '../../core/model/api_response/order-record';
 import { createStore } from '../../core/store/create-store';
-import { notRejectedRefusal } from '../order_panel/rejection-notice';
+import { isRejected, notRejectedRefusal } from '../order_panel/rejection-notice';
 import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
 import { leftTheList } from '../order_panel/upload-outcome';
 import { RoutePaths } from '../../core/route-paths';
@@ -68,7 +68,20 @@ export const REUPLOAD_FLOW: OrderFlow = {
       onFileLabel: 'Rear Image',
     },
     plan: reuploadPlan,
-    // Gone from the orders awaiting new photos: a taken re-upload moves it on.
-    received: async (orderId) => leftTheList((await getReuploadOrderList()).reply, orderId),
+    // Gone from the orders awaiting new photos: a taken re-upload moves it on. Or, when only a
+    // part of the rejected sides was sent, still listed but no longer awaiting any side sent.
+    received: async (orderId, sent) => {
+      const { reply } = await getReuploadOrderList();
+      if (leftTheList(reply, orderId)) return true;
+      const order =
+        reply.Status === true
+          ? reply.Value?.Orders?.find((listed) => listed.OrderID === orderId)
+          : undefined;
+      if (order?.RejectedSides === undefined) return false;
+      return !(
+        (sent.front && isRejected(order, 'front')) ||
+        (sent.rear && isRejected(order, 'rear'))
+      );
+    },
   },
 };
