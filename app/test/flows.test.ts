@@ -566,11 +566,35 @@ describe('photos received by an upload whose reply was lost', () => {
       details: refused,
       received: false,
     },
-  ])('$name', async ({ flow, list: listReply, details, received }) => {
+    {
+      name: 'a re-upload order whose both photos were rejected, awaiting only the rear after the front was sent',
+      flow: 'reupload',
+      list: list(order(3), { ...order(57), RejectedSides: 'rear', RejectReason: 'Dark.' }),
+      details: refused,
+      sent: { front: true, rear: false },
+      received: true,
+    },
+    {
+      name: 'a re-upload order still awaiting both photos after the front was sent',
+      flow: 'reupload',
+      list: list({ ...order(57), RejectedSides: 'both', RejectReason: 'Dark.' }),
+      details: refused,
+      sent: { front: true, rear: false },
+      received: false,
+    },
+    {
+      name: 'a re-upload order still awaiting the rear after the rear was sent',
+      flow: 'reupload',
+      list: list({ ...order(57), RejectedSides: 'rear', RejectReason: 'Dark.' }),
+      details: refused,
+      sent: { front: false, rear: true },
+      received: false,
+    },
+  ])('$name', async ({ flow, list: listReply, details, sent, received }) => {
     handler = (path) => (path.includes('List') ? listReply.clone() : details.clone());
     const { DELIVERY_FLOW } = await import('../src/features/order_panel/delivery-flow');
     const { REUPLOAD_FLOW } = await import('../src/features/reupolad_fitment_photo/reupload-flow');
     const chosen = flow === 'delivery' ? DELIVERY_FLOW : REUPLOAD_FLOW;
-    expect(await chosen.upload.received(57)).toBe(received);
+    expect(await chosen.upload.received(57, sent ?? { front: true, rear: true })).toBe(received);
   });
 });

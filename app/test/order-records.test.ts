@@ -5,7 +5,11 @@ import { ViewDeliveryDetailsInput } from '../src/core/model/api_request/delivery
 import { DeliveryPanalModel } from '../src/core/model/api_response/delivery-panal-model';
 import { DeliveryOrderReuploadPhotoResponseModel } from '../src/core/model/api_response/delivery-order-reupload-photo-response-model';
 import { ViewOrderDetailsResponse } from '../src/core/model/api_response/order-details-response';
-import { ORDER_KEYS, Orders } from '../src/core/model/api_response/order-record';
+import { ORDER_KEYS, Orders, ReuploadOrders } from '../src/core/model/api_response/order-record';
+import {
+  ReuploadResponseModel,
+  ReuploadViewOrderDetailsResponseModel,
+} from '../src/core/model/api_response/reupload-response-models';
 
 const FULL_ORDER = {
   OrderID: 57,
@@ -180,6 +184,81 @@ describe('upload reply', () => {
     expect(
       stripUndefined(DeliveryOrderReuploadPhotoResponseModel.fromJson(decodeJsonObject(json))),
     ).toEqual(expected);
+  });
+});
+
+describe('re-upload order record', () => {
+  const REASON = 'The rear plate is blurred.';
+  const withRejection = (members: string) =>
+    `${JSON.stringify(FULL_ORDER).slice(0, -1)},${members}}`;
+
+  it.each([
+    {
+      name: 'the rear side and its reason',
+      members: `"RejectedSides":"rear","RejectReason":${JSON.stringify(REASON)}`,
+      expected: { RejectedSides: 'rear', RejectReason: REASON },
+    },
+    {
+      name: 'the front side',
+      members: '"RejectedSides":"front","RejectReason":"Cut off."',
+      expected: { RejectedSides: 'front', RejectReason: 'Cut off.' },
+    },
+    {
+      name: 'both sides without a reason',
+      members: '"RejectedSides":"both"',
+      expected: { RejectedSides: 'both' },
+    },
+    {
+      name: 'a side the app does not know, and a reason as a number',
+      members: '"RejectedSides":"left","RejectReason":5',
+      expected: {},
+    },
+    {
+      name: 'a side in capitals, and a reason as null',
+      members: '"RejectedSides":"Rear","RejectReason":null',
+      expected: {},
+    },
+    {
+      name: 'the sides as an array',
+      members: '"RejectedSides":["front","rear"],"RejectReason":"Dark."',
+      expected: { RejectReason: 'Dark.' },
+    },
+  ])('reads $name, each member only when well formed', ({ members, expected }) => {
+    const text = withRejection(members);
+    expect(ReuploadOrders.fromJson(decodeJsonObject(text))).toEqual({ ...FULL_ORDER, ...expected });
+    // The delivered orders' record knows only the 26 keys.
+    expect(Orders.fromJson(decodeJsonObject(text))).toEqual(FULL_ORDER);
+  });
+
+  it('reads them in the list and the details replies, and an order without them as before', () => {
+    const rejected = withRejection(`"RejectedSides":"rear","RejectReason":"Blurred."`);
+    const list = ReuploadResponseModel.fromJson(
+      decodeJsonObject(
+        `{"Status":true,"Value":{"TotalCount":2,"Orders":[${rejected},${JSON.stringify(FULL_ORDER)}]}}`,
+      ),
+    );
+    expect(list.Value?.Orders).toEqual([
+      { ...FULL_ORDER, RejectedSides: 'rear', RejectReason: 'Blurred.' },
+      FULL_ORDER,
+    ]);
+    const details = ReuploadViewOrderDetailsResponseModel.fromJson(
+      decodeJsonObject(`{"Status":true,"Value":${rejected}}`),
+    );
+    expect(details.Value).toEqual({
+      ...FULL_ORDER,
+      RejectedSides: 'rear',
+      RejectReason: 'Blurred.',
+    });
+  });
+
+  it('writes the 26 keys in order, then the rejection only when known', () => {
+    const written = ReuploadOrders.toJson({
+      ...FULL_ORDER,
+      RejectedSides: 'both',
+      RejectReason: 'Dark.',
+    });
+    expect(Object.keys(written)).toEqual([...ORDER_KEYS, 'RejectedSides', 'RejectReason']);
+    expect(Object.keys(ReuploadOrders.toJson(FULL_ORDER))).toEqual(ORDER_KEYS);
   });
 });
 

@@ -83,6 +83,12 @@ export const Messages = {
     oneSideOnly: 'The upload may hold only the photo path and one photo.',
     missingSide: (side: 'front' | 'rear') => `The ${side} photo is needed.`,
     done: 'Fitment photos re-uploaded successfully.',
+    /** Taken, while the order awaits another of its rejected sides. */
+    stillAwaited: (sent: 'front' | 'rear', awaited: 'front' | 'rear') =>
+      `The new ${sent} photo was received. The ${awaited} photo is still awaited: please send a new ${awaited} photo.`,
+    /** Refused: the side sent alone was not rejected. */
+    notRejected: (awaited: 'front' | 'rear', sent: 'front' | 'rear') =>
+      `The ${awaited} photo was rejected, not the ${sent}: please send a new ${awaited} photo.`,
   },
   photo: {
     notAPhoto: 'This is not the address of a photo.',

@@ -3,6 +3,7 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { success } from '../src/envelope.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { findDealerOrder, listDealerOrders } from '../src/queries/orders.js';
+import { rejectOrderPhotos } from '../src/review/review.js';
 import { addOrder, startTestServer, targets, type TestServer } from './support/harness.js';
 import { postRaw, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
@@ -170,6 +171,49 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
         [before, after],
       );
     }
+  });
+
+  it('adds the rejection awaited to the re-upload orders that have one, as the last two keys', async () => {
+    const dealer = server.dealerB.userId;
+    const other = await signIn(server, server.dealerB);
+    const reason = 'Sai "Auto" \\ — ठाणे\nline two';
+    const rejected = await addOrder(server, dealer, {
+      level: OrderLevel.Fitted,
+      frontImage: 'fitment/e.jpg',
+      rearImage: 'fitment/f.jpg',
+    });
+    await rejectOrderPhotos(server.db, {
+      orderId: rejected,
+      sides: ['front', 'rear'],
+      reason,
+      now: server.now(),
+    });
+    const unknown = await addOrder(server, dealer, { level: OrderLevel.ReuploadRequested });
+    const pair = { LoginAuditID: other.loginAuditId, SecretKey: other.secretKey };
+    const list = await sendJson(
+      server,
+      'POST',
+      '/ReuploadOrders/v1/GetReuploadOrderList',
+      { ...pair, RegNo: '' },
+      other.token,
+    );
+    const orders = (list.body.Value as { Orders: Record<string, unknown>[] }).Orders;
+    const byId = new Map(orders.map((order) => [order.OrderID, order]));
+    const details = await sendJson(
+      server,
+      'POST',
+      `/ReuploadOrders/v1/GetReuploadOrder/OrderID=${rejected}`,
+      pair,
+      other.token,
+    );
+    for (const order of [byId.get(rejected), details.body.Value as Record<string, unknown>]) {
+      expect(Object.entries(order ?? {}).slice(-3)).toEqual([
+        ['RearImage', expect.stringContaining('/application/fitment/f.jpg?exp=')],
+        ['RejectedSides', 'both'],
+        ['RejectReason', reason],
+      ]);
+    }
+    expect(Object.keys(byId.get(unknown) ?? {})).toHaveLength(26);
   });
 
   it('answers long lists read at once, compressed or not, each with its own bytes', async () => {

@@ -16,13 +16,18 @@ import {
   addOrder,
   fixtures,
   orderRow,
-  signIn,
   startTestServer,
   targets,
-  type Session,
   type TestServer,
 } from './support/harness.js';
-import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+import {
+  file,
+  pathsField,
+  sendForm,
+  type Session,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
 
 const LEASE_MS = 60_000;
 const CLAIM_LOOP = fileURLToPath(new URL('./support/claim-loop.ts', import.meta.url));

@@ -6,15 +6,20 @@ import { enqueuePhotoChecks } from '../src/queries/photo-checks.js';
 import {
   addOrder,
   orderRow,
-  signIn,
   startTestServer,
   targets,
-  type Session,
   type TestServer,
 } from './support/harness.js';
 import { platePhoto } from './support/plate-photos.js';
 import { kill, startServerProcess } from './support/server-process.js';
-import { file, pathsField, sendForm, uploadAddress } from './support/uploads.js';
+import {
+  file,
+  pathsField,
+  sendForm,
+  type Session,
+  signIn,
+  uploadAddress,
+} from './support/raw-dealer-api.js';
 
 const UPLOAD = '/DeliveredOrders/v1/UploadFitmentPhoto';
 /** The registration number of the orders the harness adds. */

@@ -3,6 +3,7 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import type { PhotoSide } from '../src/db/tables/photo-history.js';
 import { storePhotoBytes } from '../src/photos/photo-store.js';
 import { photoHistoryOf, recordRejection } from '../src/queries/photo-history.js';
+import { rejectOrderPhotos } from '../src/review/review.js';
 import {
   addOrder,
   dashboardCounts,
@@ -108,6 +109,23 @@ describe.each(targets)('photo re-upload on $name', (target) => {
   }
 
   const orderRow = (orderId: number) => orderRowOf(server, orderId);
+
+  /** A fitted order whose photos the reviewer rejected, the way the review command does. */
+  async function reviewerRejected(sides: PhotoSide[], reason: string): Promise<number> {
+    const orderId = await addOrder(server, server.dealerA.userId, {
+      level: OrderLevel.Fitted,
+      frontImage: await storePhotoBytes(server.photos.store, OLD.front, 'png'),
+      rearImage: await storePhotoBytes(server.photos.store, OLD.rear, 'jpeg'),
+    });
+    const outcome = await rejectOrderPhotos(server.db, {
+      orderId,
+      sides,
+      reason,
+      now: server.now(),
+    });
+    expect(outcome.kind).toBe('rejected');
+    return orderId;
+  }
 
   const snapshot = async (orderId: number) => ({
     order: await orderRow(orderId),
@@ -254,6 +272,98 @@ describe.each(targets)('photo re-upload on $name', (target) => {
     });
   });
 
+  /** The order as the re-upload list and its details give it; undefined when not listed. */
+  const listedAndDetailed = async (orderId: number) => {
+    const list = (await post(LIST, { RegNo: '' })).body.Value as { Orders: Order[] };
+    const listed = list.Orders.find((o) => o.OrderID === orderId);
+    const details = await post(`${DETAILS}${orderId}`);
+    expect(details.body.Value ?? undefined).toEqual(listed);
+    return listed;
+  };
+
+  it.each([
+    { sides: ['front'] as PhotoSide[], named: 'front' },
+    { sides: ['rear'] as PhotoSide[], named: 'rear' },
+    { sides: ['front', 'rear'] as PhotoSide[], named: 'both' },
+  ])('tells the dealer that the $named side was rejected, and why', async ({ sides, named }) => {
+    const reason = `The plate is blurred — "${named}" \\ ठाणे.`;
+    const orderId = await reviewerRejected(sides, reason);
+    const order = await listedAndDetailed(orderId);
+    expect(order).toMatchObject({ RejectedSides: named, RejectReason: reason });
+    // The 26 keys of the record in their order, then the two that tell the rejection.
+    expect(Object.keys(order ?? {}).slice(-4)).toEqual([
+      'FrontImage',
+      'RearImage',
+      'RejectedSides',
+      'RejectReason',
+    ]);
+    // No other reply changes: the delivered orders' details of the same order.
+    const delivered = await post(`/DeliveredOrders/v1/GetDeliveredOrder/OrderID=${orderId}`);
+    expect(Object.keys(delivered.body.Value as Order)).toHaveLength(26);
+  });
+
+  it('keeps an order whose both photos were rejected until each of them is replaced', async () => {
+    const reason = 'Both photos show the plates before they were fitted.';
+    const orderId = await reviewerRejected(['front', 'rear'], reason);
+    const before = await orderRow(orderId);
+
+    const front = await reupload(server, session, orderId, { front: NEW.front });
+    expect(front.status).toBe(200);
+    expect(front.body).toEqual({
+      Error: false,
+      Status: true,
+      Message: Messages.reupload.stillAwaited('front', 'rear'),
+      Value: null,
+    });
+    const partly = await orderRow(orderId);
+    expect(partly.order_level_id).toBe(OrderLevel.ReuploadRequested);
+    expect(await photoBytes(partly.front_image)).toEqual(NEW.front);
+    expect(partly.rear_image).toBe(before.rear_image);
+    expect(await listedAndDetailed(orderId)).toMatchObject({
+      RejectedSides: 'rear',
+      RejectReason: reason,
+    });
+
+    // The front again is not what the order awaits now.
+    const atSnapshot = await snapshot(orderId);
+    const again = await reupload(server, session, orderId, { front: jpegOfSize(9000) });
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({
+      Status: false,
+      Message: Messages.reupload.notRejected('rear', 'front'),
+    });
+    expect(await snapshot(orderId)).toEqual(atSnapshot);
+
+    const rear = await reupload(server, session, orderId, { rear: NEW.rear });
+    expect(rear.status).toBe(200);
+    expect(rear.body.Message).toBe(Messages.reupload.done);
+    const after = await orderRow(orderId);
+    expect(after.order_level_id).toBe(OrderLevel.Reuploaded);
+    expect(await photoBytes(after.front_image)).toEqual(NEW.front);
+    expect(await photoBytes(after.rear_image)).toEqual(NEW.rear);
+    expect(await listedAndDetailed(orderId)).toBeUndefined();
+    // Each rejected photo is closed in the history by the one that replaced it.
+    const history = await photoHistoryOf(server.db, orderId);
+    expect(history.map((h) => [h.side, h.path, h.replaced_by, h.reason])).toEqual([
+      ['front', before.front_image, after.front_image, reason],
+      ['rear', before.rear_image, after.rear_image, reason],
+    ]);
+  });
+
+  it.each<{ rejected: PhotoSide; sent: PhotoSide[] }>([
+    { rejected: 'rear', sent: ['rear'] },
+    { rejected: 'rear', sent: ['front', 'rear'] },
+    { rejected: 'front', sent: ['front'] },
+  ])('moves on an order whose $rejected photo was rejected when $sent is sent', async (c) => {
+    const orderId = await reviewerRejected([c.rejected], 'Cut off at the plate.');
+    const sides = Object.fromEntries(c.sent.map((side) => [side, NEW[side]]));
+    const reply = await reupload(server, session, orderId, sides);
+    expect(reply.status).toBe(200);
+    expect(reply.body.Message).toBe(Messages.reupload.done);
+    expect((await orderRow(orderId)).order_level_id).toBe(OrderLevel.Reuploaded);
+    expect(await listedAndDetailed(orderId)).toBeUndefined();
+  });
+
   it('reads the query the app writes, "&&" and "&Type=", with a percent-encoded key', async () => {
     const orderId = await rejectedOrder();
     // Every character of the key percent-encoded: the server must decode, not compare raw text.
@@ -363,6 +473,16 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       send: (id) =>
         reupload(server, session, id, { front: NEW.front, rear: jpegOfSize(LIMIT + 1) }),
     },
+    ...(['front', 'rear'] as const).map((rejected): Refusal => {
+      const other = rejected === 'front' ? 'rear' : 'front';
+      return {
+        name: `the ${other} photo alone of an order whose ${rejected} photo was rejected`,
+        status: 409,
+        message: Messages.reupload.notRejected(rejected, other),
+        order: () => reviewerRejected([rejected], 'Blurred.'),
+        send: (id) => reupload(server, session, id, { [other]: NEW[other] }),
+      };
+    }),
     {
       name: "another dealer's order",
       status: 404,

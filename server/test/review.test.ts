@@ -114,7 +114,7 @@ describe.each(targets)('the reviewer command on $name', (target) => {
   it('rejects a re-uploaded order again, after the dealer sent the rear photo', async () => {
     const orderId = await fittedOrder();
     expect(
-      (await review('reject', String(orderId), '--side', 'both', '--reason', 'Dark')).code,
+      (await review('reject', String(orderId), '--side', 'rear', '--reason', 'Dark')).code,
     ).toBe(0);
     const rejected = await orderRow(orderId);
     const sent = await sendForm(
@@ -139,13 +139,12 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     expect(shown.code).toBe(0);
     const history = await photoHistoryOf(server.db, orderId);
     expect(history.map((h) => [h.side, h.path, h.reason, h.replaced_by])).toEqual([
-      ['front', rejected.front_image, 'Dark', null],
       ['rear', rejected.rear_image, 'Dark', reuploaded.rear_image],
-      // The front photo was never replaced: the second rejection is still about it.
+      // The front photo was never replaced: the second rejection is about the same photo.
       ['front', rejected.front_image, 'Tilted', null],
     ]);
     expect(shown.stdout).toContain(
-      `replaced ${history[1]?.replaced_at} by ${reuploaded.rear_image}`,
+      `replaced ${history[0]?.replaced_at} by ${reuploaded.rear_image}`,
     );
     expect(shown.stdout).toContain(`Photos are kept in ${server.photos.store.locationOf('')}`);
     expect(shown.stdout).not.toContain('missing');

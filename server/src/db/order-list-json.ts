@@ -8,16 +8,31 @@
  */
 export const PHOTO_ADDRESS_FUNCTION = 'photo_address';
 
-export type OrderJsonRow = { head: string; front: string | null; rear: string | null };
+export type OrderJsonRow = {
+  head: string;
+  front: string | null;
+  rear: string | null;
+  /** Read for the re-upload orders only: the rejection they await, when its sides are known. */
+  rejectedSides?: string | null;
+  rejectReason?: string | null;
+};
 
-/** The whole record's JSON text: the database's head, closed with the photo addresses. */
+/**
+ * The whole record's JSON text: the database's head, closed with the photo addresses, and the
+ * rejection awaited when the row has one.
+ */
 export function orderRecordJson(
   row: OrderJsonRow,
   address: (photoKey: string | null) => string | null,
 ): string {
+  const rejection =
+    typeof row.rejectedSides === 'string'
+      ? `,"RejectedSides":${JSON.stringify(row.rejectedSides)},` +
+        `"RejectReason":${JSON.stringify(row.rejectReason ?? null)}`
+      : '';
   return (
     `${row.head.slice(0, -1)},"FrontImage":${JSON.stringify(address(row.front))},` +
-    `"RearImage":${JSON.stringify(address(row.rear))}}`
+    `"RearImage":${JSON.stringify(address(row.rear))}${rejection}}`
   );
 }
 

@@ -107,14 +107,52 @@ export function orderRecordJsonHead(
  * The whole record as one JSON object text written by SQLite, its photo keys signed inside the
  * statement by PHOTO_ADDRESS_FUNCTION: no string is cut and joined again per row afterwards.
  */
-export function orderRecordJsonWhole(): RawBuilder<string> {
+export function orderRecordJsonWhole(withRejection: boolean): RawBuilder<string> {
   const pairs = keys.flatMap((key) => {
     const column = sql.ref(orderFields[key].column);
     const isPhoto = (PHOTO_KEYS as readonly string[]).includes(key);
     return [sql.lit(key), isPhoto ? sql`${sql.raw(PHOTO_ADDRESS_FUNCTION)}(${column})` : column];
   });
-  return sql<string>`cast(json_object(${sql.join(pairs)}) as text)`;
+  const record = sql<string>`cast(json_object(${sql.join(pairs)}) as text)`;
+  if (!withRejection) return record;
+  const rejection = Object.entries(rejectionFields).flatMap(([key, field]) => [
+    sql.lit(key),
+    sql.ref(field.column),
+  ]);
+  // Only one of the two objects is built for a row, so an order awaiting nothing costs no more.
+  return sql<string>`case when ${sql.ref(rejectionFields.RejectedSides.column)} is null then ${record} else cast(json_object(${sql.join([...pairs, ...rejection])}) as text) end`;
 }
+
+/**
+ * What the re-upload replies add after the 26 keys while the order awaits a rejection whose
+ * sides are known; left out otherwise, so that a reader of the 26 keys alone reads the same.
+ */
+export const rejectionFields = {
+  RejectedSides: {
+    column: 'o.rejected_sides',
+    schema: Type.Optional(
+      Type.Unsafe<'front' | 'rear' | 'both'>({
+        type: 'string',
+        enum: ['front', 'rear', 'both'],
+        description:
+          'the photos the reviewer rejected that are still to be sent again: "front", "rear" or ' +
+          '"both"; only while such a rejection is awaited',
+      }),
+    ),
+  },
+  RejectReason: {
+    column: 'o.reject_reason',
+    schema: Type.Optional(
+      Type.String({ description: "the reviewer's reason, with RejectedSides" }),
+    ),
+  },
+} as const;
+
+/** The rejection's columns, read beside the record's JSON text (see orderRecordJson). */
+export const rejectionColumns = [
+  `${rejectionFields.RejectedSides.column} as rejectedSides`,
+  `${rejectionFields.RejectReason.column} as rejectReason`,
+] as const;
 
 /** The photo keys' columns, read beside the JSON text so that their addresses can be signed. */
 export const orderPhotoColumns = [

@@ -7,8 +7,16 @@ import { successText } from '../envelope.js';
 import { orderListValueJson } from '../db/order-list-json.js';
 import { startThread } from '../threads.js';
 
-/** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
-export type OrderList = { dealerId: number; level: number; regNoFilter: string };
+/**
+ * Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all); with
+ * the rejection each awaits (the re-upload orders) or not.
+ */
+export type OrderList = {
+  dealerId: number;
+  level: number;
+  regNoFilter: string;
+  withRejection: boolean;
+};
 
 /**
  * Reads an order list into the whole success reply, as UTF-8 bytes: the envelope with `message`
@@ -30,7 +38,13 @@ export class InThreadOrderListReader implements OrderListReader {
   ) {}
 
   async read(list: OrderList, now: Date, base: string | null, message: string) {
-    const query = dealerOrdersJsonQuery(this.db, list.dealerId, list.level, list.regNoFilter);
+    const query = dealerOrdersJsonQuery(
+      this.db,
+      list.dealerId,
+      list.level,
+      list.regNoFilter,
+      list.withRejection,
+    );
     const { rows } = await this.db.executeQuery(query);
     const value = orderListValueJson(rows, photoAddresser(this.signing, now, base));
     return Buffer.from(successText(message, value));
@@ -146,7 +160,7 @@ export class ThreadOrderListReaders implements OrderListReader {
     // SQLite's threads sign the photos inside the statement; PostgreSQL's sign them after it.
     const query = (
       this.source.dialect === 'sqlite' ? dealerOrdersWholeJsonQuery : dealerOrdersJsonQuery
-    )(this.db, list.dealerId, list.level, list.regNoFilter);
+    )(this.db, list.dealerId, list.level, list.regNoFilter, list.withRejection);
     const id = this.nextId;
     this.nextId += 1;
     return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 import { keptQuery } from '../db/kept-query.js';
-import type { PhotoSide } from '../db/tables/photo-history.js';
+import type { PhotoSide, RejectedSides } from '../db/tables/photo-history.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { NewOrder } from '../db/tables/orders.js';
 import {
@@ -9,6 +9,7 @@ import {
   orderRecordJsonHead,
   orderRecordJsonWhole,
   orderRecordSelection,
+  rejectionColumns,
   type OrderRecord,
 } from '../db/order-record.js';
 import type { OrderJsonRow } from '../db/order-list-json.js';
@@ -20,14 +21,21 @@ function selectOrderRecords(db: Db) {
     .select(orderRecordSelection);
 }
 
-/** The same rows as JSON text the database writes, so that no row becomes an object here. */
-function selectOrderJson(db: Db) {
+/**
+ * The same rows as JSON text the database writes, so that no row becomes an object here; with
+ * the rejection each awaits, when asked for.
+ */
+function selectOrderJson(db: Db, withRejection: boolean) {
   const builder =
     db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object';
   return db
     .selectFrom('orders as o')
     .innerJoin('order_levels as l', 'l.order_level_id', 'o.order_level_id')
-    .select([orderRecordJsonHead(builder).as('head'), ...orderPhotoColumns]);
+    .select([
+      orderRecordJsonHead(builder).as('head'),
+      ...orderPhotoColumns,
+      ...(withRejection ? rejectionColumns : []),
+    ]);
 }
 
 /**
@@ -73,23 +81,33 @@ function dealerOrdersParameters(dealerId: number, level: number, regNoFilter: st
   return regNoFilter === '' ? [dealerId, level] : [dealerId, level, likeContains(regNoFilter)];
 }
 
-/** The dealer's orders in one status, oldest first, as JSON text (see listDealerOrders). */
+/** How the shape of an order list's query is named: a kept query per shape. */
+function listShape(name: string, regNoFilter: string, withRejection: boolean): string {
+  return `${name}${regNoFilter === '' ? '' : ', filtered'}${withRejection ? ', rejections' : ''}`;
+}
+
+/**
+ * The dealer's orders in one status, oldest first, as JSON text (see listDealerOrders); with
+ * the rejection each awaits, when asked for (the re-upload orders).
+ */
 export function dealerOrdersJsonQuery(
   db: Db,
   dealerId: number,
   level: number,
   regNoFilter: string,
+  withRejection: boolean,
 ): CompiledQuery<OrderJsonRow> {
   const builder =
     db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object';
   return keptQuery(
     db,
-    `dealer orders json${regNoFilter === '' ? '' : ', filtered'}`,
+    listShape('dealer orders json', regNoFilter, withRejection),
     dealerOrdersParameters(dealerId, level, regNoFilter),
     () =>
       dealerOrdersInLevel(db, dealerId, level, regNoFilter).select([
         orderRecordJsonHead(builder).as('head'),
         ...orderPhotoColumns,
+        ...(withRejection ? rejectionColumns : []),
       ]),
   );
 }
@@ -103,32 +121,34 @@ export function dealerOrdersWholeJsonQuery(
   dealerId: number,
   level: number,
   regNoFilter: string,
+  withRejection: boolean,
 ): CompiledQuery<{ json: string }> {
   return keptQuery(
     db,
-    `dealer orders whole json${regNoFilter === '' ? '' : ', filtered'}`,
+    listShape('dealer orders whole json', regNoFilter, withRejection),
     dealerOrdersParameters(dealerId, level, regNoFilter),
     () =>
       dealerOrdersInLevel(db, dealerId, level, regNoFilter).select(
-        orderRecordJsonWhole().as('json'),
+        orderRecordJsonWhole(withRejection).as('json'),
       ),
   );
 }
 
-/** One order of the dealer as JSON text (see findDealerOrder). */
+/** One order of the dealer as JSON text (see findDealerOrder), with its rejection when asked. */
 export async function findDealerOrderJson(
   db: Db,
   dealerId: number,
   orderId: number,
-  level?: number,
+  level: number | undefined,
+  withRejection: boolean,
 ): Promise<OrderJsonRow | undefined> {
   // Every details request runs it: compiled once (keptQuery), with or without the status.
   const query = keptQuery(
     db,
-    `dealer order json${level === undefined ? '' : ', in a status'}`,
+    `dealer order json${level === undefined ? '' : ', in a status'}${withRejection ? ', rejection' : ''}`,
     level === undefined ? [dealerId, orderId] : [dealerId, orderId, level],
     () => {
-      const one = selectOrderJson(db)
+      const one = selectOrderJson(db, withRejection)
         .where('o.dealer_id', '=', dealerId)
         .where('o.order_id', '=', orderId);
       return level === undefined ? one : one.where('o.order_level_id', '=', level);
@@ -150,6 +170,22 @@ export async function findDealerOrder(
     .where('o.order_id', '=', orderId);
   if (level !== undefined) query = query.where('o.order_level_id', '=', level);
   return query.executeTakeFirst();
+}
+
+/** An order as an upload reads it: the record, and the rejected sides it still awaits. */
+export type UploadOrder = OrderRecord & { awaitedSides: RejectedSides | null };
+
+/** One order of the dealer, for an upload of its photos. */
+export async function findUploadOrder(
+  db: Db,
+  dealerId: number,
+  orderId: number,
+): Promise<UploadOrder | undefined> {
+  return selectOrderRecords(db)
+    .select('o.rejected_sides as awaitedSides')
+    .where('o.dealer_id', '=', dealerId)
+    .where('o.order_id', '=', orderId)
+    .executeTakeFirst();
 }
 
 export type StatusCount = { OrderLevelID: number; Description: string; Count: number };
@@ -217,10 +253,11 @@ export type PhotoPair = Record<PhotoSide, string | null>;
 const photoColumn = { front: 'front_image', rear: 'rear_image' } as const;
 
 /**
- * Puts the re-uploaded photos in place of the sides sent (the other side keeps its photo) and
- * moves the order to "Fixation Image Re-Uploaded Orders", but only while it is the dealer's
- * order awaiting re-upload with the very photos the caller read. Returns false when another
- * request (a racing upload, a reviewer) changed it in between.
+ * Puts the re-uploaded photos in place of the sides sent (the other side keeps its photo). The
+ * order moves to "Fixation Image Re-Uploaded Orders" once no rejected side is left to replace,
+ * and otherwise stays awaiting the sides left (`stillAwaited`). Only while it is the dealer's
+ * order awaiting re-upload with the very photos and awaited sides the caller read: false when
+ * another request (a racing upload, a reviewer) changed it in between.
  */
 export async function markOrderReuploaded(
   db: Db,
@@ -228,16 +265,22 @@ export async function markOrderReuploaded(
     orderId: number;
     dealerId: number;
     before: PhotoPair;
+    awaitedBefore: RejectedSides | null;
     sent: Partial<Record<PhotoSide, string>>;
+    stillAwaited: RejectedSides | undefined;
     nowIso: string;
   },
 ): Promise<boolean> {
+  const done = change.stillAwaited === undefined;
   let query = db
     .updateTable('orders')
     .set((eb) => ({
       ...(change.sent.front === undefined ? {} : { front_image: change.sent.front }),
       ...(change.sent.rear === undefined ? {} : { rear_image: change.sent.rear }),
-      order_level_id: OrderLevel.Reuploaded,
+      order_level_id: done ? OrderLevel.Reuploaded : OrderLevel.ReuploadRequested,
+      ...(done
+        ? { rejected_sides: null, reject_reason: null }
+        : { rejected_sides: change.stillAwaited }),
       reupload_date: change.nowIso.slice(0, 10),
       reupload_count: eb(eb.fn.coalesce('reupload_count', eb.lit(0)), '+', 1),
       updated_at: change.nowIso,
@@ -245,6 +288,10 @@ export async function markOrderReuploaded(
     .where('order_id', '=', change.orderId)
     .where('dealer_id', '=', change.dealerId)
     .where('order_level_id', '=', OrderLevel.ReuploadRequested);
+  query =
+    change.awaitedBefore === null
+      ? query.where('rejected_sides', 'is', null)
+      : query.where('rejected_sides', '=', change.awaitedBefore);
   for (const side of ['front', 'rear'] as const) {
     const before = change.before[side];
     query =

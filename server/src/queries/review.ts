@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
+import type { RejectedSides } from '../db/tables/photo-history.js';
 
 /** An order as the back office lists it, with its status and the photo keys on file. */
 function selectReviewOrders(db: Db) {
@@ -46,6 +47,21 @@ export async function moveOrderLevel(
     .where('order_level_id', '=', move.from)
     .executeTakeFirst();
   return moved.numUpdatedRows === 1n;
+}
+
+/**
+ * What a re-upload of the order must now replace, and why: the lists and the upload read it
+ * from the order. A rejection names its sides afresh; none of an earlier one is awaited still.
+ */
+export async function awaitRejectedSides(
+  db: Db,
+  rejection: { orderId: number; sides: RejectedSides; reason: string },
+): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ rejected_sides: rejection.sides, reject_reason: rejection.reason })
+    .where('order_id', '=', rejection.orderId)
+    .execute();
 }
 
 export async function levelDescription(db: Db, levelId: number): Promise<string> {

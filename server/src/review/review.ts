@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
-import type { PhotoSide } from '../db/tables/photo-history.js';
+import { rejectedSidesOf, type PhotoSide } from '../db/tables/photo-history.js';
 import { orderPlateWord, photoChecksOf, type PlateWord } from '../queries/photo-checks.js';
 import { recordRejection } from '../queries/photo-history.js';
 import {
+  awaitRejectedSides,
   findReviewOrder,
   levelDescription,
   listAwaitedRejections,
@@ -58,6 +59,10 @@ export async function rejectOrderPhotos(
       nowIso,
     });
     if (!moved) return { kind: 'not-rejectable', order } as const;
+    const sides = rejectedSidesOf(request.sides);
+    if (sides !== undefined) {
+      await awaitRejectedSides(trx, { orderId: request.orderId, sides, reason: request.reason });
+    }
     const onFile = { front: frontImage, rear: rearImage };
     await recordRejection(trx, {
       orderId: request.orderId,

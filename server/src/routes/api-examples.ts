@@ -64,6 +64,8 @@ const reuploadOrder = {
     'https://dealer-api.example.com/application/fitment/1c383797-3b56-46ab-a4e8-b77911ee092d.jpg?exp=1798866900&sig=8oFPZHSXqOCEOs0MkMj356XrbzBuD1hjwj4chMcfVvo',
   RearImage:
     'https://dealer-api.example.com/application/fitment/ef94c6a0-e202-4500-bd58-abfc02278ea2.jpg?exp=1798866900&sig=33vzUohrnMtbggB0PRk7Gmh8QfLKP6cWDlxANDXtKg0',
+  RejectedSides: 'rear',
+  RejectReason: 'The rear plate is blurred; the registration cannot be read.',
 };
 
 /** One of the dealer's sub-users. */

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { requireSession } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { orderRecordJson } from '../db/order-list-json.js';
 import { Messages } from '../messages.js';
-import { OrderRecordSchema } from '../schemas/orders.js';
+import { OrderRecordSchema, ReuploadOrderRecordSchema } from '../schemas/orders.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { Nullable, refusal, success, successText } from '../envelope.js';
 import { photoAddresser } from '../photos/photo-address.js';
@@ -51,13 +51,16 @@ const DeliveryPanelBody = Type.Object(
   { description: 'the session pair and the registration number searched for' },
 );
 
-const OrderList = Type.Object(
-  {
-    TotalCount: Type.Integer({ description: 'how many orders the list holds' }),
-    Orders: Type.Array(OrderRecordSchema, { description: 'the orders, oldest first' }),
-  },
-  { description: 'the orders of the list and their count' },
-);
+/** An order list's Value, of the given order record. */
+function orderListOf<R extends TSchema>(record: R) {
+  return Type.Object(
+    {
+      TotalCount: Type.Integer({ description: 'how many orders the list holds' }),
+      Orders: Type.Array(record, { description: 'the orders, oldest first' }),
+    },
+    { description: 'the orders of the list and their count' },
+  );
+}
 
 /**
  * Sends JSON text that the database wrote as it is: a string or bytes with a JSON type go past
@@ -76,6 +79,8 @@ export type OrderListKind = {
   level: number;
   /** Whether the details too are limited to that status. */
   detailsInLevelOnly: boolean;
+  /** Whether each order carries the rejection it awaits (RejectedSides, RejectReason). */
+  withRejection: boolean;
   listSummary: string;
   detailsSummary: string;
   tag: string;
@@ -90,6 +95,7 @@ export function registerOrderListRoutes(
   kind: OrderListKind,
 ): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const record = kind.withRejection ? ReuploadOrderRecordSchema : OrderRecordSchema;
 
   api.post(
     kind.listPath,
@@ -98,14 +104,22 @@ export function registerOrderListRoutes(
         summary: kind.listSummary,
         tags: [kind.tag],
         body: DeliveryPanelBody,
-        response: replies(OrderList, { statuses: JSON_REFUSALS, description: SESSION_REPLY }),
+        response: replies(orderListOf(record), {
+          statuses: JSON_REFUSALS,
+          description: SESSION_REPLY,
+        }),
       },
       preHandler: requireSession(ctx),
     },
     async (request, reply) => {
       const { dealerId } = request.session;
       const body = await ctx.orderLists.read(
-        { dealerId, level: kind.level, regNoFilter: request.body.RegNo ?? '' },
+        {
+          dealerId,
+          level: kind.level,
+          regNoFilter: request.body.RegNo ?? '',
+          withRejection: kind.withRejection,
+        },
         ctx.now(),
         kind.photoBase(),
         Messages.read.done,
@@ -133,7 +147,7 @@ export function registerOrderListRoutes(
           }),
         }),
         body: SessionPairBody,
-        response: replies(OrderRecordSchema, {
+        response: replies(record, {
           statuses: JSON_REFUSALS,
           description: `${SESSION_REPLY} Status false with "Order not found.": no such order for this dealer.`,
         }),
@@ -150,6 +164,7 @@ export function registerOrderListRoutes(
               request.session.dealerId,
               Number(match[1]),
               kind.detailsInLevelOnly ? kind.level : undefined,
+              kind.withRejection,
             );
       // Another dealer's order gets the very reply a missing one gets.
       if (order === undefined) return refusal(Messages.order.notFound);
@@ -181,6 +196,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     detailsPath: '/DeliveredOrders/v1/GetDeliveredOrder/:ref',
     level: OrderLevel.Delivered,
     detailsInLevelOnly: false,
+    withRejection: false,
     listSummary: "The dealer's orders awaiting fitment photos, oldest first",
     detailsSummary: 'One order of the dealer',
     tag: 'Orders',

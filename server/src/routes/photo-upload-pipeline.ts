@@ -13,9 +13,8 @@ import type { PhotoKind, StagedPhoto } from '../photos/photo-store.js';
 import { checkPhotoDecodes, OversizedPhoto } from '../photos/decode-check.js';
 import { PhotoSignatureCheck, UnsupportedPhotoType } from '../photos/signature.js';
 import type { Db } from '../db/database.js';
-import type { OrderRecord } from '../db/order-record.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
-import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
+import { findUploadOrder, markOrderFitted, type UploadOrder } from '../queries/orders.js';
 import { enqueuePhotoChecks } from '../queries/photo-checks.js';
 import { NO_NUL } from '../schemas/field-rules.js';
 import { replies, TextLimits } from '../schemas/common.js';
@@ -347,11 +346,19 @@ export type UploadKind = {
   /** The status an order must be in. */
   awaiting: number;
   notAwaiting: string;
+  /**
+   * The refusal of sides the order in the awaited status does not take, told before the photos
+   * are read; undefined when it takes them.
+   */
+  refuse?: (order: UploadOrder, sides: readonly PhotoSide[]) => ApiError | undefined;
   tooManyParts: string;
   missing: (sides: readonly PhotoSide[]) => string;
-  done: string;
+  /** The Message of the success, given the order as read and the sides sent. */
+  done: (order: UploadOrder, sides: readonly PhotoSide[]) => string;
   successDescription: string;
   badRequestDescription: string;
+  /** What a 409 means, for the document, where more than `notAwaiting` leads to one. */
+  conflictDescription?: string;
   /**
    * Records the published photos and moves the order, inside the upload's transaction, only
    * while the order is as it was read; false when another request got there first.
@@ -359,7 +366,7 @@ export type UploadKind = {
   commit: (
     trx: Db,
     change: {
-      order: OrderRecord;
+      order: UploadOrder;
       dealerId: number;
       photos: Partial<Record<PhotoSide, string>>;
       nowIso: string;
@@ -398,7 +405,7 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
           texts: {
             400: kind.badRequestDescription,
             401: 'No live app token, or (Error true) the session pair is no longer accepted.',
-            409: kind.notAwaiting,
+            409: kind.conflictDescription ?? kind.notAwaiting,
             415:
               'A photo is neither JPEG nor PNG, does not decode whole as the one it claims to ' +
               'be, has more pixels than the server takes, or the body is not multipart/form-data.',
@@ -425,10 +432,12 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
       const sides = kind.sidesOf(readUploadQuery(request.url));
       const { dealerId } = request.session;
       const order = isStoredId(orderId)
-        ? await findDealerOrder(ctx.db, dealerId, orderId)
+        ? await findUploadOrder(ctx.db, dealerId, orderId)
         : undefined;
       if (order === undefined) throw new ApiError(404, Messages.order.notFound);
       if (order.OrderLevelID !== kind.awaiting) throw new ApiError(409, kind.notAwaiting);
+      const refused = kind.refuse?.(order, sides);
+      if (refused !== undefined) throw refused;
       if (!request.isMultipart()) throw new ApiError(415, Messages.upload.notMultipart);
 
       const received: Received[] = [];
@@ -464,7 +473,7 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
         await Promise.allSettled(received.map((photo) => photo.staged.discard()));
         throw error;
       }
-      return success(kind.done, null);
+      return success(kind.done(order, sides), null);
     },
   );
 }
@@ -482,7 +491,7 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     notAwaiting: Messages.upload.notAwaiting,
     tooManyParts: Messages.upload.tooManyParts,
     missing: () => Messages.upload.missingPhotos,
-    done: Messages.upload.done,
+    done: () => Messages.upload.done,
     successDescription: 'Status true: both photos are stored and the order is fitted.',
     badRequestDescription:
       'The address lacks the pair or the OrderID, or the form is unreadable, misnamed or lacks a photo.',

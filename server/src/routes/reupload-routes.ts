@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
-import type { PhotoSide } from '../db/tables/photo-history.js';
+import { rejectedSidesOf, sidesOfRejected, type PhotoSide } from '../db/tables/photo-history.js';
 import { ApiError } from '../errors.js';
 import { Messages } from '../messages.js';
-import { markOrderReuploaded } from '../queries/orders.js';
+import { markOrderReuploaded, type UploadOrder } from '../queries/orders.js';
 import { recordReplacement } from '../queries/photo-history.js';
 import { registerOrderListRoutes } from './order-routes.js';
 import {
@@ -14,6 +14,36 @@ import {
   registerPhotoUpload,
   type UploadKind,
 } from './photo-upload-pipeline.js';
+
+/** The rejected sides the order awaits that a re-upload of `sent` leaves to be sent. */
+function leftAwaited(order: UploadOrder, sent: readonly PhotoSide[]): PhotoSide[] {
+  if (order.awaitedSides === null) return [];
+  return sidesOfRejected(order.awaitedSides).filter((side) => !sent.includes(side));
+}
+
+/**
+ * A re-upload must bring at least one of the rejected sides: a photo of a side the reviewer
+ * did not reject cannot stand in for one that was. An order rejected before its sides were
+ * kept takes either side.
+ */
+const refuseUnrejected: NonNullable<UploadKind['refuse']> = (order, sent) => {
+  if (order.awaitedSides === null) return undefined;
+  const awaited = sidesOfRejected(order.awaitedSides);
+  if (sent.some((side) => awaited.includes(side))) return undefined;
+  const [wanted] = awaited;
+  const [given] = sent;
+  if (wanted === undefined || given === undefined) return undefined;
+  return new ApiError(409, Messages.reupload.notRejected(wanted, given));
+};
+
+/** The success's Message: which rejected side, if any, the order still awaits. */
+const reuploadDone: UploadKind['done'] = (order, sent) => {
+  const [left] = leftAwaited(order, sent);
+  const [given] = sent;
+  return left === undefined || given === undefined
+    ? Messages.reupload.done
+    : Messages.reupload.stillAwaited(given, left);
+};
 
 /** `Type` of the one-side upload: 1 the front photo, 2 the rear photo. */
 const SIDE_OF_TYPE: Record<string, PhotoSide> = { '1': 'front', '2': 'rear' };
@@ -28,7 +58,9 @@ const commitReupload: UploadKind['commit'] = async (trx, { order, dealerId, phot
     orderId: order.OrderID,
     dealerId,
     before,
+    awaitedBefore: order.awaitedSides,
     sent: photos,
+    stillAwaited: rejectedSidesOf(leftAwaited(order, Object.keys(photos) as PhotoSide[])),
     nowIso,
   });
   if (!moved) return false;
@@ -48,8 +80,12 @@ const reuploadKind = {
   tag: 'Re-upload',
   awaiting: OrderLevel.ReuploadRequested,
   notAwaiting: Messages.reupload.notAwaiting,
-  done: Messages.reupload.done,
+  refuse: refuseUnrejected,
+  done: reuploadDone,
   commit: commitReupload,
+  conflictDescription:
+    `${Messages.reupload.notAwaiting} Or the order awaits a rejected side that the request does ` +
+    'not bring (the photo of a side that was not rejected alone): the Message names the side awaited.',
 } as const;
 
 /**
@@ -62,6 +98,7 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     detailsPath: '/ReuploadOrders/v1/GetReuploadOrder/:ref',
     level: OrderLevel.ReuploadRequested,
     detailsInLevelOnly: true,
+    withRejection: true,
     listSummary:
       "The dealer's orders whose photos must be sent again, oldest first; FrontImage and " +
       'RearImage are absolute, signed addresses of the photos on file',
@@ -95,7 +132,9 @@ export function registerReuploadRoutes(app: FastifyInstance, ctx: AppContext): v
     tooManyParts: Messages.reupload.oneSideOnly,
     missing: ([side]) => Messages.reupload.missingSide(side ?? 'front'),
     successDescription:
-      'Status true: the photo replaces that side (the other keeps its photo) and the order is re-uploaded.',
+      'Status true: the photo replaces that side (the other keeps its photo) and the order is ' +
+      're-uploaded; when both sides were rejected, it goes on awaiting the other, which the ' +
+      'Message names, and RejectedSides names it in the re-upload replies.',
     badRequestDescription:
       'The address lacks the pair, the OrderID or a Type of 1 or 2, or the form is unreadable, ' +
       'misnamed or lacks the photo.',

@@ -11,9 +11,10 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActionPopover, type ActionAnchor } from './action-menu';
 import { draftId, photoDrafts } from '../../core/drafts/photo-drafts';
 import { useStore } from '../../core/store/create-store';
-import type { Orders } from '../../core/model/api_response/order-record';
+import type { Orders, Rejection } from '../../core/model/api_response/order-record';
 import type { StatusTone } from './order-flow';
 import { ACTION_UPLOAD_PHOTO } from './panel-list';
+import { RejectionNotice } from './rejection-notice';
 import { primeDrafts, useSendingProgress } from './upload-queue';
 import './photo-drafts.css';
 
@@ -87,7 +88,8 @@ function DraftMarker({ tone, orderId }: { tone: StatusTone; orderId: number | un
 }
 
 export interface OrderCardProps {
-  order: Orders;
+  /** A re-upload order may tell which of its photos were rejected, and why. */
+  order: Orders & Rejection;
   index: number;
   tone: StatusTone;
   /** Opens the shared "Action" menu for this card, anchored at the tap. */
@@ -123,6 +125,7 @@ export const OrderCard = memo(function OrderCard({
         <span className="order-card-label">Status</span>
         <StatusBadge status={order.OrderStatus} tone={tone} />
       </div>
+      <RejectionNotice order={order} />
       <div className="order-card-grid">
         <Field label="Reg No." value={order.RegNo} />
         <Field label="Reg Date" value={order.RegDate} />

@@ -1,4 +1,5 @@
 import type { Answer, OrderPhotoUpload, PhotoFile } from '../../core/network/api_service';
+import type { Rejection } from '../../core/model/api_response/order-record';
 import type { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
 import type { DeliveryOrderReuploadPhotoResponseModel } from '../../core/model/api_response/delivery-order-reupload-photo-response-model';
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
@@ -20,6 +21,12 @@ export interface PhotoSideTexts {
 export type UploadSend = (
   upload: OrderPhotoUpload,
 ) => Promise<Answer<DeliveryOrderReuploadPhotoResponseModel>>;
+
+/** Which sides an upload held a photo for. */
+export interface SidesSent {
+  front: boolean;
+  rear: boolean;
+}
 
 /** What "Submit" does with the photos held: refuse with a message, or send them. */
 export type UploadPlan = { missing: string } | { send: UploadSend };
@@ -58,12 +65,17 @@ export interface OrderFlow {
     title: string;
     front: PhotoSideTexts;
     rear: PhotoSideTexts;
-    plan: (front: PhotoFile | undefined, rear: PhotoFile | undefined) => UploadPlan;
+    /** `rejection`: what the order's reply tells of the rejection, when it tells it. */
+    plan: (
+      front: PhotoFile | undefined,
+      rear: PhotoFile | undefined,
+      rejection?: Rejection,
+    ) => UploadPlan;
     /**
-     * Whether the order's new photos are on file, read afresh from the Dealer API. Asked when a
-     * retry is refused after an upload whose reply was lost; rejects with a `RequestFailure`
-     * when no readable reply comes.
+     * Whether the order's new photos (of the sides `sent`) are on file, read afresh from the
+     * Dealer API. Asked when a retry is refused after an upload whose reply was lost; rejects
+     * with a `RequestFailure` when no readable reply comes.
      */
-    received: (orderId: number) => Promise<boolean>;
+    received: (orderId: number, sent: SidesSent) => Promise<boolean>;
   };
 }

@@ -1,12 +1,16 @@
 import type { ViewOrderDetailsResponse } from '../../core/model/api_response/order-details-response';
+import type { ReuploadOrders } from '../../core/model/api_response/order-record';
+
+/** The details reply a list hands over; a re-upload order's may tell its rejection. */
+export type HandedOrderReply = ViewOrderDetailsResponse<ReuploadOrders>;
 
 export interface OrderDetailsState {
-  reply: ViewOrderDetailsResponse;
+  reply: HandedOrderReply;
   position: number;
 }
 
 export interface OrderUploadState {
-  reply: ViewOrderDetailsResponse;
+  reply: HandedOrderReply;
 }
 
 /**

@@ -18,7 +18,9 @@ import { AppCommonHeader } from '../../core/resources/app_common_header';
 import { DELIVERY_FLOW } from './delivery-flow';
 import { notifyOrdersChanged } from './order-events';
 import type { OrderFlow, UploadSend } from './order-flow';
+import type { HandedOrderReply } from './order-navigation';
 import { RECEIVED_MESSAGE, receivedEarlier } from './upload-outcome';
+import { isRejected, RejectionNotice } from './rejection-notice';
 import { PhotoSlot, QueuedBanner, UploadOrderFields } from './upload-photo-layout';
 import { useLeaveQuestion } from './use-leave-question';
 import { useQueuedOutcome, useQueuedUpload } from './use-queued-upload';
@@ -45,13 +47,7 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
 }
 
 /** The order's fields, a slot per side to pick a photo, and "Submit". */
-export function OrderUploadScreen({
-  flow,
-  reply,
-}: {
-  flow: OrderFlow;
-  reply: ViewOrderDetailsResponse;
-}) {
+export function OrderUploadScreen({ flow, reply }: { flow: OrderFlow; reply: HandedOrderReply }) {
   const order = reply.Value ?? {};
   const orderId = order.OrderID ?? 0;
   const [loading, setLoading] = useState(false);
@@ -146,7 +142,8 @@ export function OrderUploadScreen({
       onSuccess: (uploaded) => tookPhotos(uploaded.Message ?? ''),
       onRefusal: async (refused) => {
         // Refused after a lost reply: perhaps only because the lost upload had arrived.
-        if (drafts.isUnconfirmed() && (await receivedEarlier(flow, orderId))) {
+        const sent = { front: front !== undefined, rear: rear !== undefined };
+        if (drafts.isUnconfirmed() && (await receivedEarlier(flow, orderId, sent))) {
           await tookPhotos(RECEIVED_MESSAGE);
           return;
         }
@@ -159,7 +156,7 @@ export function OrderUploadScreen({
     });
 
   const validation = () => {
-    const plan = flow.upload.plan(front, rear);
+    const plan = flow.upload.plan(front, rear, order);
     if ('missing' in plan) failedSnackBar(plan.missing);
     // Without a network the photos wait on the device and go up when it is back.
     else if (!isOnline()) void queue.enqueue();
@@ -173,9 +170,11 @@ export function OrderUploadScreen({
         <AppCommonHeader title={flow.upload.title} onBack={screen.back} />
         <IonContent className="upload-photo-content">
           <div className="upload-photo-form">
+            <RejectionNotice order={order} toSend />
             <UploadOrderFields order={order} />
             <PhotoSlot
               side="Front"
+              rejected={isRejected(order, 'front')}
               texts={flow.upload.front}
               onFile={order.FrontImage}
               toUrl={flow.details.photoUrl}
@@ -193,6 +192,7 @@ export function OrderUploadScreen({
             />
             <PhotoSlot
               side="Rear"
+              rejected={isRejected(order, 'rear')}
               texts={flow.upload.rear}
               onFile={order.RearImage}
               toUrl={flow.details.photoUrl}

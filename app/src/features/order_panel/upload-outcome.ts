@@ -1,6 +1,6 @@
 import type { DeliveryPanalModel } from '../../core/model/api_response/delivery-panal-model';
 import { RequestFailure } from '../../core/network/api_service';
-import type { OrderFlow } from './order-flow';
+import type { OrderFlow, SidesSent } from './order-flow';
 
 export const RECEIVED_MESSAGE = 'These photos were received.';
 
@@ -12,9 +12,10 @@ export const RECEIVED_MESSAGE = 'These photos were received.';
 export async function receivedEarlier(
   flow: Pick<OrderFlow, 'upload'>,
   orderId: number,
+  sent: SidesSent,
 ): Promise<boolean> {
   try {
-    return await flow.upload.received(orderId);
+    return await flow.upload.received(orderId, sent);
   } catch (error) {
     if (error instanceof RequestFailure) return false;
     throw error;

@@ -77,6 +77,7 @@ export function QueuedBanner({
 
 export function PhotoSlot({
   side,
+  rejected = false,
   texts,
   onFile,
   toUrl,
@@ -86,6 +87,8 @@ export function PhotoSlot({
   onDelete,
 }: {
   side: 'Front' | 'Rear';
+  /** The reviewer rejected this side's photo on file. */
+  rejected?: boolean;
   texts: PhotoSideTexts;
   /** The order's photo of this side now on file, shown when the texts label it. */
   onFile: string | undefined;
@@ -100,7 +103,10 @@ export function PhotoSlot({
     <section className="photo-slot" data-testid={`photo-slot-${side.toLowerCase()}`}>
       {texts.onFileLabel !== undefined && (
         <div className="photo-slot-on-file" data-testid={`photo-on-file-${side.toLowerCase()}`}>
-          <div className="photo-slot-on-file-label">{texts.onFileLabel}</div>
+          <div className="photo-slot-on-file-label">
+            {texts.onFileLabel}
+            {rejected && <span className="photo-slot-rejected">Rejected</span>}
+          </div>
           <OrderPhotoCell image={onFile} side={side} toUrl={toUrl} />
         </div>
       )}

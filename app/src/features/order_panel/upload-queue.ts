@@ -108,7 +108,8 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
           return;
         }
         // Refused after a lost reply: perhaps only because the lost upload had arrived.
-        if (kept.unconfirmed === true && (await receivedEarlier(flow, key.orderId))) {
+        const sent = { front: kept.front !== undefined, rear: kept.rear !== undefined };
+        if (kept.unconfirmed === true && (await receivedEarlier(flow, key.orderId, sent))) {
           receivedBefore = true;
           await taken(RECEIVED_MESSAGE);
           return;

@@ -9,6 +9,7 @@ import { DELIVERY_FLOW } from './delivery-flow';
 import type { OrderFlow } from './order-flow';
 import { readOrderState, type OrderDetailsState, type OrderUploadState } from './order-navigation';
 import { OrderPhotoCell } from './order-photo';
+import { RejectionNotice } from './rejection-notice';
 import { useBackToListWithoutState } from './use-order-screen';
 import './order-panel.css';
 
@@ -104,6 +105,7 @@ export function OrderDetailsScreen({
       <Row key="status" label="Status">
         <StatusBadge status={order.OrderStatus} tone={flow.tone} />
       </Row>,
+      <RejectionNotice key="rejection" order={order} />,
     ],
     [
       <Row key="reg" label="Reg No.">

@@ -6,7 +6,9 @@ import {
   uploadMeidaFileFrontAndBack,
   type PhotoFile,
 } from '../../core/network/api_service';
+import type { Rejection } from '../../core/model/api_response/order-record';
 import { createStore } from '../../core/store/create-store';
+import { isRejected, notRejectedRefusal } from '../order_panel/rejection-notice';
 import type { OrderFlow, UploadPlan } from '../order_panel/order-flow';
 import { leftTheList } from '../order_panel/upload-outcome';
 import { RoutePaths } from '../../core/route-paths';
@@ -15,12 +17,16 @@ export const NO_REUPLOAD_PHOTO_MESSAGE = 'Upload Fornt Side or Rear Side Image';
 
 /**
  * Either side may be sent again alone; both together go to the two-photo endpoint. Only
- * the photos the user holds now count: one picked and then removed is not sent.
+ * the photos the user holds now count: one picked and then removed is not sent. When the
+ * order's reply says which side was rejected, a photo of the other side alone is not sent.
  */
 export function reuploadPlan(
   front: PhotoFile | undefined,
   rear: PhotoFile | undefined,
+  rejection: Rejection = {},
 ): UploadPlan {
+  const refused = notRejectedRefusal(rejection, front, rear);
+  if (refused !== undefined) return { missing: refused };
   if (front && rear)
     return { send: (upload) => uploadMeidaFileFrontAndBack({ ...upload, front, rear }) };
   if (front) return { send: (upload) => frontuploadMeidaFile({ ...upload, front }) };
@@ -62,7 +68,20 @@ export const REUPLOAD_FLOW: OrderFlow = {
       onFileLabel: 'Rear Image',
     },
     plan: reuploadPlan,
-    // Gone from the orders awaiting new photos: a taken re-upload moves it on.
-    received: async (orderId) => leftTheList((await getReuploadOrderList()).reply, orderId),
+    // Gone from the orders awaiting new photos: a taken re-upload moves it on. Or, when only a
+    // part of the rejected sides was sent, still listed but no longer awaiting any side sent.
+    received: async (orderId, sent) => {
+      const { reply } = await getReuploadOrderList();
+      if (leftTheList(reply, orderId)) return true;
+      const order =
+        reply.Status === true
+          ? reply.Value?.Orders?.find((listed) => listed.OrderID === orderId)
+          : undefined;
+      if (order?.RejectedSides === undefined) return false;
+      return !(
+        (sent.front && isRejected(order, 'front')) ||
+        (sent.rear && isRejected(order, 'rear'))
+      );
+    },
   },
 };

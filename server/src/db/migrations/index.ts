@@ -6,6 +6,7 @@ import { photoHistory } from './0003_photo_history.js';
 import { subUserDetails } from './0004_sub_user_details.js';
 import { signInLimits } from './0005_sign_in_limits.js';
 import { photoChecks } from './0006_photo_checks.js';
+import { rejectedSides } from './0007_rejected_sides.js';
 
 /** Every migration, by name; the names sort in the order in which they run. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0004_sub_user_details': subUserDetails(),
     '0005_sign_in_limits': signInLimits(),
     '0006_photo_checks': photoChecks(dialect),
+    '0007_rejected_sides': rejectedSides(),
   };
 }

@@ -1,31 +1,47 @@
 import { orNull, readInt, readObjectList, type JsonObject } from '../json';
-import { Orders, type OrdersJson } from './order-record';
+import { Orders, ReuploadOrders, type OrdersJson, type ReuploadOrdersJson } from './order-record';
 
 /** The payload of an order-list reply: the server's count and the orders in its order. */
-export interface OrderListValue {
+export interface OrderListValue<O = Orders> {
   TotalCount?: number;
-  Orders?: Orders[];
+  Orders?: O[];
 }
 
-export interface OrderListValueJson {
+export interface OrderListValueJson<J = OrdersJson> {
   TotalCount: number | null;
-  Orders?: OrdersJson[];
+  Orders?: J[];
 }
 
-export const OrderListValue = {
-  /** Throws `UnreadableReply` when an element of `Orders` is not an object. */
-  fromJson: (json: JsonObject): OrderListValue => {
-    const value: OrderListValue = {};
-    const total = readInt(json, 'TotalCount');
-    if (total !== undefined) value.TotalCount = total;
-    const orders = readObjectList(json, 'Orders', Orders.fromJson);
-    if (orders !== undefined) value.Orders = orders;
-    return value;
-  },
+/** An order record's reader and writer. */
+export interface OrderRecordCodec<O, J> {
+  fromJson: (json: JsonObject) => O;
+  toJson: (order: O) => J;
+}
 
-  toJson: (value: OrderListValue): OrderListValueJson => {
-    const json: OrderListValueJson = { TotalCount: orNull(value.TotalCount) };
-    if (value.Orders !== undefined) json.Orders = value.Orders.map(Orders.toJson);
-    return json;
-  },
-};
+/** The payload's reader and writer around the reader and writer of its order record. */
+export function orderListValueOf<O, J>(record: OrderRecordCodec<O, J>) {
+  return {
+    /** Throws `UnreadableReply` when an element of `Orders` is not an object. */
+    fromJson: (json: JsonObject): OrderListValue<O> => {
+      const value: OrderListValue<O> = {};
+      const total = readInt(json, 'TotalCount');
+      if (total !== undefined) value.TotalCount = total;
+      const orders = readObjectList(json, 'Orders', record.fromJson);
+      if (orders !== undefined) value.Orders = orders;
+      return value;
+    },
+
+    toJson: (value: OrderListValue<O>): OrderListValueJson<J> => {
+      const json: OrderListValueJson<J> = { TotalCount: orNull(value.TotalCount) };
+      if (value.Orders !== undefined) json.Orders = value.Orders.map(record.toJson);
+      return json;
+    },
+  };
+}
+
+export const OrderListValue = orderListValueOf(Orders);
+
+/** The re-upload list's payload: its orders may tell their rejection. */
+export const ReuploadOrderListValue = orderListValueOf<ReuploadOrders, ReuploadOrdersJson>(
+  ReuploadOrders,
+);

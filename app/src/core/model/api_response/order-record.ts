@@ -49,3 +49,53 @@ export const Orders = {
   fromJson: (json: JsonObject): Orders => ORDER_TABLE.fromJson(json),
   toJson: (order: Orders): OrdersJson => ORDER_TABLE.toJson(order),
 };
+
+/** The photos of an order that the reviewer rejected, as the re-upload replies name them. */
+export type RejectedSides = 'front' | 'rear' | 'both';
+
+const REJECTED_SIDES: readonly string[] = ['front', 'rear', 'both'] satisfies RejectedSides[];
+
+function isRejectedSides(text: string): text is RejectedSides {
+  return REJECTED_SIDES.includes(text);
+}
+
+/**
+ * What the re-upload replies may add after the 26 keys while the order awaits new photos: the
+ * sides rejected and the reviewer's reason. A Dealer API that does not send them leaves them
+ * absent, as does a value of another form.
+ */
+const REJECTION_FIELDS = [
+  ['RejectedSides', 'text'],
+  ['RejectReason', 'text'],
+] as const;
+
+const REJECTION_TABLE = recordTable(REJECTION_FIELDS);
+
+export interface Rejection {
+  RejectedSides?: RejectedSides;
+  RejectReason?: string;
+}
+
+/** An order of the re-upload replies: the 26 fields, and the rejection when it is told. */
+export type ReuploadOrders = Orders & Rejection;
+
+/** Its JSON form: the 26 keys, then the rejection's members that are present. */
+export type ReuploadOrdersJson = OrdersJson & Rejection;
+
+export const ReuploadOrders = {
+  fromJson: (json: JsonObject): ReuploadOrders => {
+    const order: ReuploadOrders = ORDER_TABLE.fromJson(json);
+    const { RejectedSides, RejectReason } = REJECTION_TABLE.fromJson(json);
+    if (RejectedSides !== undefined && isRejectedSides(RejectedSides)) {
+      order.RejectedSides = RejectedSides;
+    }
+    if (RejectReason !== undefined) order.RejectReason = RejectReason;
+    return order;
+  },
+  toJson: (order: ReuploadOrders): ReuploadOrdersJson => {
+    const json: ReuploadOrdersJson = ORDER_TABLE.toJson(order);
+    if (order.RejectedSides !== undefined) json.RejectedSides = order.RejectedSides;
+    if (order.RejectReason !== undefined) json.RejectReason = order.RejectReason;
+    return json;
+  },
+};
