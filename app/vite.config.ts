@@ -4,6 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { originsOf, withCspMeta } from '../config/csp.js';
+import { photoCheckAssets } from './photo-check.config.js';
 import { installableWebApp } from './web-app.config.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -33,6 +34,8 @@ function buildSettings(mode: string) {
   if (!ENVIRONMENTS.includes(environment)) {
     throw new Error(`APP_ENV must be one of ${ENVIRONMENTS.join(', ')}`);
   }
+  const photoCheck = value('PHOTO_CHECK', 'on').toLowerCase();
+  if (photoCheck !== 'on' && photoCheck !== 'off') throw new Error('PHOTO_CHECK must be on or off');
   const buildNumber = value('APP_BUILD_NUMBER', '1');
   if (!/^[0-9]+$/.test(buildNumber)) throw new Error('APP_BUILD_NUMBER must be a whole number');
 
@@ -60,6 +63,7 @@ function buildSettings(mode: string) {
     environment,
     appVersionName: pkg.version,
     appBuildNumber: buildNumber,
+    photoCheck,
   };
 }
 
@@ -98,6 +102,24 @@ export default defineConfig(({ command, mode }) => {
     define: {
       ...(settings ? { __APP_SETTINGS__: JSON.stringify(bundledSettings(settings)) } : {}),
       ...(productionBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+    },
+    resolve: {
+      // The OCR builds its tensors with the runtime's common package; the web runtime carries
+      // its own copy of it, and the two must be one for the runtime to take the OCR's tensors.
+      alias: [{ find: /^onnxruntime-common$/, replacement: 'onnxruntime-web/wasm' }],
+    },
+    worker: {
+      format: 'es' as const,
+      plugins: () => [photoCheckAssets()],
+      rolldownOptions: {
+        // The photo check's code, runtime and models under a folder of their own, which the
+        // service worker keeps only once the check has fetched them.
+        output: {
+          entryFileNames: 'assets/photo-check/[name]-[hash].js',
+          chunkFileNames: 'assets/photo-check/[name]-[hash].js',
+          assetFileNames: 'assets/photo-check/[name]-[hash][extname]',
+        },
+      },
     },
     build: {
       outDir: 'dist',

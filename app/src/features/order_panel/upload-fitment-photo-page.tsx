@@ -54,6 +54,7 @@ export function OrderUploadScreen({
 }) {
   const order = reply.Value ?? {};
   const orderId = order.OrderID ?? 0;
+  const regNo = order.RegNo !== undefined && order.RegNo.trim() !== '' ? order.RegNo : null;
   const [loading, setLoading] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const { pick, sheet } = useAppFilePicker();
@@ -181,6 +182,7 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={front}
               notPhoto={notPhotos.front}
+              regNo={regNo}
               onPick={showFileFrontPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
@@ -198,6 +200,7 @@ export function OrderUploadScreen({
               toUrl={flow.details.photoUrl}
               photo={rear}
               notPhoto={notPhotos.rear}
+              regNo={regNo}
               onPick={showFileRearPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
