@@ -17,6 +17,8 @@ export function photoCheckEnabled(): boolean {
 type Listener = (news: CheckNews) => void;
 
 let worker: Worker | undefined;
+// Whether the worker has checked a photo yet, which means its OCR is loaded.
+let ready = false;
 let nextId = 1;
 const listeners = new Map<number, Listener>();
 
@@ -32,6 +34,7 @@ function checker(): Worker {
   });
   started.onmessage = (event: MessageEvent<CheckNews>) => {
     const news = event.data;
+    if (news.kind === 'checking') ready = true;
     listeners.get(news.id)?.(news);
     if (news.kind !== 'loading' && news.kind !== 'checking') listeners.delete(news.id);
   };
@@ -40,7 +43,10 @@ function checker(): Worker {
     event.preventDefault();
     console.warn('The photo check could not start:', event.message);
     started.terminate();
-    if (worker === started) worker = undefined;
+    if (worker === started) {
+      worker = undefined;
+      ready = false;
+    }
     for (const [id, listener] of listeners) listener({ id, kind: 'unavailable' });
     listeners.clear();
   };
@@ -77,6 +83,8 @@ export function checkPhoto(
   });
   const request: CheckRequest = { id, photo, regNo };
   checker().postMessage(request);
+  // The worker's own code loads before it can say anything; the tile says so from the start.
+  if (!ready) onState({ kind: 'loading', percent: 0 });
   return () => {
     live = false;
   };

@@ -1,8 +1,6 @@
 /// <reference lib="webworker" />
 import {
-  CROP_LONG_SIDE,
   DETECT_LONG_SIDE,
-  MAX_CROPS,
   MEASURE_LONG_SIDE,
   judge,
   lineCrop,
@@ -13,10 +11,15 @@ import {
   type Rect,
 } from 'photo-check';
 import type { CheckNews, CheckRequest } from './photo-check-protocol';
-import { openPlateReader, type PlateReader } from './plate-reader';
+import { fetchCheckFiles } from './photo-check-files';
+import type { PlateReader } from './plate-reader';
 import { context2d } from './worker-image';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// TODO(lead): the core keeps these two beside DETECT_LONG_SIDE but does not export them yet.
+const CROP_LONG_SIDE = 960;
+const MAX_CROPS = 6;
 
 const say = (news: CheckNews) => self.postMessage(news);
 
@@ -25,14 +28,23 @@ const say = (news: CheckNews) => self.postMessage(news);
 let reader: Promise<PlateReader> | undefined;
 const waiting = new Set<number>();
 
+/**
+ * The OCR, readied on first use: its code (OpenCV and the runtime's glue, about 10 MB) loads
+ * while the models are fetched, and only the models' bytes can be counted for the progress.
+ */
 function plateReader(): Promise<PlateReader> {
-  reader ??= openPlateReader((share) => {
-    for (const id of waiting) say({ id, kind: 'loading', share });
-  }).catch((error: unknown) => {
-    // A failed load (offline on the first run, a file missing) is tried again with the next photo.
-    reader = undefined;
-    throw error;
-  });
+  reader ??= Promise.all([
+    fetchCheckFiles((share) => {
+      for (const id of waiting) say({ id, kind: 'loading', share });
+    }),
+    import('./plate-reader'),
+  ])
+    .then(([files, { openPlateReader }]) => openPlateReader(files))
+    .catch((error: unknown) => {
+      // A failed load (offline on the first run, a file missing) is tried again with the next photo.
+      reader = undefined;
+      throw error;
+    });
   return reader;
 }
 
@@ -68,12 +80,26 @@ async function readLines(ocr: PlateReader, photo: ImageBitmap): Promise<OcrLine[
   return lines;
 }
 
-/** Rec. 601 luma, the grey the measures are defined on. */
+// sRGB levels to linear light and back, for the grey the server's image library makes.
+const toLinear = Float64Array.from({ length: 256 }, (_, level) => {
+  const c = level / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+});
+function toLevel(linear: number): number {
+  const c = linear <= 0.0031308 ? linear * 12.92 : 1.055 * linear ** (1 / 2.4) - 0.055;
+  return Math.round(Math.min(1, Math.max(0, c)) * 255);
+}
+
+/**
+ * The grey the measures are read on: luminance in linear light (Rec. 709 weights), given back
+ * as sRGB levels, as the server's image library turns a colour photo grey.
+ */
 function greyOf(image: ImageData): Uint8ClampedArray {
   const { data } = image;
   const grey = new Uint8ClampedArray(image.width * image.height);
+  const level = (at: number) => toLinear[data[at] ?? 0] ?? 0;
   for (let i = 0, p = 0; p < grey.length; i += 4, p++) {
-    grey[p] = Math.round(0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2]);
+    grey[p] = toLevel(0.2126 * level(i) + 0.7152 * level(i + 1) + 0.0722 * level(i + 2));
   }
   return grey;
 }

@@ -6,7 +6,7 @@ import { ImageRawBase, type ImageRawData, type SizeOption } from '@gutenye/ocr-c
  * handed over under a name of its own (`holding`), already decoded at the size the check reads.
  */
 export class WorkerImage extends ImageRawBase {
-  declare data: Uint8ClampedArray;
+  declare data: Uint8ClampedArray<ArrayBuffer>;
   static readonly #held = new Map<string, ImageData>();
 
   /** Lends `image` to the OCR under `name` while `work` runs. */
@@ -27,7 +27,9 @@ export class WorkerImage extends ImageRawBase {
 
   constructor({ data, width, height }: ImageRawData) {
     // The OCR's crops are views of the WebAssembly heap, which its next step reuses: keep a copy.
-    super({ data: Uint8ClampedArray.from(data), width, height });
+    const copy = Uint8ClampedArray.from(data);
+    super({ data: copy, width, height });
+    this.data = copy;
   }
 
   resize({ width, height }: SizeOption): Promise<WorkerImage> {
