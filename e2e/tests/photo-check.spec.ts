@@ -21,6 +21,9 @@ import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
 /** The one line of a slot's photo check, once the check has said what it has to say. */
 const checkLine = (screen: Locator, side: 'front' | 'rear') =>
   screen.getByTestId(`photo-file-${side}`).getByTestId('photo-check-line');
+/** Its words, without its "Retake". */
+const lineText = (screen: Locator, side: 'front' | 'rear') =>
+  checkLine(screen, side).locator('.photo-check-text');
 const checkLoading = (screen: Locator, side: 'front' | 'rear') =>
   screen.getByTestId(`photo-file-${side}`).getByTestId('photo-check-loading');
 
@@ -90,11 +93,12 @@ test.describe('the photo check on the upload screens', () => {
       if (first) {
         // The first check loads the models, and the tile says so while it does.
         await expect(checkLoading(screen, 'front')).toContainText(/Loading the photo check \d+%/);
+        await screen.getByTestId('photo-file-front').scrollIntoViewIfNeeded();
         await app.shot('photo-check-loading');
         first = false;
       }
       const line = checkLine(screen, 'front');
-      await expect(line, name).toHaveText(c.line, { ...OCR_TIMEOUT, useInnerText: true });
+      await expect(lineText(screen, 'front'), name).toHaveText(c.line, OCR_TIMEOUT);
       await expect(line).toHaveAttribute('data-tone', c.tone);
       await expect(line.getByRole('button', { name: 'Retake front photo' })).toHaveCount(
         c.tone === 'warn' ? 1 : 0,
@@ -110,7 +114,7 @@ test.describe('the photo check on the upload screens', () => {
     await expect(sheet.getByText('Image Upload')).toBeVisible();
     await sheet.getByTestId('choose-photo-input').setInputFiles(retake.path);
     await expect(screen.getByTestId('photo-file-front')).toContainText('retaken.jpg');
-    await expect(checkLine(screen, 'front')).toHaveText(
+    await expect(lineText(screen, 'front')).toHaveText(
       `Plate ${plate} matches this order`,
       OCR_TIMEOUT,
     );
@@ -142,13 +146,13 @@ test.describe('the photo check on the upload screens', () => {
     let screen = await openUpload(page, 'Re-upload fitment photos', plate, '/reupload/upload');
     await pickPhoto(page, 'rear', photo.path, 'choose');
     const mismatch = `Plate reads ${other}, this order is ${plate}`;
-    await expect(checkLine(screen, 'rear')).toHaveText(mismatch, OCR_TIMEOUT);
+    await expect(lineText(screen, 'rear')).toHaveText(mismatch, OCR_TIMEOUT);
     await app.shot('photo-check-reupload-mismatch');
 
     await app.reload();
     screen = uploadScreen(page);
     await expect(screen.getByTestId('photo-file-rear')).toContainText('rear.jpg');
-    await expect(checkLine(screen, 'rear')).toHaveText(mismatch, OCR_TIMEOUT);
+    await expect(lineText(screen, 'rear')).toHaveText(mismatch, OCR_TIMEOUT);
   });
 
   test('without its models the tile says nothing and the upload goes on as before', async ({
