@@ -10,13 +10,13 @@ export const CHECK_VERSION = 1;
 /** The grey image that `measureGrey` is given is the photo scaled down to this long side. */
 export const MEASURE_LONG_SIDE = 1024;
 
-/** Text is looked for on the photo scaled down to this long side... */
+/** Text is looked for on the photo scaled down to this long side (in multiples of 32)... */
 export const DETECT_LONG_SIDE = 1280;
-/** ...and each line found is read again from the full photo, cropped and scaled to at most this. */
+/** ...and each line found is read from the full photo, levelled and scaled to at most this long. */
 export const CROP_LONG_SIDE = 960;
 
-/** At most this many lines found on the scaled photo are read again from the full one. */
-export const MAX_CROPS = 6;
+/** At most this many lines, the largest found, are read. */
+export const MAX_LINES = 8;
 
 export const THRESHOLDS = {
   /** Grey level at or below which a pixel counts as clipped dark. */
@@ -30,7 +30,7 @@ export const THRESHOLDS = {
   brightMean: 200,
   brightShareMax: 0.3,
   /** Below this sharpness a photo that is otherwise well exposed looks blurred. */
-  sharpnessMin: 60,
+  sharpnessMin: 30,
   /** A read line scoring below this is not taken as a plate. */
   lineScoreMin: 0.6,
 } as const;
@@ -41,8 +41,6 @@ const TILE = 64;
 const SHARP_TILE_QUANTILE = 0.95;
 
 export type OcrLine = { text: string; score?: number };
-
-export type Rect = { left: number; top: number; width: number; height: number };
 
 /** The size of a `width`×`height` picture scaled down (never up) so its long side is at most `longSide`. */
 export function scaledSize(
@@ -59,8 +57,9 @@ export function scaledSize(
 
 /**
  * Sharpness and exposure of a grey image (one byte a pixel, row by row). Sharpness is the
- * variance of the 4-neighbour Laplacian, taken tile by tile and read at the sharp end, so that
- * a sharp plate on a plain wall is not averaged away by the wall.
+ * variance of the Laplacian, taken tile by tile and read at the sharp end, so that a sharp
+ * plate on a plain wall is not averaged away by the wall; each direction's second difference is
+ * measured apart, and a tile counts as sharp as the blurrier of the two.
  */
 export function measureGrey(
   grey: Uint8Array | Uint8ClampedArray,
@@ -87,28 +86,38 @@ export function measureGrey(
 
   const tilesX = Math.max(1, Math.floor((width - 2) / TILE));
   const tilesY = Math.max(1, Math.floor((height - 2) / TILE));
-  const tileSum = new Float64Array(tilesX * tilesY);
-  const tileSquares = new Float64Array(tilesX * tilesY);
-  const tileCount = new Float64Array(tilesX * tilesY);
+  const tiles = tilesX * tilesY;
+  // Per tile: the sums of the second differences across x and across y, and of their squares.
+  const sumX = new Float64Array(tiles);
+  const squaresX = new Float64Array(tiles);
+  const sumY = new Float64Array(tiles);
+  const squaresY = new Float64Array(tiles);
+  const counts = new Float64Array(tiles);
   for (let y = 1; y < height - 1; y += 1) {
     const ty = Math.min(tilesY - 1, Math.floor((y - 1) / TILE));
     const row = y * width;
     for (let x = 1; x < width - 1; x += 1) {
       const i = row + x;
-      const laplacian =
-        4 * grey[i]! - grey[i - 1]! - grey[i + 1]! - grey[i - width]! - grey[i + width]!;
+      const centre = 2 * grey[i]!;
+      const dxx = grey[i - 1]! + grey[i + 1]! - centre;
+      const dyy = grey[i - width]! + grey[i + width]! - centre;
       const t = ty * tilesX + Math.min(tilesX - 1, Math.floor((x - 1) / TILE));
-      tileSum[t]! += laplacian;
-      tileSquares[t]! += laplacian * laplacian;
-      tileCount[t]! += 1;
+      sumX[t]! += dxx;
+      squaresX[t]! += dxx * dxx;
+      sumY[t]! += dyy;
+      squaresY[t]! += dyy * dyy;
+      counts[t]! += 1;
     }
   }
+  // A shaken photo is sharp across the shake and smeared along it: a tile is as sharp as its
+  // blurrier direction. Twice that is the Laplacian's variance where both directions agree.
   const variances: number[] = [];
-  for (let t = 0; t < tileSum.length; t += 1) {
-    const n = tileCount[t]!;
+  for (let t = 0; t < tiles; t += 1) {
+    const n = counts[t]!;
     if (n === 0) continue;
-    const mean = tileSum[t]! / n;
-    variances.push(tileSquares[t]! / n - mean * mean);
+    const varX = squaresX[t]! / n - (sumX[t]! / n) ** 2;
+    const varY = squaresY[t]! / n - (sumY[t]! / n) ** 2;
+    variances.push(2 * Math.min(varX, varY));
   }
   variances.sort((a, b) => a - b);
   const sharpness =
@@ -268,33 +277,4 @@ export function judge(input: {
   if (!dark && !bright && measures.sharpness < THRESHOLDS.sharpnessMin) reasons.push('blurred');
   if (plate === null) reasons.push('no-plate');
   return { plate, matches, retake: reasons.length > 0, reasons, measures };
-}
-
-/**
- * Where to read a line again on the full photo: the line's box (four corners, found on a copy
- * of the photo scaled by `scale`) back on the full photo, with a margin, since the box found
- * on the small copy tends to cut the first and the last character.
- */
-export function lineCrop(
-  box: readonly (readonly number[])[],
-  scale: number,
-  photoWidth: number,
-  photoHeight: number,
-): Rect | null {
-  const xs = box.map((p) => (p[0] ?? 0) / scale);
-  const ys = box.map((p) => (p[1] ?? 0) / scale);
-  if (xs.length === 0) return null;
-  const minX = Math.min(...xs);
-  const maxX = Math.max(...xs);
-  const minY = Math.min(...ys);
-  const maxY = Math.max(...ys);
-  const lineHeight = maxY - minY;
-  const padY = lineHeight * 0.6;
-  const padX = (maxX - minX) * 0.12 + lineHeight * 0.6;
-  const left = Math.max(0, Math.floor(minX - padX));
-  const top = Math.max(0, Math.floor(minY - padY));
-  const right = Math.min(photoWidth, Math.ceil(maxX + padX));
-  const bottom = Math.min(photoHeight, Math.ceil(maxY + padY));
-  if (right - left < 8 || bottom - top < 8) return null;
-  return { left, top, width: right - left, height: bottom - top };
 }

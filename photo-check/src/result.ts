@@ -3,7 +3,10 @@ export type RetakeReason = 'blurred' | 'dark' | 'bright' | 'no-plate';
 
 /** What the verdict is drawn from, kept with it so that thresholds can be read and tuned. */
 export type PhotoMeasures = {
-  /** Variance of the Laplacian in the sharpest part of the picture (grey levels squared). */
+  /**
+   * Variance of the Laplacian in the sharp end of the picture's tiles (grey levels squared), in
+   * the blurrier of the two directions.
+   */
   sharpness: number;
   /** Mean grey level, 0 (black) to 255 (white). */
   meanLevel: number;
