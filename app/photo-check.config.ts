@@ -37,8 +37,6 @@ export function photoCheckAssets(): Plugin {
       return id === MODULE_ID ? RESOLVED_ID : undefined;
     },
     load(id) {
-      // The OCR's polygon library is Latin-1 (in a comment), which the bundler reads as UTF-8 only.
-      if (/[\\/]js-clipper[\\/]clipper\.js$/.test(id)) return readFileSync(id, 'latin1');
       if (id !== RESOLVED_ID) return undefined;
       const entries = Object.entries(photoCheckFiles()).map(([name, file]) => {
         if (serving) return `${JSON.stringify(name)}: ${JSON.stringify(`/@fs${file}`)}`;

@@ -103,11 +103,6 @@ export default defineConfig(({ command, mode }) => {
       ...(settings ? { __APP_SETTINGS__: JSON.stringify(bundledSettings(settings)) } : {}),
       ...(productionBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
     },
-    resolve: {
-      // The OCR builds its tensors with the runtime's common package; the web runtime carries
-      // its own copy of it, and the two must be one for the runtime to take the OCR's tensors.
-      alias: [{ find: /^onnxruntime-common$/, replacement: 'onnxruntime-web/wasm' }],
-    },
     worker: {
       format: 'es' as const,
       plugins: () => [photoCheckAssets()],
