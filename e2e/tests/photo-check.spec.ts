@@ -53,9 +53,25 @@ async function openUpload(page: Page, tab: string, plate: string, path: string):
   return uploadScreen(page);
 }
 
-async function signIn(app: PhoneApp): Promise<void> {
-  await app.open('/splash');
-  await app.signIn();
+async function signIn(app: PhoneApp, system: System = app.system): Promise<void> {
+  await app.open('/splash', system);
+  await app.signIn({ system });
+}
+
+const PHOTO_CHECK_PATH = /^\/assets\/photo-check\/[^/]+$/;
+
+/** The addresses of the photo check's files that the page's origin keeps in its caches. */
+function keptCheckFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (pattern) => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const path = new URL(request.url).pathname;
+        if (new RegExp(pattern).test(path)) paths.push(path);
+      }
+    }
+    return paths.sort();
+  }, PHOTO_CHECK_PATH.source);
 }
 
 const OCR_TIMEOUT = { timeout: 90_000 };
@@ -188,5 +204,54 @@ test.describe('the photo check on the upload screens', () => {
     expect(readFileSync(join(system.photoDir, row.front_image ?? '')).equals(front.bytes)).toBe(
       true,
     );
+  });
+});
+
+test.describe('the photo check in the installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('keeps the check\'s files only once it has run, and checks offline with them', async ({
+    app,
+    page,
+    context,
+    ownSystem,
+  }, testInfo) => {
+    const system = await ownSystem();
+    const order = uniqueOrder(system, OrderLevel.Delivered);
+    const dir = testInfo.outputPath('photos');
+    await app.open('/splash', system);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Installing the app fetched none of them.
+    expect(await keptCheckFiles(page)).toEqual([]);
+
+    await signIn(app, system);
+    let screen = await openUpload(page, 'Delivered orders', order.reg_no, '/orderpanel/upload');
+    const first = await writePlatePhoto(dir, 'first.jpg', 'sharp', order.reg_no);
+    await pickPhoto(page, 'front', first.path, 'choose');
+    const matches = `Plate ${order.reg_no} matches this order`;
+    await expect(lineText(screen, 'front')).toHaveText(matches, OCR_TIMEOUT);
+    const kept = await keptCheckFiles(page);
+    for (const ending of ['.wasm', '_det_infer', '_rec_infer', 'ppocr_keys', 'photo-check.worker']) {
+      expect(kept.some((path) => path.includes(ending)), ending).toBe(true);
+    }
+
+    // A new page of the app, then no server and no network: the check loads from the kept files.
+    await screen.getByRole('button', { name: 'Remove front photo' }).click();
+    await expect(screen.getByTestId('photo-file-front')).toHaveCount(0);
+    await app.reload();
+    screen = uploadScreen(page);
+    await expect(screen.getByTestId('photo-slot-front')).toBeVisible();
+    await system.stopServer();
+    await context.setOffline(true);
+    const offline = await writePlatePhoto(dir, 'offline.jpg', 'blurred', order.reg_no);
+    await pickPhoto(page, 'front', offline.path, 'choose');
+    await expect(lineText(screen, 'front')).toHaveText(
+      'This photo looks blurred: retake?',
+      OCR_TIMEOUT,
+    );
+    await context.setOffline(false);
+    await system.startServer();
   });
 });
