@@ -46,10 +46,19 @@ function scene(plate: string | null): string {
 </svg>`;
 }
 
-/** A JPEG of `plate` on a car (none for 'no-plate'), spoiled as `kind` says. */
-export async function platePhoto(kind: PlatePhotoKind, plate: string): Promise<Buffer> {
-  let image = sharp(Buffer.from(scene(kind === 'no-plate' ? null : plate)));
-  if (kind === 'blurred') image = image.blur(18);
+/**
+ * A JPEG of `plate` on a car (none for 'no-plate'), spoiled as `kind` says; `width` scales the
+ * 2400×1800 scene, e.g. to a phone camera's 4000×3000.
+ */
+export async function platePhoto(
+  kind: PlatePhotoKind,
+  plate: string,
+  width = WIDTH,
+): Promise<Buffer> {
+  let image = sharp(Buffer.from(scene(kind === 'no-plate' ? null : plate)), {
+    density: (72 * width) / WIDTH,
+  });
+  if (kind === 'blurred') image = image.blur((18 * width) / WIDTH);
   if (kind === 'dark') image = image.linear(0.12, 0);
   return image.jpeg({ quality: 88 }).toBuffer();
 }
@@ -60,8 +69,9 @@ export async function writePlatePhoto(
   name: string,
   kind: PlatePhotoKind,
   plate: string,
+  width?: number,
 ): Promise<{ path: string; bytes: Buffer }> {
-  const bytes = await platePhoto(kind, plate);
+  const bytes = await platePhoto(kind, plate, width);
   mkdirSync(dir, { recursive: true });
   const path = join(dir, name);
   writeFileSync(path, bytes);

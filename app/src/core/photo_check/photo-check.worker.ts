@@ -15,8 +15,13 @@ const waiting = new Set<number>();
 
 /** The models, readied on first use; the runtime's code loads while they are fetched. */
 function webModels(): Promise<WebModels> {
+  // A word each whole per cent: the screen redraws the tile for each.
+  let said = -1;
   loading ??= Promise.all([
     fetchCheckFiles((share) => {
+      const percent = Math.floor(share * 100);
+      if (percent === said) return;
+      said = percent;
       for (const id of waiting) say({ id, kind: 'loading', share });
     }),
     import('./web-models'),
