@@ -29,8 +29,8 @@ const checkLoading = (screen: Locator, side: 'front' | 'rear') =>
 
 /** An order of `level` whose plate no other order of the dealer carries, so a search finds it. */
 function uniqueOrder(system: System, level: number): OrderRow & { reg_no: string } {
-  const all = [OrderLevel.Delivered, OrderLevel.Fitted, OrderLevel.ReuploadRequested].flatMap(
-    (l) => dealerOrders(system, l),
+  const all = [OrderLevel.Delivered, OrderLevel.Fitted, OrderLevel.ReuploadRequested].flatMap((l) =>
+    dealerOrders(system, l),
   );
   const found = dealerOrders(system, level).find(
     (o) => o.reg_no && all.filter((x) => x.reg_no === o.reg_no).length === 1,
@@ -155,7 +155,10 @@ test.describe('the photo check on the upload screens', () => {
   }, testInfo) => {
     const order = uniqueOrder(system, OrderLevel.Fitted);
     const plate = order.reg_no;
-    expect(review(system, 'reject', String(order.order_id), '--side', 'rear', '--reason', 'Blurred').status).toBe(0);
+    expect(
+      review(system, 'reject', String(order.order_id), '--side', 'rear', '--reason', 'Blurred')
+        .status,
+    ).toBe(0);
     const other = otherPlate(plate);
     const photo = await writePlatePhoto(testInfo.outputPath('photos'), 'rear.jpg', 'sharp', other);
     await signIn(app);
@@ -210,7 +213,7 @@ test.describe('the photo check on the upload screens', () => {
 test.describe('the photo check in the installed web app', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('keeps the check\'s files only once it has run, and checks offline with them', async ({
+  test("keeps the check's files only once it has run, and checks offline with them", async ({
     app,
     page,
     context,
@@ -233,8 +236,17 @@ test.describe('the photo check in the installed web app', () => {
     const matches = `Plate ${order.reg_no} matches this order`;
     await expect(lineText(screen, 'front')).toHaveText(matches, OCR_TIMEOUT);
     const kept = await keptCheckFiles(page);
-    for (const ending of ['.wasm', '_det_infer', '_rec_infer', 'ppocr_keys', 'photo-check.worker']) {
-      expect(kept.some((path) => path.includes(ending)), ending).toBe(true);
+    for (const ending of [
+      '.wasm',
+      '_det_infer',
+      '_rec_infer',
+      'ppocr_keys',
+      'photo-check.worker',
+    ]) {
+      expect(
+        kept.some((path) => path.includes(ending)),
+        ending,
+      ).toBe(true);
     }
 
     // A new page of the app, then no server and no network: the check loads from the kept files.

@@ -23,7 +23,11 @@ export function PhotoCheckNote({
   const state = usePhotoCheck(photo, regNo);
   if (state.kind === 'loading') {
     return (
-      <div className="photo-check photo-check-loading" role="status" data-testid="photo-check-loading">
+      <div
+        className="photo-check photo-check-loading"
+        role="status"
+        data-testid="photo-check-loading"
+      >
         <div className="photo-check-text">Loading the photo check {state.percent}%</div>
         <div className="photo-check-bar" aria-hidden="true">
           <div className="photo-check-bar-fill" style={{ width: `${state.percent}%` }} />
