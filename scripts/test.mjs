@@ -232,6 +232,7 @@ const BENCHES = /** @type {const} */ ([
   ['upload throughput', 'bench/upload-throughput/run.mjs', '--rounds', '1', '--in-flight', '2'],
   ['API throughput', 'bench/api-throughput/run.ts', '--seconds', '1', '--rounds', '1'],
   ['server memory', 'bench/server-memory/run.ts', '--reads', '300', '--readers', '0,1'],
+  ['photo check', 'bench/photo-check/run.ts', '--seconds', '1', '--photos', '1'],
   [
     'scale',
     'bench/scale/run.ts',

@@ -16,6 +16,7 @@ export type { OcrLine } from './judge.js';
 export { checkPixels } from './check.js';
 export {
   decodeLine,
+  detectionImage,
   detectionSize,
   lineTensor,
   parseDictionary,

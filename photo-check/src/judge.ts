@@ -24,21 +24,21 @@ export const THRESHOLDS = {
   /** Grey level at or above which a pixel counts as clipped bright. */
   brightClip: 245,
   /** Below this mean level, or with more than `darkShareMax` clipped dark, a photo is too dark. */
-  darkMean: 55,
+  darkMean: 40,
   darkShareMax: 0.5,
   /** Above this mean level, or with more than `brightShareMax` clipped bright, it is too bright. */
   brightMean: 200,
   brightShareMax: 0.3,
   /** Below this sharpness a photo that is otherwise well exposed looks blurred. */
-  sharpnessMin: 30,
+  sharpnessMin: 250,
   /** A read line scoring below this is not taken as a plate. */
   lineScoreMin: 0.6,
 } as const;
 
 /** Side of the square tiles, on the measured grey image, whose sharpness is compared. */
-const TILE = 64;
+const TILE = 32;
 /** Sharpness is that of the tile at this rank from the sharpest (a plate fills only a few). */
-const SHARP_TILE_QUANTILE = 0.95;
+const SHARP_TILE_QUANTILE = 0.995;
 
 export type OcrLine = { text: string; score?: number };
 
@@ -140,16 +140,25 @@ export function measureGrey(
 // letters and a number of up to four digits (MH12AB1234, DL3CAF0001); or the national series,
 // two digits of the year, BH, four digits and one or two letters (22BH1234AA).
 type Slot = 'letter' | 'digit';
-const STATE_LAYOUTS: Slot[][] = [];
+type Layout = { slots: Slot[]; rarity: number };
+const STATE_LAYOUTS: Layout[] = [];
+// How much less common each group length is than the usual MH 12 AB 1234, in mended
+// characters: a reading that needs one more look-alike mended but has the usual layout wins.
+const DISTRICT_RARITY: Record<number, number> = { 2: 0, 1: 1 };
+const SERIES_RARITY: Record<number, number> = { 2: 0, 1: 0.5, 3: 1, 0: 1.5 };
+const NUMBER_RARITY: Record<number, number> = { 4: 0, 3: 1.5, 2: 2, 1: 2.5 };
 for (const district of [2, 1]) {
   for (const series of [2, 1, 3, 0]) {
     for (const number of [4, 3, 2, 1]) {
-      STATE_LAYOUTS.push([
-        ...Array<Slot>(2).fill('letter'),
-        ...Array<Slot>(district).fill('digit'),
-        ...Array<Slot>(series).fill('letter'),
-        ...Array<Slot>(number).fill('digit'),
-      ]);
+      STATE_LAYOUTS.push({
+        slots: [
+          ...Array<Slot>(2).fill('letter'),
+          ...Array<Slot>(district).fill('digit'),
+          ...Array<Slot>(series).fill('letter'),
+          ...Array<Slot>(number).fill('digit'),
+        ],
+        rarity: DISTRICT_RARITY[district]! + SERIES_RARITY[series]! + NUMBER_RARITY[number]!,
+      });
     }
   }
 }
@@ -175,51 +184,43 @@ const AS_DIGIT: Record<string, string> = {
   G: '6',
 };
 
-type Reading = { plate: string; repairs: number; layoutRank: number };
+type Reading = { plate: string; cost: number };
+
+/** Most look-alike characters a reading may need mended; more, and it is a word, not a plate. */
+const MAX_REPAIRS = 2;
 
 /** Fits a normalised text to a plate layout, mending look-alike characters; null when none fits. */
 function readAsPlate(text: string): Reading | null {
   let best: Reading | null = null;
-  const consider = (plate: string, repairs: number, layoutRank: number) => {
-    if (
-      best === null ||
-      repairs < best.repairs ||
-      (repairs === best.repairs && layoutRank < best.layoutRank)
-    ) {
-      best = { plate, repairs, layoutRank };
-    }
-  };
-  STATE_LAYOUTS.forEach((layout, rank) => {
-    if (layout.length !== text.length) return;
+  for (const { slots, rarity } of STATE_LAYOUTS) {
+    if (slots.length !== text.length) continue;
     let plate = '';
     let repairs = 0;
-    for (let i = 0; i < layout.length; i += 1) {
+    for (let i = 0; i < slots.length && repairs <= MAX_REPAIRS; i += 1) {
       const c = text[i]!;
       const isDigit = c >= '0' && c <= '9';
-      if (layout[i] === 'digit') {
-        if (isDigit) plate += c;
-        else if (AS_DIGIT[c]) {
-          plate += AS_DIGIT[c];
-          repairs += 1;
-        } else return;
-      } else if (!isDigit) plate += c;
-      else if (AS_LETTER[c]) {
-        plate += AS_LETTER[c];
+      const wantsDigit = slots[i] === 'digit';
+      const mended = wantsDigit ? AS_DIGIT[c] : AS_LETTER[c];
+      if (isDigit === wantsDigit) plate += c;
+      else if (mended) {
+        plate += mended;
         repairs += 1;
-      } else return;
+      } else {
+        repairs = Infinity;
+      }
     }
-    // The state letters never need mending twice: that is a word, not a plate.
-    if (repairs <= 2) consider(plate, repairs, rank);
-  });
-  const national = /^(\d{2})BH(\d{4})([A-Z]{1,2})$/.exec(text);
-  if (national) consider(text, 0, 0);
+    if (repairs > MAX_REPAIRS) continue;
+    const cost = repairs + rarity;
+    if (best === null || cost < best.cost) best = { plate, cost };
+  }
+  if (/^\d{2}BH\d{4}[A-Z]{1,2}$/.test(text)) best = { plate: text, cost: 0 };
   return best;
 }
 
 /**
  * The plate among the lines that the reader found: a line that equals the order's registration
- * number first, else the line that fits a plate layout with the fewest mended characters, the
- * most likely layout and the best score. Two lines in a row are also tried together, for plates
+ * number first, else the line that fits a plate layout best (fewest look-alike characters
+ * mended, likeliest group lengths), then the best scored. Two lines in a row are also tried together, for plates
  * written on two rows.
  */
 export function choosePlate(lines: OcrLine[], regNo: string | null): string | null {
@@ -244,10 +245,8 @@ export function choosePlate(lines: OcrLine[], regNo: string | null): string | nu
     if (wanted !== '' && reading.plate === wanted) return wanted;
     if (
       best === null ||
-      reading.repairs < best.repairs ||
-      (reading.repairs === best.repairs &&
-        (reading.layoutRank < best.layoutRank ||
-          (reading.layoutRank === best.layoutRank && candidate.score > best.score)))
+      reading.cost < best.cost ||
+      (reading.cost === best.cost && candidate.score > best.score)
     ) {
       best = { ...reading, score: candidate.score };
     }

@@ -280,14 +280,23 @@ export function parseDictionary(text: string): string[] {
   return [...text.replace(/\r/g, '').replace(/\n$/, '').split('\n'), ' '];
 }
 
-/** Finds the lines of text on a scaled copy of the photo and reads each from the full photo. */
+/** The photo scaled to the size the detection model is given. */
+export function detectionImage(photo: Pixels): Pixels {
+  const size = detectionSize(photo.width, photo.height);
+  return resizePixels(photo, size.width, size.height);
+}
+
+/**
+ * Finds the lines of text on a scaled copy of the photo (`small`, from `detectionImage`) and
+ * reads each from the full photo.
+ */
 export async function readLines(
   photo: Pixels,
   models: OcrModels,
   dictionary: readonly string[],
+  small: Pixels = detectionImage(photo),
 ): Promise<OcrLine[]> {
-  const size = detectionSize(photo.width, photo.height);
-  const small = resizePixels(photo, size.width, size.height);
+  const size = { width: small.width, height: small.height };
   const map = await models.detect(
     toTensor(small, DETECT_MEAN, DETECT_STD),
     size.width,

@@ -7,55 +7,69 @@ export type Pixels = {
 };
 
 /**
- * The picture scaled down to `width`×`height` by averaging the source pixels under each target
- * pixel (scaling up repeats them). Done here rather than by the decoder, so that the app and the
- * server look at the same pixels.
+ * The picture scaled to `width`×`height` by averaging the source pixels under each target
+ * pixel (scaling up repeats them), as grey when it was grey and as red, green, blue otherwise
+ * (alpha dropped). Done here rather than by the decoder, so that the app and the server look at
+ * the same pixels.
  */
 export function resizePixels(image: Pixels, width: number, height: number): Pixels {
-  const { channels, data } = image;
-  const out = new Uint8Array(width * height * channels);
-  const fx = image.width / width;
-  const fy = image.height / height;
-  const sums = new Float64Array(width * channels);
-  const counts = new Float64Array(width);
-  // Which target column each source column adds to.
-  const column = new Int32Array(image.width);
-  for (let x = 0; x < image.width; x += 1) column[x] = Math.min(width - 1, Math.floor(x / fx));
+  const { data, channels } = image;
+  const outChannels = channels === 1 ? 1 : 3;
+  const out = new Uint8Array(width * height * outChannels);
+  // The source columns and rows under each target column and row: at least one each.
+  const span = (target: number, source: number) => {
+    const starts = new Int32Array(target + 1);
+    for (let t = 0; t <= target; t += 1) starts[t] = Math.floor((t * source) / target);
+    const ends = new Int32Array(target);
+    for (let t = 0; t < target; t += 1) {
+      ends[t] = Math.min(source, Math.max(starts[t]! + 1, starts[t + 1]!));
+      starts[t] = Math.min(starts[t]!, source - 1);
+    }
+    return { starts, ends };
+  };
+  const columns = span(width, image.width);
+  const rows = span(height, image.height);
+  const sums = new Float64Array(width * outChannels);
+  const rowStride = image.width * channels;
   for (let y = 0; y < height; y += 1) {
     sums.fill(0);
-    counts.fill(0);
-    const y0 = Math.floor(y * fy);
-    const y1 = Math.max(y0 + 1, Math.min(image.height, Math.floor((y + 1) * fy)));
+    const y0 = rows.starts[y]!;
+    const y1 = rows.ends[y]!;
     for (let sy = y0; sy < y1; sy += 1) {
-      let p = sy * image.width * channels;
-      for (let x = 0; x < image.width; x += 1) {
-        const t = column[x]!;
-        const o = t * channels;
-        for (let c = 0; c < channels; c += 1) sums[o + c]! += data[p + c]!;
-        counts[t]! += 1;
-        p += channels;
-      }
-    }
-    if (fx < 1) {
-      // Scaling up: each target column takes the source column under it.
+      const row = sy * rowStride;
       for (let x = 0; x < width; x += 1) {
-        const sx = Math.min(image.width - 1, Math.floor(x * fx));
-        for (let c = 0; c < channels; c += 1) {
-          let s = 0;
-          for (let sy = y0; sy < y1; sy += 1) s += data[(sy * image.width + sx) * channels + c]!;
-          out[(y * width + x) * channels + c] = Math.round(s / (y1 - y0));
+        const x1 = columns.ends[x]!;
+        let p = row + columns.starts[x]! * channels;
+        const end = row + x1 * channels;
+        if (outChannels === 1) {
+          let v = 0;
+          for (; p < end; p += 1) v += data[p]!;
+          sums[x]! += v;
+        } else {
+          let r = 0;
+          let g = 0;
+          let b = 0;
+          for (; p < end; p += channels) {
+            r += data[p]!;
+            g += data[p + 1]!;
+            b += data[p + 2]!;
+          }
+          const o = x * 3;
+          sums[o]! += r;
+          sums[o + 1]! += g;
+          sums[o + 2]! += b;
         }
       }
-      continue;
     }
+    const base = y * width * outChannels;
     for (let x = 0; x < width; x += 1) {
-      const n = counts[x]!;
-      for (let c = 0; c < channels; c += 1) {
-        out[(y * width + x) * channels + c] = n === 0 ? 0 : Math.round(sums[x * channels + c]! / n);
+      const n = (columns.ends[x]! - columns.starts[x]!) * (y1 - y0);
+      for (let c = 0; c < outChannels; c += 1) {
+        out[base + x * outChannels + c] = Math.round(sums[x * outChannels + c]! / n);
       }
     }
   }
-  return { data: out, width, height, channels };
+  return { data: out, width, height, channels: outChannels };
 }
 
 /** One grey level a pixel, by the usual luma weights. */
