@@ -13,7 +13,8 @@
 // line. The longest busy stretch is the longest gap between the turns of a message-channel loop
 // on the main thread: tasks that ran back to back, none of them long by itself.
 // Target: no main-thread task over 50 ms while the check runs.
-// `browserBench()` is what bench/photo-check/run.ts calls for this half.
+// `browserBench()`, `browserLines()` and `browserSummary()` are what bench/photo-check/run.ts
+// calls for this half (`--browser-rounds`, 0 to leave it out).
 import { mkdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -271,8 +272,8 @@ const worst = (runs: PickToLine[], key: keyof PickToLine) =>
 
 const ms = (task: number) => (task === 0 ? 'none over 50 ms' : `${task.toFixed(0)} ms`);
 
-/** The figures as lines, the last of them against the target. */
-export function browserReport(figures: BrowserFigures): string[] {
+/** One line for each check timed. */
+export function browserLines(figures: BrowserFigures): string[] {
   const lines: string[] = [];
   for (const [label, runs] of [
     ['models not cached', figures.uncached],
@@ -287,6 +288,11 @@ export function browserReport(figures: BrowserFigures): string[] {
       );
     }
   }
+  return lines;
+}
+
+/** The figures in brief, against the target. */
+export function browserSummary(figures: BrowserFigures): string {
   const longest = Math.max(
     worst(figures.uncached, 'longestTaskMs'),
     worst(figures.cached, 'longestTaskMs'),
@@ -295,14 +301,13 @@ export function browserReport(figures: BrowserFigures): string[] {
     worst(figures.uncached, 'checkTaskMs'),
     worst(figures.cached, 'checkTaskMs'),
   );
-  lines.push(
-    `photo check in chromium at ${THROTTLE}x CPU throttling: picked to line ` +
-      `${(worst(figures.uncached, 'lineMs') / 1000).toFixed(2)} s uncached, ` +
-      `${(worst(figures.cached, 'lineMs') / 1000).toFixed(2)} s cached; longest main-thread task ` +
-      `${ms(longest)} with the pick's own, ${ms(check)} while the check runs ` +
-      `(target <= ${LONG_TASK_TARGET_MS} ms): ${check <= LONG_TASK_TARGET_MS ? 'met' : 'NOT met'}`,
+  return (
+    `in chromium at ${THROTTLE}x CPU throttling picked to line ` +
+    `${(worst(figures.uncached, 'lineMs') / 1000).toFixed(2)} s uncached, ` +
+    `${(worst(figures.cached, 'lineMs') / 1000).toFixed(2)} s cached, longest main-thread task ` +
+    `${ms(longest)} with the pick's own, ${ms(check)} while the check runs ` +
+    `(target <= ${LONG_TASK_TARGET_MS} ms): ${check <= LONG_TASK_TARGET_MS ? 'met' : 'NOT met'}`
   );
-  return lines;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
@@ -310,5 +315,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const rounds = at === -1 ? 1 : Number(process.argv[at + 1]);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
   const figures = await browserBench(rounds);
-  process.stdout.write(`${browserReport(figures).join('\n')}\n`);
+  process.stdout.write(
+    `${[...browserLines(figures), `photo check ${browserSummary(figures)}`].join('\n')}\n`,
+  );
 }
