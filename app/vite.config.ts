@@ -97,7 +97,8 @@ export default defineConfig(({ command, mode }) => {
     // on deep paths such as /orderpanel/details; Capacitor serves from the root too.
     base: '/',
     plugins: settings
-      ? [react(), contentSecurityPolicy(settings), installableWebApp(mode)]
+      ? // The photo check's files for the dev server; the build bundles them with the worker.
+        [react(), contentSecurityPolicy(settings), installableWebApp(mode), photoCheckAssets()]
       : [react()],
     define: {
       ...(settings ? { __APP_SETTINGS__: JSON.stringify(bundledSettings(settings)) } : {}),
