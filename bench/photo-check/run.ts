@@ -95,7 +95,8 @@ try {
   const checkRate = outcome.times.length / (outcome.times.reduce((a, b) => a + b, 0) / 1000);
   console.log(
     `photo check: ${checkRate.toFixed(2)} photos/s on one thread, median ${median(outcome.times).toFixed(0)} ms ` +
-      `(models loaded in ${outcome.openMs.toFixed(0)} ms; plate read on ${outcome.plates} of ${outcome.times.length})`,
+      `(models loaded in ${outcome.openMs.toFixed(0)} ms; plate read on ${outcome.plates} of ${outcome.times.length}; ` +
+      `the process's peak RSS ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB)`,
   );
 
   const figures = [

@@ -2,7 +2,8 @@
 // with the real checker and prints the four targets. The photos are drawn plates on drawn
 // vehicles, not real photos; the figures say how the check does on those.
 //
-//   npx tsx photo-check/scripts/evaluate.ts [--seed 2] [--per-kind 20] [--good 60] [--keep DIR] [--details]
+//   npx tsx photo-check/scripts/evaluate.ts [--seed 2] [--per-kind 20] [--good 60]
+//     [--keep DIR] [--details]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';

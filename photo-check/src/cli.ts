@@ -6,7 +6,7 @@ import { openPhotoChecker } from './node.js';
 
 type Job = { file: string; regNo: string | null };
 
-export function parseArguments(args: readonly string[]): Job[] {
+function parseArguments(args: readonly string[]): Job[] {
   const jobs: Job[] = [];
   let regNo: string | null = null;
   for (let i = 0; i < args.length; i += 1) {

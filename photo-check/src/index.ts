@@ -1,3 +1,7 @@
+// The photo check's environment-neutral part, the same in the app's worker and on the server's
+// thread: a side decodes the photo to `Pixels`, runs the two models behind `OcrModels`, and
+// calls `checkPixels`; every threshold, size and choice is made here. The Node side is
+// `photo-check/node`.
 export { plateText } from './result.js';
 export type { PhotoCheckResult, PhotoMeasures, RetakeReason } from './result.js';
 export {

@@ -42,7 +42,7 @@ const SHARP_TILE_QUANTILE = 0.995;
 
 export type OcrLine = { text: string; score?: number };
 
-/** The size of a `width`×`height` picture scaled down (never up) so its long side is at most `longSide`. */
+/** The size of a `width`×`height` picture scaled down (never up) to a long side of `longSide`. */
 export function scaledSize(
   width: number,
   height: number,
@@ -220,8 +220,8 @@ function readAsPlate(text: string): Reading | null {
 /**
  * The plate among the lines that the reader found: a line that equals the order's registration
  * number first, else the line that fits a plate layout best (fewest look-alike characters
- * mended, likeliest group lengths), then the best scored. Two lines in a row are also tried together, for plates
- * written on two rows.
+ * mended, likeliest group lengths), then the best scored. Two lines in a row are also tried
+ * together, for plates written on two rows.
  */
 export function choosePlate(lines: OcrLine[], regNo: string | null): string | null {
   const wanted = regNo === null ? '' : plateText(regNo);

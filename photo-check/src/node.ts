@@ -59,6 +59,9 @@ export async function openPhotoChecker(options: PhotoCheckerOptions = {}): Promi
   const at = (file: string) => (options.modelDir ? join(options.modelDir, basename(file)) : file);
   const sessionOptions: InferenceSession.SessionOptions = {
     executionProviders: ['cpu'],
+    // The arena keeps the largest run's buffers for good: some 300 MB more held between photos,
+    // for no speed that could be told apart here.
+    enableCpuMemArena: false,
     ...(options.threads === undefined
       ? {}
       : { intraOpNumThreads: options.threads, interOpNumThreads: 1 }),

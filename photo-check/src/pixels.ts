@@ -88,7 +88,7 @@ export function toGrey(image: Pixels): Uint8Array {
   return grey;
 }
 
-/** The colour at a point between pixel centres (bilinear), into `rgb`; outside, the nearest edge. */
+/** The colour between pixel centres (bilinear) into `rgb`; outside the picture, its edge's. */
 export function sampleAt(image: Pixels, x: number, y: number, rgb: number[]): void {
   const { width, height, channels, data } = image;
   const fx = Math.min(width - 1, Math.max(0, x - 0.5));

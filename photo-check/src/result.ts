@@ -19,7 +19,7 @@ export type PhotoMeasures = {
 };
 
 export type PhotoCheckResult = {
-  /** The plate as read: letters and digits only, upper case; null when no plate-like text was found. */
+  /** The plate as read, letters and digits only, upper case; null when none was found. */
   plate: string | null;
   /** Whether `plate` equals the order's registration number; null without either. */
   matches: boolean | null;

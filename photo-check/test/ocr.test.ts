@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLine, detectionSize, plateClasses, resizePixels, textBoxes } from '../src/index.js';
+import {
+  decodeLine,
+  detectionSize,
+  plateClasses,
+  resizePixels,
+  sampleAt,
+  textBoxes,
+} from '../src/index.js';
+import type { Pixels } from '../src/index.js';
 import { rgbImage } from './images.js';
 
 /** A probability map with the given rectangles at 0.9 and the rest at 0. */
@@ -102,6 +110,25 @@ describe('the scaling the models are fed', () => {
     const image = rgbImage(4, 2, (x) => (x < 2 ? [0, 100, 200] : [255, 255, 255]));
     const half = resizePixels(image, 2, 1);
     expect([...half.data]).toEqual([0, 100, 200, 255, 255, 255]);
+  });
+
+  it('gives the same copies of a browser canvas’s RGBA pixels as of the decoder’s RGB', () => {
+    const colour = (x: number, y: number) => [(x * 7) % 256, (y * 13) % 256, (x * y) % 256];
+    const rgb = rgbImage(97, 61, colour);
+    const rgba: Pixels = {
+      data: Uint8Array.from({ length: 97 * 61 * 4 }, (_, i) =>
+        i % 4 === 3 ? 255 : rgb.data[Math.floor(i / 4) * 3 + (i % 4)]!,
+      ),
+      width: 97,
+      height: 61,
+      channels: 4,
+    };
+    expect(resizePixels(rgba, 40, 25)).toEqual(resizePixels(rgb, 40, 25));
+    const a = [0, 0, 0];
+    const b = [0, 0, 0];
+    sampleAt(rgba, 30.3, 20.7, a);
+    sampleAt(rgb, 30.3, 20.7, b);
+    expect(a).toEqual(b);
   });
 
   it.each([
