@@ -4,6 +4,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { originsOf, withCspMeta } from '../config/csp.js';
+import { photoCheckAssets } from './photo-check.config.js';
 import { installableWebApp } from './web-app.config.js';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -33,6 +34,8 @@ function buildSettings(mode: string) {
   if (!ENVIRONMENTS.includes(environment)) {
     throw new Error(`APP_ENV must be one of ${ENVIRONMENTS.join(', ')}`);
   }
+  const photoCheck = value('PHOTO_CHECK', 'on').toLowerCase();
+  if (photoCheck !== 'on' && photoCheck !== 'off') throw new Error('PHOTO_CHECK must be on or off');
   const buildNumber = value('APP_BUILD_NUMBER', '1');
   if (!/^[0-9]+$/.test(buildNumber)) throw new Error('APP_BUILD_NUMBER must be a whole number');
 
@@ -60,6 +63,7 @@ function buildSettings(mode: string) {
     environment,
     appVersionName: pkg.version,
     appBuildNumber: buildNumber,
+    photoCheck,
   };
 }
 
@@ -93,11 +97,25 @@ export default defineConfig(({ command, mode }) => {
     // on deep paths such as /orderpanel/details; Capacitor serves from the root too.
     base: '/',
     plugins: settings
-      ? [react(), contentSecurityPolicy(settings), installableWebApp(mode)]
+      ? // The photo check's files for the dev server; the build bundles them with the worker.
+        [react(), contentSecurityPolicy(settings), installableWebApp(mode), photoCheckAssets()]
       : [react()],
     define: {
       ...(settings ? { __APP_SETTINGS__: JSON.stringify(bundledSettings(settings)) } : {}),
       ...(productionBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+    },
+    worker: {
+      format: 'es' as const,
+      plugins: () => [photoCheckAssets()],
+      rolldownOptions: {
+        // The photo check's code, runtime and models under a folder of their own, which the
+        // service worker keeps only once the check has fetched them.
+        output: {
+          entryFileNames: 'assets/photo-check/[name]-[hash].js',
+          chunkFileNames: 'assets/photo-check/[name]-[hash].js',
+          assetFileNames: 'assets/photo-check/[name]-[hash][extname]',
+        },
+      },
     },
     build: {
       outDir: 'dist',

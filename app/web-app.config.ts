@@ -17,9 +17,16 @@ export const SERVER_PATHS: readonly RegExp[] = [
 export const PRECACHED_FILES = ['**/*.{js,css,html,png,svg,woff2}'];
 
 /**
+ * The photo check's code, runtime and models (about 40 MB), kept once the check has fetched
+ * them rather than with the app: a dealer who never picks a photo on the web never downloads
+ * them. Every file there has a content hash in its name, so a kept copy is never stale.
+ */
+export const PHOTO_CHECK_FILES = /\/assets\/photo-check\/[^/]+$/;
+
+/**
  * Installable web app: a manifest and a service worker that keeps the app's own files only.
- * API replies and order photos are never cached: there is no runtime caching at all, and the
- * worker's page fallback leaves the server's paths alone. The Android build serves the app from
+ * API replies and order photos are never cached: the only runtime cache is the photo check's
+ * files, and the worker's page fallback leaves the server's paths alone. The Android build serves the app from
  * the phone itself, so a worker there could only keep an old bundle alive after an update.
  */
 export function installableWebApp(mode: string): PluginOption {
@@ -59,6 +66,7 @@ export function installableWebApp(mode: string): PluginOption {
     },
     workbox: {
       globPatterns: PRECACHED_FILES,
+      globIgnores: ['assets/photo-check/**'],
       // Only the build's own files (directly under assets/) carry a content hash in their name;
       // the images under assets/images and assets/icons keep theirs and need a revision.
       dontCacheBustURLsMatching: /^assets\/[^/]+$/,
@@ -67,7 +75,19 @@ export function installableWebApp(mode: string): PluginOption {
       maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [...SERVER_PATHS],
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          // A pattern that does not match from the address's start matches the app's origin only.
+          urlPattern: PHOTO_CHECK_FILES,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'photo-check',
+            // Old builds' files go as new ones come: a build has six of them.
+            expiration: { maxEntries: 12 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
       cleanupOutdatedCaches: true,
     },
   };

@@ -3,7 +3,8 @@
 // server sends it as a header with the pages it serves. Neither side may spell its own.
 //
 // Scripts come only from the app itself: the session key the app keeps can be used by any
-// script on the page, so no foreign or inline script may run there.
+// script on the page, so no foreign or inline script may run there. The photo check compiles
+// the OCR runtime's WebAssembly, which is code the app ships, never text turned into script.
 
 /** Directives a meta tag cannot carry: browsers ignore them there and warn. */
 const HEADER_ONLY = new Set(['frame-ancestors']);
@@ -22,7 +23,7 @@ function directives(
   const images = [...new Set([...others, ...imageOrigins])];
   return [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     // Ionic sets styles at run time, and index.html holds the launch screen's styles.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...images]],

@@ -9,6 +9,8 @@ interface AppBuildSettings {
   environment: string;
   appVersionName: string;
   appBuildNumber: string;
+  /** "off" turns the photo check of the upload screens off. */
+  photoCheck: 'on' | 'off';
 }
 
 /** Fixed into the bundle by the Vite build (vite.config.ts) and by the unit-test config. */

@@ -14,6 +14,7 @@ const NAMES = [
   'APP_CLIENT_SECRET',
   'NODE_ENV',
   'SETTINGS_DIR',
+  'PHOTO_CHECK',
 ] as const;
 const saved = Object.fromEntries(NAMES.map((n) => [n, process.env[n]]));
 
@@ -93,5 +94,19 @@ describe('the build settings', () => {
 
   it('refuses an unknown environment name', () => {
     expect(() => build('production', { APP_ENV: 'STAGING' })).toThrow('APP_ENV');
+  });
+
+  it.each([
+    { name: 'left unset', value: undefined, bundled: 'on' },
+    { name: 'turned off', value: 'off', bundled: 'off' },
+    { name: 'turned off in capitals', value: 'OFF', bundled: 'off' },
+    { name: 'turned on', value: 'on', bundled: 'on' },
+  ])('fixes the photo check setting into the bundle when $name', ({ value, bundled }) => {
+    const env = value === undefined ? {} : { PHOTO_CHECK: value };
+    expect(settingsOf(build('production', env)).photoCheck).toBe(bundled);
+  });
+
+  it('refuses a photo check setting it does not know rather than guess', () => {
+    expect(() => build('production', { PHOTO_CHECK: 'no' })).toThrow('PHOTO_CHECK');
   });
 });

@@ -12,4 +12,5 @@ settings.__APP_SETTINGS__ ??= {
   environment: 'PROD',
   appVersionName: '1.0.0',
   appBuildNumber: '1',
+  photoCheck: 'on',
 };

@@ -3,7 +3,7 @@
 // the server already does of every uploaded photo (server/src/photos/decode-check.ts), on the
 // same drawn 12-megapixel photos in the same run.
 //
-//   npm run bench:photo-check [-- --seconds 10 --photos 3 --threads 2]
+//   npm run bench:photo-check [-- --seconds 10 --photos 3 --threads 2 --browser-rounds 1]
 //
 // `--threads`: the threads the models may use inside the one check thread (the runtime's own
 // choice, every core, with 0).
@@ -12,8 +12,8 @@
 // when they were chosen).
 //
 // The app's half (chromium at 4x CPU throttling: photo picked to its line shown, models cached
-// and not, and the longest main-thread task meanwhile) adds its figures to `figures` below, so
-// that the last line gives them all.
+// and not, and the longest main-thread task meanwhile) is browser.ts, run `--browser-rounds`
+// times (0 leaves it out); its figures join the last line, which gives them all.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,14 +21,17 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { fixtureSet, renderFixture } from '../../photo-check/scripts/fixtures.js';
 import { checkPhotoDecodes } from '../../server/src/photos/decode-check.js';
+import { browserBench, browserLines, browserSummary } from './browser.js';
 
 const { values } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     photos: { type: 'string', default: '3' },
     threads: { type: 'string', default: '2' },
+    'browser-rounds': { type: 'string', default: '1' },
   },
 });
+const BROWSER_ROUNDS = Number(values['browser-rounds']);
 const SECONDS = Number(values.seconds);
 const PHOTOS = Math.max(1, Number(values.photos));
 const THREADS = Number(values.threads);
@@ -100,6 +103,11 @@ try {
     `on the server ${checkRate.toFixed(2)} photos/s on one thread (target: at least ${TARGET_PHOTOS_PER_SECOND}), ` +
       `one check costing ${(decodeRate / checkRate).toFixed(0)} full decodes of the same photo`,
   ];
+  if (BROWSER_ROUNDS > 0) {
+    const inBrowser = await browserBench(BROWSER_ROUNDS);
+    for (const line of browserLines(inBrowser)) console.log(line);
+    figures.push(browserSummary(inBrowser));
+  }
   console.log(`photo check ${figures.join('; ')}`);
 } finally {
   await rm(dir, { recursive: true, force: true });

@@ -205,6 +205,10 @@ export const APP_BUILD_INPUTS = [
   'app/index.html',
   'app/vite.config.ts',
   'app/web-app.config.ts',
+  'app/photo-check.config.ts',
+  // The photo check's core is bundled into the app's worker.
+  'photo-check/src',
+  'photo-check/package.json',
   'config',
   'app/package.json',
   'app/tsconfig.json',

@@ -33,12 +33,13 @@ describe('the built app, /ip and unknown paths', () => {
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.body).toBe(INDEX);
       const csp = String(reply.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(csp).toContain("style-src 'self' 'unsafe-inline'");
       expect(csp).toContain("img-src 'self' data: blob: https://api.example.com:8443");
       expect(csp).toContain("connect-src 'self' blob: https://api.example.com:8443");
       expect(csp).toContain("object-src 'none'");
-      expect(csp).not.toContain('unsafe-eval');
+      // WebAssembly may be compiled; JavaScript may never be evaluated from text.
+      expect(csp).not.toContain("'unsafe-eval'");
       expect(csp.match(/script-src[^;]*/)?.[0]).not.toContain('unsafe-inline');
     },
   );

@@ -67,8 +67,9 @@ describe('the one Content-Security-Policy of the app pages', () => {
     expect(meta).toBeDefined();
     expect(header).not.toBeNull();
     expect(meta).toBe(withoutHeaderOnly(header ?? ''));
-    // And it is the policy the app needs: its own scripts only, its servers reachable.
-    expect(meta).toContain("script-src 'self';");
+    // And it is the policy the app needs: its own scripts only (and the photo check's
+    // WebAssembly compiled from them), its servers reachable.
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(meta).toContain(`connect-src 'self' blob: ${API} ${IMAGES};`);
     // The photos on file are only shown from the public base, never fetched by script.
     expect(meta).toContain(`img-src 'self' data: blob: ${API} ${IMAGES} ${PUBLIC};`);

@@ -50,6 +50,7 @@ export function UploadFitmentPhotoSmallPage({ reply }: { reply: ViewOrderDetails
 export function OrderUploadScreen({ flow, reply }: { flow: OrderFlow; reply: HandedOrderReply }) {
   const order = reply.Value ?? {};
   const orderId = order.OrderID ?? 0;
+  const regNo = order.RegNo !== undefined && order.RegNo.trim() !== '' ? order.RegNo : null;
   const [loading, setLoading] = useState(false);
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const { pick, sheet } = useAppFilePicker();
@@ -180,6 +181,7 @@ export function OrderUploadScreen({ flow, reply }: { flow: OrderFlow; reply: Han
               toUrl={flow.details.photoUrl}
               photo={front}
               notPhoto={notPhotos.front}
+              regNo={regNo}
               onPick={showFileFrontPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(
@@ -198,6 +200,7 @@ export function OrderUploadScreen({ flow, reply }: { flow: OrderFlow; reply: Han
               toUrl={flow.details.photoUrl}
               photo={rear}
               notPhoto={notPhotos.rear}
+              regNo={regNo}
               onPick={showFileRearPickerOption}
               onDelete={() =>
                 removePhotoWithUndo(

@@ -13,6 +13,7 @@ import type { PhotoFile } from '../../core/network/api_service';
 import { CAM_ICON } from '../../core/resources/app_images';
 import type { PhotoSideTexts } from './order-flow';
 import { OrderPhotoCell } from './order-photo';
+import { PhotoCheckNote } from './photo-check-note';
 import { QUEUED_TEXT } from './upload-queue';
 
 /** The order's fields the upload screen shows above the photo slots, none of them editable. */
@@ -83,6 +84,7 @@ export function PhotoSlot({
   toUrl,
   photo,
   notPhoto,
+  regNo,
   onPick,
   onDelete,
 }: {
@@ -96,6 +98,9 @@ export function PhotoSlot({
   photo: PhotoFile | undefined;
   /** The name of the file last picked for this side when it was not a photo. */
   notPhoto: string | undefined;
+  /** The order's registration number, which the photo check compares the plate with. */
+  regNo: string | null;
+  /** Opens the photo source picker for this side, from the slot or from "Retake". */
   onPick: () => void;
   onDelete: () => void;
 }) {
@@ -131,6 +136,7 @@ export function PhotoSlot({
           >
             <IonIcon icon={trashOutline} aria-hidden="true" />
           </button>
+          <PhotoCheckNote side={side} photo={photo} regNo={regNo} onRetake={onPick} />
         </div>
       )}
       {photo === undefined && notPhoto !== undefined && (
