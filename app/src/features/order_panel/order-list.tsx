@@ -83,7 +83,8 @@ export function OrderList({
     count: orders.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: 2,
+    // One card beyond each edge: every mounted card is laid out again on each keystroke.
+    overscan: 1,
   });
 
   // A new search starts at the top of its matches.
