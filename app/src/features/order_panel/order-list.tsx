@@ -14,8 +14,8 @@ import { ActionPopover, type ActionAnchor } from './action-menu';
 import { OrderCard } from './order-card';
 import type { StatusTone } from './order-flow';
 
-/** Rough height of a card before it is measured, so the scroll bar starts out right. */
-const ESTIMATED_CARD_HEIGHT = 236;
+/** A card's height at the phone viewport (256 px, its gap included), until it is measured. */
+const ESTIMATED_CARD_HEIGHT = 256;
 
 /** Pull to refresh runs the same list load as the screen's start. */
 const ListRefresher = memo(function ListRefresher({
@@ -46,7 +46,7 @@ export interface OrderListProps {
 }
 
 /**
- * Only the cards in view (and a few beyond) exist, so ten thousand orders scroll and
+ * Only the cards in view (and one beyond each edge) exist, so ten thousand orders scroll and
  * filter as fast as ten.
  */
 export function OrderList({
