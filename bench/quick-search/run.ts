@@ -11,9 +11,10 @@
 // Target: p95 <= 16 ms (one frame) at 4x throttling.
 //
 // Those are wall times, which a machine shared with other work stretches (the same build gave
-// a 4x median of 18.6 ms at a load average of 6 and 25.2 ms at about 30). A third pass,
-// unthrottled and traced, also prints the main thread's CPU time from each keystroke to its
-// painted result, which such load hardly moves: the figure to compare two builds by.
+// a 4x median of 19.5 ms in one run and 32.0 ms in another minutes later, at load averages of
+// 18 and 24). A third pass, unthrottled and traced, also prints the main thread's CPU time
+// from each keystroke to its painted result, which such load hardly moves (5.0-5.2 ms in those
+// runs): the figure to compare two builds by.
 import { setTimeout as pause } from 'node:timers/promises';
 import { cacheEnv, runQuiet } from '../../scripts/lib/index.mjs';
 import { launchBrowser, newPhonePage, signIn } from '../../e2e/support/phone.js';
