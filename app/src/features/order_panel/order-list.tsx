@@ -14,7 +14,7 @@ import { ActionPopover, type ActionAnchor } from './action-menu';
 import { OrderCard } from './order-card';
 import type { StatusTone } from './order-flow';
 
-/** A card's height at the phone viewport (256 px, its gap included), until it is measured. */
+/** A delivered order's card at the phone viewport, its gap included, until it is measured. */
 const ESTIMATED_CARD_HEIGHT = 256;
 
 /** Pull to refresh runs the same list load as the screen's start. */
