@@ -53,7 +53,8 @@ test('a long list shows its later cards on scroll, and a search finds an order n
   await expect(cardAt(list, 1)).toHaveCount(0);
   await app.shot('long-list-end');
 
-  // An order from the middle, never drawn on the way down's end: the search finds it, at the top.
+  // An order from the middle, not in the page while the list shows its end: the search finds
+  // it, at the top.
   const middle = orders.find(
     (o, i) =>
       i > 20 &&
@@ -62,6 +63,7 @@ test('a long list shows its later cards on scroll, and a search finds an order n
       orders.filter((x) => x.reg_no === o.reg_no).length === 1,
   );
   if (!middle?.reg_no) throw new Error('The seed has no order with a plate of its own');
+  await expect(cards.filter({ hasText: middle.reg_no })).toHaveCount(0);
   await search(list, middle.reg_no);
   await expect(list.getByTestId('result-line')).toHaveText(`1 result(s) for (${middle.reg_no})`);
   await expect(cards).toHaveCount(1);
