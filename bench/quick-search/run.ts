@@ -9,6 +9,12 @@
 // runs, then again with Chrome's CPU throttled 4x (about a mid-range phone), and prints the
 // median and the 95th percentile of each.
 // Target: p95 <= 16 ms (one frame) at 4x throttling.
+//
+// Those are wall times, which a machine shared with other work stretches (the same build gave
+// a 4x median of 19.5 ms in one run and 32.0 ms in another minutes later, at load averages of
+// 18 and 24). A third pass, unthrottled and traced, also prints the main thread's CPU time
+// from each keystroke to its painted result, which such load hardly moves (5.0-5.2 ms in those
+// runs): the figure to compare two builds by.
 import { setTimeout as pause } from 'node:timers/promises';
 import { cacheEnv, runQuiet } from '../../scripts/lib/index.mjs';
 import { launchBrowser, newPhonePage, signIn } from '../../e2e/support/phone.js';
@@ -28,6 +34,50 @@ function seedEnv(password: string): NodeJS.ProcessEnv {
   delete env.DEMO_SUBUSER_PASSWORD;
   delete env.DATABASE_URL;
   return env;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  tdur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/**
+ * The renderer main thread's CPU time (ms) from each keydown to the keystroke's painted result,
+ * given the keystrokes' times in the same pass: the tasks that started within that span.
+ */
+function cpuPerKeystroke(events: TraceEvent[], samples: number[]): number[] {
+  const threadName = new Map<string, string>();
+  const eventCount = new Map<string, number>();
+  for (const e of events) {
+    const thread = `${String(e.pid)}:${String(e.tid)}`;
+    if (e.ph === 'M' && e.name === 'thread_name') threadName.set(thread, e.args?.name ?? '');
+    eventCount.set(thread, (eventCount.get(thread) ?? 0) + 1);
+  }
+  // The page's renderer is the busiest of the renderer main threads.
+  const main = [...threadName]
+    .filter(([, name]) => name === 'CrRendererMain')
+    .map(([thread]) => thread)
+    .sort((a, b) => (eventCount.get(b) ?? 0) - (eventCount.get(a) ?? 0))[0];
+  const onMain = events.filter((e) => `${String(e.pid)}:${String(e.tid)}` === main && e.ph === 'X');
+  const keydowns = onMain
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  return keydowns.map((start, i) => {
+    // The keydown's own task began a little before its event.
+    const from = start - 1_000;
+    const to = start + (samples[i] ?? 0) * 1_000;
+    const micros = tasks
+      .filter((t) => t.ts >= from && t.ts < to)
+      .reduce((sum, t) => sum + (t.tdur ?? 0), 0);
+    return micros / 1_000;
+  });
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -136,6 +186,18 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   const throttled = await typeAll();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  const traced = await typeAll();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: TraceEvent[];
+  };
+  const cpu = cpuPerKeystroke(trace.traceEvents, traced.samples);
+  if (cpu.length !== keys.length) {
+    throw new Error(`the trace holds ${String(cpu.length)} keystrokes, not ${String(keys.length)}`);
+  }
+  const cpuSorted = [...cpu].sort((a, b) => a - b);
   for (const [label, run] of [
     ['no throttling', plain],
     [`${THROTTLE}x CPU throttling`, throttled],
@@ -145,6 +207,10 @@ try {
         `  median ${run.median.toFixed(1)} ms, p95 ${run.p95.toFixed(1)} ms\n`,
     );
   }
+  process.stdout.write(
+    `main-thread CPU per keystroke, no throttling, traced: ${cpu.map((c) => c.toFixed(1)).join(' ')}\n` +
+      `  median ${percentile(cpuSorted, 50).toFixed(2)} ms, p95 ${percentile(cpuSorted, 95).toFixed(2)} ms\n`,
+  );
   process.stdout.write(
     `quick search, ${ORDERS} orders, keystroke to painted result at ${THROTTLE}x CPU throttling: ` +
       `p95 ${throttled.p95.toFixed(1)} ms (target p95 <= ${TARGET_MS} ms): ${throttled.p95 <= TARGET_MS ? 'met' : 'NOT met'}\n`,

@@ -118,7 +118,7 @@ export const OrderCard = memo(function OrderCard({
           onClick={(event) => onAction(index, order.OrderID, event)}
         >
           Action
-          <IonIcon icon={caretDown} aria-hidden="true" />
+          <span className="order-action-caret" aria-hidden="true" />
         </button>
       </div>
       <div className="order-card-status">

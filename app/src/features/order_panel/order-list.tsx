@@ -14,8 +14,8 @@ import { ActionPopover, type ActionAnchor } from './action-menu';
 import { OrderCard } from './order-card';
 import type { StatusTone } from './order-flow';
 
-/** Rough height of a card before it is measured, so the scroll bar starts out right. */
-const ESTIMATED_CARD_HEIGHT = 236;
+/** A delivered order's card at the phone viewport, its gap included, until it is measured. */
+const ESTIMATED_CARD_HEIGHT = 256;
 
 /** Pull to refresh runs the same list load as the screen's start. */
 const ListRefresher = memo(function ListRefresher({
@@ -46,7 +46,7 @@ export interface OrderListProps {
 }
 
 /**
- * Only the cards in view (and a few beyond) exist, so ten thousand orders scroll and
+ * Only the cards in view (and one beyond each edge) exist, so ten thousand orders scroll and
  * filter as fast as ten.
  */
 export function OrderList({
@@ -83,7 +83,8 @@ export function OrderList({
     count: orders.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: 2,
+    // One card beyond each edge: every mounted card is laid out again on each keystroke.
+    overscan: 1,
   });
 
   // A new search starts at the top of its matches.
