@@ -4,6 +4,12 @@ import type { MenusTable } from './tables/menus.js';
 import type { OrderLevelsTable } from './tables/order-levels.js';
 import type { OrdersTable } from './tables/orders.js';
 import type { PhotoHistoryTable } from './tables/photo-history.js';
+import type {
+  ReviewClaimsTable,
+  ReviewDecisionsTable,
+  ReviewerSessionsTable,
+  ReviewersTable,
+} from './tables/reviewers.js';
 import type { LoginThrottleTable, RateLimitHitsTable } from './tables/sign-in-limits.js';
 import type { UserMenuAccessTable } from './tables/user-menu-access.js';
 import type { UsersTable } from './tables/users.js';
@@ -19,4 +25,8 @@ export interface Database {
   photo_history: PhotoHistoryTable;
   login_throttle: LoginThrottleTable;
   rate_limit_hits: RateLimitHitsTable;
+  reviewers: ReviewersTable;
+  reviewer_sessions: ReviewerSessionsTable;
+  review_claims: ReviewClaimsTable;
+  review_decisions: ReviewDecisionsTable;
 }
