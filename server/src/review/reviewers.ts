@@ -72,7 +72,7 @@ export async function removeReviewer(db: Db, name: string): Promise<boolean> {
 }
 
 export type ReviewerSignIn =
-  | { token: string; name: string; mustChangePassword: boolean }
+  | { token: string; name: string; isAdmin: boolean; mustChangePassword: boolean }
   | { refused: string };
 
 /**
@@ -105,6 +105,7 @@ export async function signInReviewer(
   return {
     token,
     name: reviewer.name,
+    isAdmin: reviewer.is_admin === 1,
     mustChangePassword: reviewer.must_change_password === 1,
   };
 }

@@ -109,9 +109,18 @@ export function apiDocOptions(): SwaggerOptions {
         { name: 'Re-upload', description: 'Orders whose photos must be sent again' },
         { name: 'Sub-users', description: "A dealer's own users" },
         { name: 'Server', description: 'The photos and the caller’s address' },
+        {
+          name: 'Reviewer desk',
+          description:
+            "The plate maker's reviewers at /review: not part of the Dealer API. A cookie " +
+            'session; every request that changes something must come from the server’s own origin.',
+        },
       ],
       components: {
-        securitySchemes: { appToken: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          appToken: { type: 'http', scheme: 'bearer' },
+          deskSession: { type: 'apiKey', in: 'cookie', name: 'vantrel_review' },
+        },
         responses: CONNECTION_REPLIES,
         headers: RATE_LIMIT_HEADERS,
       },

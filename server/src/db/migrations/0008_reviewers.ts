@@ -66,9 +66,10 @@ export function reviewers(dialect: DialectName): Migration {
         .on('review_decisions')
         .columns(['order_id', 'review_decision_id'])
         .execute();
-      // The desk's queue: the fitted and re-uploaded orders, oldest upload first, read by key.
-      // Partial, so it holds only the orders awaiting a decision, however many others there are.
-      await sql`create index orders_review_queue on orders (updated_at, order_id) where order_level_id in (7, 11)`.execute(
+      // The desk's queue: the fitted (7) and re-uploaded (11) orders, oldest upload first, read
+      // by key. Partial, so it holds only the orders awaiting a decision however many others
+      // there are; the status last, so that the queue's counts are read from the index alone.
+      await sql`create index orders_review_queue on orders (updated_at, order_id, order_level_id) where order_level_id in (7, 11)`.execute(
         db,
       );
     },

@@ -1,0 +1,200 @@
+// The bodies and replies of the reviewer desk's JSON API under /review/api/. It is the desk's
+// own, not part of the Dealer API: members in lower camel case, refusals as the envelope.
+import { Type, type TSchema } from 'typebox';
+import { DeskMessages } from '../auth/reviewer-session.js';
+import { Nullable, PlainEnvelope } from '../envelope.js';
+import { RequestText, TextLimits } from './common.js';
+import { PasswordLimits } from './field-rules.js';
+
+const Text = (description: string) => Type.String({ description });
+const NullableString = (description: string) =>
+  Type.Unsafe<string | null>({ ...Nullable(Type.String()), description });
+
+/** An identifier in an address or a query: decimal digits of a 32-bit key. */
+export const IdText = (description: string) =>
+  Type.String({ pattern: '^[1-9][0-9]{0,8}$', description });
+
+export const SignInBody = Type.Object(
+  {
+    name: RequestText({ description: "the reviewer's name, in any case" }),
+    password: RequestText({ description: 'the password, or the one-time password' }),
+  },
+  { description: 'the reviewer and the password' },
+);
+
+export const PasswordBody = Type.Object(
+  {
+    current: RequestText({ description: 'the password now (the one-time one at first)' }),
+    next: RequestText({
+      maxLength: PasswordLimits.max,
+      description: `the new password, at least ${PasswordLimits.min} characters`,
+    }),
+    confirm: RequestText({ maxLength: PasswordLimits.max, description: 'the new password again' }),
+  },
+  { description: 'the current password and the new one twice' },
+);
+
+export const Me = Type.Object(
+  {
+    name: Text('the signed-in reviewer'),
+    admin: Type.Boolean({ description: 'an administrator of the desk' }),
+    mustChangePassword: Type.Boolean({
+      description: 'true until the one-time password is replaced; nothing else is open until then',
+    }),
+    reasons: Type.Array(Type.String(), {
+      description: 'the rejection reasons to pick from, in order (keys 1-9)',
+    }),
+    claimSeconds: Type.Integer({ description: 'how long opening an order keeps it' }),
+  },
+  { description: 'the signed-in reviewer and the desk settings' },
+);
+
+export const StatusFilter = Type.Union([Type.Literal('fitted'), Type.Literal('reuploaded')], {
+  description: 'only the fitted, or only the re-uploaded orders',
+});
+
+export const QueueQuery = Type.Object({
+  status: Type.Optional(StatusFilter),
+  dealer: Type.Optional(IdText("the dealer's UserID")),
+  regNo: Type.Optional(
+    RequestText({ maxLength: TextLimits.regNo, description: 'part of the RegNo, any case' }),
+  ),
+  after: Type.Optional(
+    Type.String({
+      pattern: '^[0-9T:.Z-]{10,30}~[0-9]{1,10}$',
+      description: 'the `next` of the page before',
+    }),
+  ),
+});
+
+export const QueueOrder = Type.Object({
+  orderId: Type.Integer(),
+  orderNo: NullableString('the order number'),
+  regNo: NullableString('the registration number'),
+  status: StatusFilter,
+  dealerId: Type.Integer(),
+  dealer: Text("the dealer's company"),
+  uploadedAt: Text('when the photos now on file came in; ISO 8601'),
+  claimedBy: NullableString('the reviewer who has it open, if anyone'),
+});
+
+export const QueuePage = Type.Object(
+  {
+    counts: Type.Object({
+      fitted: Type.Integer({ description: 'orders in "Fitted Orders"' }),
+      reuploaded: Type.Integer({ description: 'orders in "Fixation Image Re-Uploaded Orders"' }),
+    }),
+    orders: Type.Array(QueueOrder, { description: 'oldest upload first' }),
+    next: NullableString('the `after` of the next page; null on the last'),
+  },
+  { description: 'one page of the orders awaiting a decision' },
+);
+
+export const Dealers = Type.Array(
+  Type.Object({ dealerId: Type.Integer(), name: Text("the dealer's company") }),
+  { description: 'the dealers, by name' },
+);
+
+const HistoryPhoto = Type.Object({
+  historyId: Type.Integer(),
+  side: Type.Union([Type.Literal('front'), Type.Literal('rear')]),
+  photo: NullableString('the address of the earlier photo; null when the side had none'),
+  reason: NullableString('why it was rejected'),
+  rejectedAt: NullableString('ISO 8601'),
+  replacedAt: NullableString('ISO 8601; null while the dealer has not sent a new one'),
+});
+
+const Decision = Type.Object({
+  by: Text('the reviewer, or "command"'),
+  at: Text('ISO 8601'),
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+  sides: Type.Unsafe<string | null>({
+    ...Nullable(Type.String()),
+    description: 'front, rear or both; null for an approval',
+  }),
+  reason: NullableString('the reason given to the dealer'),
+});
+
+export const Claim = Type.Object(
+  {
+    by: Text('the reviewer who has the order open'),
+    mine: Type.Boolean({ description: 'the signed-in reviewer holds it' }),
+    expiresAt: Text('ISO 8601'),
+  },
+  { description: 'the lease on the order' },
+);
+
+export const DeskOrder = Type.Object(
+  {
+    orderId: Type.Integer(),
+    orderNo: NullableString('the order number'),
+    regNo: NullableString('the registration number'),
+    dealer: Text("the dealer's company"),
+    orderDate: NullableString('as the order gives it'),
+    uploadedAt: Text('when the photos now on file came in; ISO 8601'),
+    frontDimension: NullableString('the front plate'),
+    rearDimension: NullableString('the rear plate'),
+    plateColor: NullableString('the plate colour'),
+    statusId: Type.Integer({ description: 'the OrderLevel' }),
+    status: Text('the status description'),
+    version: Text('the order as read; a decision sends it back and is refused if it changed'),
+    decidable: Type.Boolean({ description: 'the order awaits a decision' }),
+    front: NullableString('the address of the front photo on file'),
+    rear: NullableString('the address of the rear photo on file'),
+    history: Type.Array(HistoryPhoto, { description: 'earlier photos, oldest first' }),
+    decisions: Type.Array(Decision, { description: 'every decision, oldest first' }),
+    claim: Type.Unsafe<unknown>({ ...Nullable(Claim), description: 'the live lease, if any' }),
+  },
+  { description: 'one order as the desk shows it' },
+);
+
+export const DecisionState = {
+  statusId: Type.Integer({ description: 'the OrderLevel the decision was taken on' }),
+  version: RequestText({ maxLength: 40, description: 'the `version` of the order as read' }),
+};
+
+export const ApproveBody = Type.Object(DecisionState, {
+  description: 'the order as the reviewer saw it',
+});
+
+export const RejectBody = Type.Object(
+  {
+    ...DecisionState,
+    sides: Type.Union([Type.Literal('front'), Type.Literal('rear'), Type.Literal('both')], {
+      description: 'the rejected photos',
+    }),
+    reason: RequestText({ maxLength: 500, description: 'why; the dealer is shown it' }),
+  },
+  { description: 'the order as the reviewer saw it, the sides and the reason' },
+);
+
+export const Decided = Type.Object(
+  {
+    orderId: Type.Integer(),
+    status: Text('the status the order moved to'),
+  },
+  { description: 'the decision was taken' },
+);
+
+export const OrderParams = Type.Object({ orderId: IdText('the OrderID') });
+
+export const Ok = Type.Object({ done: Type.Boolean() }, { description: 'done' });
+
+/** The refusals of a desk route, each the envelope with its Message. */
+export function deskReplies<V extends TSchema>(value: V, refusals: Record<number, string>) {
+  return {
+    200: value,
+    ...Object.fromEntries(
+      Object.entries(refusals).map(([status, description]) => [
+        status,
+        { ...PlainEnvelope, description },
+      ]),
+    ),
+  };
+}
+
+export const DESK_REFUSALS = {
+  401: `No live desk session: "${DeskMessages.signIn}" or "${DeskMessages.ended}"`,
+  403: `A change from another origin ("${DeskMessages.foreignOrigin}"), or the one-time password not yet replaced`,
+  500: 'The server failed; the details are in its log.',
+} as const;
