@@ -46,7 +46,8 @@ declare module 'fastify' {
 
 /** The signed-in reviewer of a request that passed requireReviewer. */
 export function reviewerOf(request: FastifyRequest): ReviewerSession {
-  if (request.reviewer === null) throw new Error(`${request.routeOptions.url} has no reviewer check`);
+  if (request.reviewer === null)
+    throw new Error(`${request.routeOptions.url} has no reviewer check`);
   return request.reviewer;
 }
 

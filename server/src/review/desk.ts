@@ -2,12 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { photoHistoryOf } from '../queries/photo-history.js';
-import {
-  findDeskOrder,
-  queueCounts,
-  queuePage,
-  type QueueKey,
-} from '../queries/review-desk.js';
+import { findDeskOrder, queueCounts, queuePage, type QueueKey } from '../queries/review-desk.js';
 import { decisionsOf, liveClaimOf, takeClaim } from '../queries/review.js';
 import { REJECTABLE_LEVELS } from './review.js';
 
@@ -146,9 +141,7 @@ export async function deskOrderView(
 }
 
 export type ClaimOutcome =
-  | { kind: 'claimed'; expiresAt: string }
-  | { kind: 'held'; by: string }
-  | { kind: 'not-decidable' };
+  { kind: 'claimed'; expiresAt: string } | { kind: 'held'; by: string } | { kind: 'not-decidable' };
 
 /** Opens an order on a reviewer's desk: a lease of `seconds`, unless another reviewer holds one. */
 export async function claimOrder(
@@ -160,7 +153,14 @@ export async function claimOrder(
   if (!REJECTABLE_LEVELS.includes(order.level)) return { kind: 'not-decidable' };
   const nowIso = request.now.toISOString();
   const expiresAt = new Date(request.now.getTime() + request.seconds * 1000).toISOString();
-  if (await takeClaim(db, { orderId: request.orderId, reviewerId: request.reviewerId, nowIso, expiresAt })) {
+  if (
+    await takeClaim(db, {
+      orderId: request.orderId,
+      reviewerId: request.reviewerId,
+      nowIso,
+      expiresAt,
+    })
+  ) {
     return { kind: 'claimed', expiresAt };
   }
   const holder = await liveClaimOf(db, request.orderId, nowIso);

@@ -54,8 +54,7 @@ export type DecisionRefusal =
   | { kind: 'claimed'; order: OrderSummary; by: string };
 
 export type RejectOutcome =
-  | { kind: 'rejected'; order: OrderSummary; sides: readonly PhotoSide[] }
-  | DecisionRefusal;
+  { kind: 'rejected'; order: OrderSummary; sides: readonly PhotoSide[] } | DecisionRefusal;
 
 export type ApproveOutcome = { kind: 'approved'; order: OrderSummary } | DecisionRefusal;
 

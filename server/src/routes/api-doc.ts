@@ -6,7 +6,7 @@
 import type { SwaggerOptions } from '@fastify/swagger';
 import { PlainEnvelope } from '../envelope.js';
 import { Messages } from '../errors.js';
-import { REPLY_EXAMPLES } from './api-examples.js';
+import { DESK_REPLY_EXAMPLES, REPLY_EXAMPLES } from './api-examples.js';
 
 /** An OpenAPI object, as far as this module needs to know it. */
 type Json = Record<string, unknown>;
@@ -188,7 +188,8 @@ export function apiDocOptions(): SwaggerOptions {
         }
         const done = (responses['200'] as { content?: Record<string, Json> } | undefined)
           ?.content?.['application/json'];
-        const example = REPLY_EXAMPLES[String(operation.operationId)];
+        const id = String(operation.operationId);
+        const example = REPLY_EXAMPLES[id] ?? DESK_REPLY_EXAMPLES[id];
         if (done !== undefined && example !== undefined) done.example = example;
         operation.responses = Object.fromEntries(
           Object.entries(responses).sort(([a], [b]) => a.localeCompare(b)),

@@ -14,7 +14,7 @@ import {
 } from '../auth/reviewer-session.js';
 import type { AppContext } from '../context.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
-import { ApiError } from '../errors.js';
+import { ApiError, Messages } from '../errors.js';
 import { refusal } from '../envelope.js';
 import { historyPhoto, listDealers } from '../queries/review-desk.js';
 import { findDeskOrder } from '../queries/review-desk.js';
@@ -26,6 +26,7 @@ import {
   type DecisionRefusal,
 } from '../review/review.js';
 import {
+  ReviewerMessages,
   changeReviewerPassword,
   signInReviewer,
   signOutReviewer,
@@ -46,6 +47,7 @@ import {
   QueuePage,
   QueueQuery,
   RejectBody,
+  SideText,
   SignInBody,
 } from '../schemas/review-desk.js';
 import { PHOTO_CSP, photoContentType } from './image-routes.js';
@@ -61,6 +63,11 @@ export const DeskDecisionMessages = {
 } as const;
 
 const TAG = 'Reviewer desk';
+const NOT_FOUND = { description: 'No such order.', message: DeskDecisionMessages.notFound };
+const PHOTO_NOT_FOUND = {
+  description: 'No such photo on file.',
+  message: DeskDecisionMessages.photoNotFound,
+};
 const security = [{ deskSession: [] }];
 
 /** A refused decision as the desk is told it: 404 or 409, and the order unchanged. */
@@ -125,7 +132,11 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         security: [],
         body: SignInBody,
         response: deskReplies(Me, {
-          401: 'The name or the password is not right, or the name is locked for a while.',
+          401: {
+            description:
+              'The name or the password is not right, or the name is locked for a while.',
+            message: ReviewerMessages.refused,
+          },
           403: DESK_REFUSALS[403],
           500: DESK_REFUSALS[500],
         }),
@@ -204,7 +215,11 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         body: PasswordBody,
         response: deskReplies(Ok, {
           ...DESK_REFUSALS,
-          400: 'The new password is too short or too long, the two differ, or the current one is wrong.',
+          400: {
+            description:
+              'The new password is too short or too long, the two differ, or the current one is wrong.',
+            message: ReviewerMessages.wrongCurrent,
+          },
         }),
       },
       config: { passwordChange: true },
@@ -259,7 +274,7 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         params: OrderParams,
         response: deskReplies(DeskOrder, {
           ...DESK_REFUSALS,
-          404: DeskDecisionMessages.notFound,
+          404: NOT_FOUND,
         }),
       },
     },
@@ -285,8 +300,11 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         params: OrderParams,
         response: deskReplies(Claim, {
           ...DESK_REFUSALS,
-          404: DeskDecisionMessages.notFound,
-          409: 'Another reviewer has the order open, or it no longer awaits a decision.',
+          404: NOT_FOUND,
+          409: {
+            description: 'Another reviewer has the order open, or it no longer awaits a decision.',
+            message: DeskDecisionMessages.claimed('priya.nair'),
+          },
         }),
       },
     },
@@ -299,7 +317,8 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         now: ctx.now(),
       });
       if (outcome === undefined) throw new ApiError(404, DeskDecisionMessages.notFound);
-      if (outcome.kind === 'held') throw new ApiError(409, DeskDecisionMessages.claimed(outcome.by));
+      if (outcome.kind === 'held')
+        throw new ApiError(409, DeskDecisionMessages.claimed(outcome.by));
       if (outcome.kind === 'not-decidable') {
         const order = await findDeskOrder(ctx.db, Number(request.params.orderId));
         throw new ApiError(409, DeskDecisionMessages.notDecidable(order?.status ?? ''));
@@ -310,9 +329,16 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
 
   const decisionReplies = deskReplies(Decided, {
     ...DESK_REFUSALS,
-    400: 'A member is missing or not of its type, or the reason is empty.',
-    404: DeskDecisionMessages.notFound,
-    409: 'The order was decided or changed since it was read, or another reviewer has it open; nothing changed.',
+    400: {
+      description: 'A member is missing or not of its type, or the reason is empty.',
+      message: Messages.invalidJson,
+    },
+    404: NOT_FOUND,
+    409: {
+      description:
+        'The order was decided or changed since it was read, or another reviewer has it open; nothing changed.',
+      message: DeskDecisionMessages.changed,
+    },
   });
 
   api.post(
@@ -395,11 +421,11 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         security,
         params: Type.Object({
           orderId: OrderParams.properties.orderId,
-          side: Type.Union([Type.Literal('front'), Type.Literal('rear')]),
+          side: SideText,
         }),
         response: deskReplies(Type.Null({ description: 'the photo' }), {
           ...DESK_REFUSALS,
-          404: DeskDecisionMessages.photoNotFound,
+          404: PHOTO_NOT_FOUND,
         }),
       },
       config: { apiDoc: photoDoc('The photo as it was uploaded.') },
@@ -407,7 +433,8 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const order = await findDeskOrder(ctx.db, Number(request.params.orderId));
       const side: PhotoSide = request.params.side;
-      const key = order === undefined ? null : side === 'front' ? order.frontImage : order.rearImage;
+      const key =
+        order === undefined ? null : side === 'front' ? order.frontImage : order.rearImage;
       return sendPhoto(reply, key);
     },
   );
@@ -425,7 +452,7 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         }),
         response: deskReplies(Type.Null({ description: 'the photo' }), {
           ...DESK_REFUSALS,
-          404: DeskDecisionMessages.photoNotFound,
+          404: PHOTO_NOT_FOUND,
         }),
       },
       config: { apiDoc: photoDoc('The earlier photo as it was uploaded.') },
@@ -461,11 +488,12 @@ async function registerDeskPage(app: FastifyInstance, ctx: AppContext): Promise<
     if (!fs.existsSync(index)) {
       return reply
         .code(404)
-        .send(refusal('The reviewer desk has not been built yet. Run "npm run build -w desk" first.'));
+        .send(
+          refusal('The reviewer desk has not been built yet. Run "npm run build -w desk" first.'),
+        );
     }
     return headers(reply).type('text/html; charset=utf-8').send(fs.createReadStream(index));
   };
   app.get('/review', { schema: { hide: true } }, page);
   app.get('/review/', { schema: { hide: true } }, page);
 }
-

@@ -2,9 +2,10 @@
 // own, not part of the Dealer API: members in lower camel case, refusals as the envelope.
 import { Type, type TSchema } from 'typebox';
 import { DeskMessages } from '../auth/reviewer-session.js';
-import { Nullable, PlainEnvelope } from '../envelope.js';
+import { Nullable, PlainEnvelope, refusal } from '../envelope.js';
+import { Messages } from '../errors.js';
 import { RequestText, TextLimits } from './common.js';
-import { PasswordLimits } from './field-rules.js';
+import { NO_NUL, PasswordLimits } from './field-rules.js';
 
 const Text = (description: string) => Type.String({ description });
 const NullableString = (description: string) =>
@@ -12,7 +13,7 @@ const NullableString = (description: string) =>
 
 /** An identifier in an address or a query: decimal digits of a 32-bit key. */
 export const IdText = (description: string) =>
-  Type.String({ pattern: '^[1-9][0-9]{0,8}$', description });
+  Type.String({ pattern: '^[1-9][0-9]{0,8}$', maxLength: 9, description });
 
 export const SignInBody = Type.Object(
   {
@@ -67,23 +68,29 @@ export const QueueQuery = Type.Object({
   ),
 });
 
-export const QueueOrder = Type.Object({
-  orderId: Type.Integer(),
-  orderNo: NullableString('the order number'),
-  regNo: NullableString('the registration number'),
-  status: StatusFilter,
-  dealerId: Type.Integer(),
-  dealer: Text("the dealer's company"),
-  uploadedAt: Text('when the photos now on file came in; ISO 8601'),
-  claimedBy: NullableString('the reviewer who has it open, if anyone'),
-});
+export const QueueOrder = Type.Object(
+  {
+    orderId: Type.Integer({ description: 'the OrderID' }),
+    orderNo: NullableString('the order number'),
+    regNo: NullableString('the registration number'),
+    status: StatusFilter,
+    dealerId: Type.Integer({ description: "the dealer's UserID" }),
+    dealer: Text("the dealer's company"),
+    uploadedAt: Text('when the photos now on file came in; ISO 8601'),
+    claimedBy: NullableString('the reviewer who has it open, if anyone'),
+  },
+  { description: 'an order awaiting a decision' },
+);
 
 export const QueuePage = Type.Object(
   {
-    counts: Type.Object({
-      fitted: Type.Integer({ description: 'orders in "Fitted Orders"' }),
-      reuploaded: Type.Integer({ description: 'orders in "Fixation Image Re-Uploaded Orders"' }),
-    }),
+    counts: Type.Object(
+      {
+        fitted: Type.Integer({ description: 'orders in "Fitted Orders"' }),
+        reuploaded: Type.Integer({ description: 'orders in "Fixation Image Re-Uploaded Orders"' }),
+      },
+      { description: 'the orders awaiting a decision, by status, whatever the filter' },
+    ),
     orders: Type.Array(QueueOrder, { description: 'oldest upload first' }),
     next: NullableString('the `after` of the next page; null on the last'),
   },
@@ -91,29 +98,43 @@ export const QueuePage = Type.Object(
 );
 
 export const Dealers = Type.Array(
-  Type.Object({ dealerId: Type.Integer(), name: Text("the dealer's company") }),
+  Type.Object(
+    {
+      dealerId: Type.Integer({ description: "the dealer's UserID" }),
+      name: Text("the dealer's company"),
+    },
+    { description: 'a dealer' },
+  ),
   { description: 'the dealers, by name' },
 );
 
-const HistoryPhoto = Type.Object({
-  historyId: Type.Integer(),
-  side: Type.Union([Type.Literal('front'), Type.Literal('rear')]),
-  photo: NullableString('the address of the earlier photo; null when the side had none'),
-  reason: NullableString('why it was rejected'),
-  rejectedAt: NullableString('ISO 8601'),
-  replacedAt: NullableString('ISO 8601; null while the dealer has not sent a new one'),
-});
+const HistoryPhoto = Type.Object(
+  {
+    historyId: Type.Integer({ description: 'the photo history entry' }),
+    side: Type.Union([Type.Literal('front'), Type.Literal('rear')], { description: 'the side' }),
+    photo: NullableString('the address of the earlier photo; null when the side had none'),
+    reason: NullableString('why it was rejected'),
+    rejectedAt: NullableString('ISO 8601'),
+    replacedAt: NullableString('ISO 8601; null while the dealer has not sent a new one'),
+  },
+  { description: 'an earlier photo of the order' },
+);
 
-const Decision = Type.Object({
-  by: Text('the reviewer, or "command"'),
-  at: Text('ISO 8601'),
-  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
-  sides: Type.Unsafe<string | null>({
-    ...Nullable(Type.String()),
-    description: 'front, rear or both; null for an approval',
-  }),
-  reason: NullableString('the reason given to the dealer'),
-});
+const Decision = Type.Object(
+  {
+    by: Text('the reviewer, or "command"'),
+    at: Text('ISO 8601'),
+    decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')], {
+      description: 'what was decided',
+    }),
+    sides: Type.Unsafe<string | null>({
+      ...Nullable(Type.String()),
+      description: 'front, rear or both; null for an approval',
+    }),
+    reason: NullableString('the reason given to the dealer'),
+  },
+  { description: 'a decision on the order' },
+);
 
 export const Claim = Type.Object(
   {
@@ -126,7 +147,7 @@ export const Claim = Type.Object(
 
 export const DeskOrder = Type.Object(
   {
-    orderId: Type.Integer(),
+    orderId: Type.Integer({ description: 'the OrderID' }),
     orderNo: NullableString('the order number'),
     regNo: NullableString('the registration number'),
     dealer: Text("the dealer's company"),
@@ -160,8 +181,12 @@ export const ApproveBody = Type.Object(DecisionState, {
 export const RejectBody = Type.Object(
   {
     ...DecisionState,
-    sides: Type.Union([Type.Literal('front'), Type.Literal('rear'), Type.Literal('both')], {
-      description: 'the rejected photos',
+    sides: Type.Unsafe<'front' | 'rear' | 'both'>({
+      type: 'string',
+      enum: ['front', 'rear', 'both'],
+      maxLength: 5,
+      pattern: NO_NUL,
+      description: 'the rejected photos: front, rear or both',
     }),
     reason: RequestText({ maxLength: 500, description: 'why; the dealer is shown it' }),
   },
@@ -170,7 +195,7 @@ export const RejectBody = Type.Object(
 
 export const Decided = Type.Object(
   {
-    orderId: Type.Integer(),
+    orderId: Type.Integer({ description: 'the OrderID' }),
     status: Text('the status the order moved to'),
   },
   { description: 'the decision was taken' },
@@ -178,23 +203,46 @@ export const Decided = Type.Object(
 
 export const OrderParams = Type.Object({ orderId: IdText('the OrderID') });
 
-export const Ok = Type.Object({ done: Type.Boolean() }, { description: 'done' });
+export const Ok = Type.Object(
+  { done: Type.Boolean({ description: 'always true' }) },
+  { description: 'done' },
+);
 
-/** The refusals of a desk route, each the envelope with its Message. */
-export function deskReplies<V extends TSchema>(value: V, refusals: Record<number, string>) {
+/** A photo side in an address. */
+export const SideText = Type.Unsafe<'front' | 'rear'>({
+  type: 'string',
+  enum: ['front', 'rear'],
+  maxLength: 5,
+  pattern: NO_NUL,
+  description: 'front or rear',
+});
+
+export type DeskRefusal = { description: string; message: string };
+
+/** The replies of a desk route: its own on 200, and each refusal the envelope with its Message. */
+export function deskReplies<V extends TSchema>(value: V, refusals: Record<number, DeskRefusal>) {
   return {
     200: value,
     ...Object.fromEntries(
-      Object.entries(refusals).map(([status, description]) => [
+      Object.entries(refusals).map(([status, { description, message }]) => [
         status,
-        { ...PlainEnvelope, description },
+        { ...PlainEnvelope, description, examples: [refusal(message)] },
       ]),
     ),
   };
 }
 
 export const DESK_REFUSALS = {
-  401: `No live desk session: "${DeskMessages.signIn}" or "${DeskMessages.ended}"`,
-  403: `A change from another origin ("${DeskMessages.foreignOrigin}"), or the one-time password not yet replaced`,
-  500: 'The server failed; the details are in its log.',
+  401: {
+    description: `No live desk session: "${DeskMessages.signIn}", or "${DeskMessages.ended}" once it ended`,
+    message: DeskMessages.signIn,
+  },
+  403: {
+    description: `A change from another origin ("${DeskMessages.foreignOrigin}"), or, before the one-time password is replaced, "${DeskMessages.changePasswordFirst}"`,
+    message: DeskMessages.foreignOrigin,
+  },
+  500: {
+    description: 'The server failed; the details are in its log.',
+    message: Messages.serverFault,
+  },
 } as const;
