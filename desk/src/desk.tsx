@@ -334,36 +334,46 @@ export function Desk({
               value={filter.regNo}
               placeholder="e.g. MH12"
               onChange={(e) => setFilter({ ...filter, regNo: e.target.value })}
+              onKeyDown={(e) => {
+                // Enter takes the keyboard from the search to the order it found.
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                document.querySelector<HTMLElement>('.queue-item[aria-current="true"]')?.focus();
+              }}
             />
           </label>
         </div>
-        <ol className="queue-list" aria-label="Orders, oldest upload first">
-          {orders.map((o) => (
-            <li key={o.orderId}>
-              <button
-                type="button"
-                className="queue-item"
-                aria-current={o.orderId === selectedId ? 'true' : undefined}
-                onClick={() => {
-                  setSelectedId(o.orderId);
-                  setNote(null);
-                }}
-              >
-                <span className="reg">{o.regNo ?? `Order ${o.orderId}`}</span>
-                <span className={`chip chip-${o.status}`}>{STATUS_TEXT[o.status]}</span>
-                <span className="line">{o.dealer}</span>
-                <span className="line quiet">Uploaded {when(o.uploadedAt)}</span>
-                {o.claimedBy !== null && o.claimedBy !== me.name && (
-                  <span className="line held">Being reviewed by {o.claimedBy}</span>
-                )}
-              </button>
-            </li>
-          ))}
-        </ol>
-        {queue !== null && orders.length === 0 && (
+        {queue !== null && orders.length === 0 ? (
           <p className="empty">
-            Nothing awaits a decision{filter === NO_FILTER ? '' : ' with these filters'}.
+            Nothing awaits a decision
+            {filter.status === '' && filter.dealer === '' && filter.regNo.trim() === ''
+              ? '.'
+              : ' with these filters.'}
           </p>
+        ) : (
+          <ol className="queue-list" aria-label="Orders, oldest upload first">
+            {orders.map((o) => (
+              <li key={o.orderId}>
+                <button
+                  type="button"
+                  className="queue-item"
+                  aria-current={o.orderId === selectedId ? 'true' : undefined}
+                  onClick={() => {
+                    setSelectedId(o.orderId);
+                    setNote(null);
+                  }}
+                >
+                  <span className="reg">{o.regNo ?? `Order ${o.orderId}`}</span>
+                  <span className={`chip chip-${o.status}`}>{STATUS_TEXT[o.status]}</span>
+                  <span className="line">{o.dealer}</span>
+                  <span className="line quiet">Uploaded {when(o.uploadedAt)}</span>
+                  {o.claimedBy !== null && o.claimedBy !== me.name && (
+                    <span className="line held">Being reviewed by {o.claimedBy}</span>
+                  )}
+                </button>
+              </li>
+            ))}
+          </ol>
         )}
         {queue?.next != null && (
           <button type="button" className="secondary more" onClick={() => void loadMore()}>
