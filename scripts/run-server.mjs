@@ -7,7 +7,7 @@ import { builtServerArgs, ensureServerBuild, SERVER_ENTRIES } from './lib/index.
 
 const [entry, ...args] = process.argv.slice(2);
 const known = /** @type {readonly string[]} */ (SERVER_ENTRIES);
-if (entry === undefined || !known.includes(entry) || entry === 'order-list-reader-worker') {
+if (entry === undefined || !known.includes(entry) || entry.endsWith('-worker')) {
   process.stderr.write('usage: node scripts/run-server.mjs main|seed|review [arguments]\n');
   process.exit(2);
 }

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // @ts-check
-// The whole test run: static checks, the app's and the server's Vitest (the server's on SQLite and
-// on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
+// The whole test run: static checks, the app's, the photo check's and the server's Vitest (the
+// server's on SQLite and on a throwaway PostgreSQL cluster), and the browser tests in Debian's chromium. Every step runs
 // even when an earlier one failed, so one run shows everything that is wrong; the last line is
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -333,6 +333,7 @@ async function main() {
     testEnv,
   );
   await vitest('App unit tests', 'app', testEnv);
+  await vitest('Photo check unit tests', 'photo-check', testEnv);
 
   heading('Starting a throwaway PostgreSQL cluster');
   /** @type {{ url: string, stop(): Promise<void> | void } | undefined} */

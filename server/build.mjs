@@ -12,17 +12,35 @@ import { build } from 'esbuild';
 const here = dirname(fileURLToPath(import.meta.url));
 const outdir = join(here, 'dist');
 
+/**
+ * The packages stay in node_modules, loaded as they are, all but the photo check: a workspace of
+ * TypeScript sources, which plain Node cannot load, bundled into the thread that runs it. Its
+ * own packages (the OCR runtime and its native parts, sharp) stay external like the rest.
+ * @type {import('esbuild').Plugin}
+ */
+const packagesExternalButPhotoCheck = {
+  name: 'packages-external-but-photo-check',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path === 'photo-check' || args.path.startsWith('photo-check/')) return undefined;
+      // A file of the photo check imports its packages from its own folder: still external.
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 rmSync(outdir, { recursive: true, force: true });
 await build({
   entryPoints: {
     main: join(here, 'src', 'main.ts'),
     'order-list-reader-worker': join(here, 'src', 'order-lists', 'order-list-reader-worker.ts'),
+    'photo-check-worker': join(here, 'src', 'photo-checks', 'photo-check-worker.ts'),
     seed: join(here, 'src', 'cli', 'seed.ts'),
     review: join(here, 'src', 'cli', 'review.ts'),
   },
   outdir,
   bundle: true,
-  packages: 'external',
+  plugins: [packagesExternalButPhotoCheck],
   platform: 'node',
   format: 'esm',
   target: 'node20',

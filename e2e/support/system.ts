@@ -91,6 +91,9 @@ const inheritedSettings = [
   'REVIEW_SESSION_IDLE_SECONDS',
   'REVIEW_CLAIM_SECONDS',
   'REVIEW_REASONS',
+  'PHOTO_CHECK',
+  'PHOTO_CHECK_LEASE_SECONDS',
+  'PHOTO_CHECK_POLL_SECONDS',
 ];
 
 function sleep(ms: number): Promise<void> {
@@ -147,6 +150,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     ARGON2_MEMORY_KIB: '1024',
     // Every browser test signs in from 127.0.0.1, many times a minute.
     SIGNIN_RATE_LIMIT_PER_MINUTE: '100000',
+    // The server's check of uploaded photos shows on no screen: it would only load the machine.
+    PHOTO_CHECK: 'off',
     ...options.env,
   };
 

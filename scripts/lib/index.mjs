@@ -292,6 +292,9 @@ export function filesFingerprint(paths) {
 export const SERVER_BUILD_INPUTS = [
   'server/src',
   'server/build.mjs',
+  // Bundled into the photo check's thread.
+  'photo-check/src',
+  'photo-check/package.json',
   'config',
   'server/package.json',
   'server/tsconfig.json',
@@ -302,6 +305,7 @@ export const SERVER_BUILD_INPUTS = [
 export const SERVER_ENTRIES = /** @type {const} */ ([
   'main',
   'order-list-reader-worker',
+  'photo-check-worker',
   'seed',
   'review',
 ]);

@@ -33,6 +33,7 @@ import { redactPaths, RequestLineLog, serializeRequest, textLogStream } from './
 import { openPhotoStore } from './photos/open-photo-store.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import { registerPhotoSweep } from './photos/photo-sweep.js';
+import { NO_PHOTO_CHECKS, registerPhotoChecks } from './photo-checks/photo-check-runner.js';
 import { apiDocOptions } from './routes/api-doc.js';
 import { registerAppRoutes, RouteTable } from './routes/app-routes.js';
 import { registerAuthRoutes } from './routes/auth-routes.js';
@@ -238,6 +239,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     now: deps.now ?? (() => new Date()),
     publicBaseUrl: () => config.publicBaseUrl ?? listenBaseUrl(app, config),
     orderLists: openOrderListReader(database, config),
+    // The process's own checks, once the app that runs them exists (below).
+    photoChecks: NO_PHOTO_CHECKS,
   };
 
   // Made now, so that the first unknown user name costs no more time than any other.
@@ -289,6 +292,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await database.db.destroy();
     });
   }
+
+  ctx.photoChecks = registerPhotoChecks(
+    app,
+    {
+      db: database.db,
+      dialect: database.dialect,
+      store: photoStore,
+      leaseMs: config.photoCheckLeaseSeconds * 1000,
+      pollMs: config.photoCheckPollSeconds * 1000,
+      maxPhotoBytes: config.maxPhotoBytes,
+      threads: config.photoCheckThreads,
+      now: ctx.now,
+    },
+    config.photoCheck,
+  );
 
   app.setErrorHandler(sendFailure);
   app.addHook('onRequest', refuseWithoutHost);

@@ -87,6 +87,14 @@ export type Config = {
    * client's), the number of proxies in front, or their addresses.
    */
   trustProxy: false | number | string[];
+  /** Whether this process checks the queued photos (uploads queue theirs either way). */
+  photoCheck: boolean;
+  /** How long a claim on a queued photo holds: a process that died frees its photo after this. */
+  photoCheckLeaseSeconds: number;
+  /** How often an idle process looks for photos that other processes queued. */
+  photoCheckPollSeconds: number;
+  /** The cores a photo check may use in each process: a share of them, so requests keep theirs. */
+  photoCheckThreads: number;
 };
 
 /** The S3 bucket of the photos; the keys are secrets and never appear in a message or a log. */
@@ -314,6 +322,15 @@ const envSchema = z.object({
   ),
   ...photoStoreShape,
   TRUST_PROXY: optionalText,
+  PHOTO_CHECK: z.preprocess(blankAsUndefined, z.enum(['on', 'off']).default('on')),
+  PHOTO_CHECK_LEASE_SECONDS: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(1).max(86400).default(300),
+  ),
+  PHOTO_CHECK_POLL_SECONDS: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().min(0.05).max(3600).default(10),
+  ),
 });
 
 export class ConfigError extends Error {
@@ -501,6 +518,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // The database does the reading: a couple of threads take in its rows for the process.
     pgReaders: e.PG_READERS ?? defaultReaderCount(e.WORKERS, 2),
     trustProxy: parseTrustProxy(e.TRUST_PROXY),
+    photoCheck: e.PHOTO_CHECK === 'on',
+    photoCheckLeaseSeconds: e.PHOTO_CHECK_LEASE_SECONDS,
+    photoCheckPollSeconds: e.PHOTO_CHECK_POLL_SECONDS,
+    photoCheckThreads: defaultReaderCount(e.WORKERS, 2),
   };
 }
 

@@ -4,6 +4,7 @@ import type { LoginThrottle } from './auth/login-throttle.js';
 import type { Passwords } from './auth/queued-hashing.js';
 import type { PhotoStore } from './photos/photo-store.js';
 import type { OrderListReader } from './order-lists/order-list-readers.js';
+import type { PhotoCheckQueue } from './photo-checks/photo-check-runner.js';
 
 /** What the route modules share. */
 export type AppContext = {
@@ -18,4 +19,6 @@ export type AppContext = {
   publicBaseUrl: () => string;
   /** Where order lists are read and written out as JSON (threads of their own on SQLite). */
   orderLists: OrderListReader;
+  /** Told of each upload's photos once they are in the check queue. */
+  photoChecks: PhotoCheckQueue;
 };

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { storePhotoBytes, type PhotoStore } from '../src/photos/photo-store.js';
+import { enqueuePhotoChecks } from '../src/queries/photo-checks.js';
 import { photoHistoryOf } from '../src/queries/photo-history.js';
 import { decisionsOf } from '../src/queries/review.js';
 import {
@@ -144,6 +145,114 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     );
     expect(shown.stdout).toContain(`Photos are kept in ${server.photos.store.locationOf('')}`);
     expect(shown.stdout).not.toContain('missing');
+  });
+
+  /** A stored check of a photo, as the server's checks leave it. */
+  const checked = (
+    orderId: number,
+    side: 'front' | 'rear',
+    key: string,
+    read: { plate: string | null; matches: 0 | 1 | null; reasons?: readonly string[] },
+  ) =>
+    server.db
+      .insertInto('photo_checks')
+      .values({
+        order_id: orderId,
+        side,
+        photo_key: key,
+        plate: read.plate,
+        matches: read.matches,
+        retake: (read.reasons ?? []).length > 0 ? 1 : 0,
+        reasons: JSON.stringify(read.reasons ?? []),
+        sharpness: 420.5,
+        mean_level: 118,
+        dark_share: 0.01,
+        bright_share: 0.02,
+        contrast: 50,
+        model_version: 'test-models',
+        failure: null,
+        checked_at: new Date().toISOString(),
+      })
+      .execute();
+  const MATCH = { plate: 'MH12ZZ0001', matches: 1 } as const;
+  const OTHER = { plate: 'KA01AB1234', matches: 0 } as const;
+  const NO_PLATE = { plate: null, matches: null, reasons: ['no-plate'] } as const;
+
+  it.each([
+    { word: 'match', name: 'both read as its RegNo', front: MATCH, rear: MATCH },
+    { word: 'mismatch', name: "one with another vehicle's plate", front: MATCH, rear: OTHER },
+    { word: 'none', name: 'one without a plate', front: NO_PLATE, rear: MATCH },
+    { word: 'pending', name: 'one still waiting for its check', front: 'queued', rear: MATCH },
+    { word: '-', name: 'never checked', front: null, rear: null },
+  ] as const)(
+    'puts "$word" in the plate column of an order whose photos are $name',
+    async ({ word, front, rear }) => {
+      const orderId = await fittedOrder();
+      const row = await orderRow(orderId);
+      for (const [side, key, state] of [
+        ['front', row.front_image ?? '', front],
+        ['rear', row.rear_image ?? '', rear],
+      ] as const) {
+        if (state === 'queued') {
+          await enqueuePhotoChecks(server.db, {
+            orderId,
+            photos: { [side]: key },
+            nowIso: new Date().toISOString(),
+          });
+        } else if (state !== null) await checked(orderId, side, key, state);
+      }
+
+      const listed = await review('list', '--status', 'Fitted');
+      expect(listed.code).toBe(0);
+      expect(listed.stdout).toMatch(/^ +OrderID +Order number +RegNo +plate +Dealer$/m);
+      const line = listed.stdout.split('\n').find((l) => l.trim().startsWith(`${orderId} `));
+      expect(line?.trim().split(/ {2,}/)).toEqual([
+        String(orderId),
+        row.order_no,
+        row.reg_no,
+        word,
+        'Sai Auto Plates Pvt. Ltd.',
+      ]);
+    },
+  );
+
+  it("shows each photo's check in the history: its plate, its verdict, or that it waits", async () => {
+    const orderId = await fittedOrder();
+    const before = await orderRow(orderId);
+    await checked(orderId, 'front', before.front_image ?? '', MATCH);
+    await checked(orderId, 'rear', before.rear_image ?? '', {
+      ...OTHER,
+      reasons: ['blurred', 'dark'],
+    });
+    expect(
+      (await review('reject', String(orderId), '--side', 'rear', '--reason', 'Dark')).code,
+    ).toBe(0);
+    const sent = await sendForm(
+      uploadAddress(
+        server,
+        '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
+        session,
+        orderId,
+        '&Type=2',
+      ),
+      [pathsField('/a/r.jpg'), file(fixtures.jpeg)],
+      session.token,
+    );
+    expect(sent.status).toBe(200);
+    const after = await orderRow(orderId);
+
+    const shown = await review('history', String(orderId));
+    expect(shown.code).toBe(0);
+    const lines = shown.stdout.split('\n').map((line) => line.trim());
+    const checkOf = (key: string | null) =>
+      lines[lines.findIndex((l) => l.endsWith(` ${key}`)) + 1];
+    expect(checkOf(before.rear_image)).toBe(
+      'check    plate KA01AB1234 (mismatch); retake: blurred, dark; by test-models',
+    );
+    expect(checkOf(after.rear_image)).toMatch(/^check {4}pending since \d{4}-\d\d-\d\dT/);
+    // The photos now on file, with theirs.
+    expect(lines).toContain(`front  on file  ${before.front_image}`);
+    expect(checkOf(before.front_image)).toBe('check    plate MH12ZZ0001 (match); by test-models');
   });
 
   it('tells the reviewer which rejected photo the store no longer holds', async () => {

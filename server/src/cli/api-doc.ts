@@ -29,6 +29,8 @@ try {
     PHOTO_DIR: path.join(folder, 'photos'),
     APP_DIST_DIR: path.join(folder, 'dist'),
     LOG_LEVEL: 'silent',
+    // A document needs no photo checked.
+    PHOTO_CHECK: 'off',
   });
   const app = await buildApp(config);
   try {

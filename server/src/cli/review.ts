@@ -28,6 +28,7 @@ import {
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { openPhotoStore } from '../photos/open-photo-store.js';
 import type { PhotoStore } from '../photos/photo-store.js';
+import { photoChecksOf, plateWord, type PhotoCheckView } from '../queries/photo-checks.js';
 import { photoHistoryOf } from '../queries/photo-history.js';
 import {
   approveOrder,
@@ -184,17 +185,38 @@ async function removeReviewerCommand(database: DatabaseHandle, positionals: stri
   out(`Reviewer "${name}" removed; its sessions have ended.`);
 }
 
+/** The list's columns: their headings and widths (the last takes what it needs). */
+const COLUMNS = [
+  ['OrderID', 7],
+  ['Order number', 18],
+  ['RegNo', 12],
+  ['plate', 8],
+  ['Dealer', 0],
+] as const;
+
+function row(cells: readonly string[]): string {
+  return cells
+    .map((cell, index) => {
+      const width = COLUMNS[index]?.[1] ?? 0;
+      return index === 0 ? cell.padStart(width) : cell.padEnd(width);
+    })
+    .join('  ');
+}
+
 function printGroups(groups: StatusGroup[]): void {
+  if (groups.length > 0) out(`  ${row(COLUMNS.map(([heading]) => heading))}`);
   for (const group of groups) {
     out(`${group.status} (${group.orders.length})`);
     for (const order of group.orders) {
       const cells = [
-        String(order.orderId).padStart(7),
-        (order.orderNo ?? '-').padEnd(18),
-        (order.regNo ?? '-').padEnd(12),
+        String(order.orderId),
+        order.orderNo ?? '-',
+        order.regNo ?? '-',
+        // How the photos' plates read against the RegNo: match, mismatch, none or pending.
+        order.plate ?? '-',
         order.dealer,
       ];
-      out(`  ${cells.join('  ')}${order.rejection === null ? '' : `  [${order.rejection}]`}`);
+      out(`  ${row(cells)}${order.rejection === null ? '' : `  [${order.rejection}]`}`);
     }
   }
 }
@@ -221,22 +243,43 @@ async function isStored(store: PhotoStore, key: string): Promise<boolean> {
   return photo !== null;
 }
 
+/** A photo's check in one line: what it read, what a reviewer would make of it, or that it waits. */
+function checkLine(view: PhotoCheckView | undefined): string {
+  const text = (() => {
+    if (view === undefined) return 'not checked';
+    if (view.state === 'pending') return `pending since ${view.queuedAt}`;
+    if (view.state === 'failed') return `failed: ${view.failure}`;
+    const plate =
+      view.plate === null ? 'no plate found' : `plate ${view.plate} (${plateWord(view)})`;
+    const retake = view.retake ? `; retake: ${view.reasons.join(', ')}` : '';
+    return `${plate}${retake}; by ${view.modelVersion}`;
+  })();
+  return `       check    ${text}`;
+}
+
 async function history(database: DatabaseHandle, positionals: string[]) {
   const orderId = orderIdOf(positionals[0]);
+  const order = await database.db
+    .selectFrom('orders')
+    .select(['front_image', 'rear_image'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  if (order === undefined) throw new Refused(`there is no order ${orderId}`);
   const rows = await photoHistoryOf(database.db, orderId);
-  if (rows.length === 0) {
-    const order = await database.db
-      .selectFrom('orders')
-      .select('order_id')
-      .where('order_id', '=', orderId)
-      .executeTakeFirst();
-    if (order === undefined) throw new Refused(`there is no order ${orderId}`);
-    out(`Order ${orderId} has no rejected or replaced photo.`);
-    return;
-  }
+  const onFile = { front: order.front_image, rear: order.rear_image };
+  const keys = [
+    ...rows.flatMap((row) => [row.path, row.replaced_by]),
+    onFile.front,
+    onFile.rear,
+  ].filter((key): key is string => key !== null);
+  const checks = await photoChecksOf(database.db, keys);
   // The server's own store, the folder (PHOTO_DIR) or the S3 bucket, as its settings name it.
   const store = openPhotoStore(loadPhotoStoreSettings(serverEnvironment()));
-  out(`Photos are kept in ${store.locationOf('')}; under /application/ on the server.`);
+  if (rows.length === 0) {
+    out(`Order ${orderId} has no rejected or replaced photo.`);
+  } else {
+    out(`Photos are kept in ${store.locationOf('')}; under /application/ on the server.`);
+  }
   for (const row of rows) {
     out(
       `${row.side.padEnd(5)}  rejected ${row.rejected_at ?? '-'}  ${row.reason ?? '(no reason recorded)'}`,
@@ -245,9 +288,17 @@ async function history(database: DatabaseHandle, positionals: string[]) {
     out(
       `       was      ${row.path ?? '(no photo)'}${gone ? ' (missing from the photo store)' : ''}`,
     );
+    if (row.path !== null) out(checkLine(checks.get(row.path)));
     out(
       `       replaced ${row.replaced_at === null ? '(not yet)' : `${row.replaced_at} by ${row.replaced_by ?? ''}`}`,
     );
+    if (row.replaced_by !== null) out(checkLine(checks.get(row.replaced_by)));
+  }
+  for (const side of ['front', 'rear'] as const) {
+    const key = onFile[side];
+    if (key === null) continue;
+    out(`${side.padEnd(5)}  on file  ${key}`);
+    out(checkLine(checks.get(key)));
   }
 }
 

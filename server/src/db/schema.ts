@@ -3,6 +3,7 @@ import type { LoginSessionsTable } from './tables/login-sessions.js';
 import type { MenusTable } from './tables/menus.js';
 import type { OrderLevelsTable } from './tables/order-levels.js';
 import type { OrdersTable } from './tables/orders.js';
+import type { PhotoCheckQueueTable, PhotoChecksTable } from './tables/photo-checks.js';
 import type { PhotoHistoryTable } from './tables/photo-history.js';
 import type {
   ReviewClaimsTable,
@@ -29,4 +30,6 @@ export interface Database {
   reviewer_sessions: ReviewerSessionsTable;
   review_claims: ReviewClaimsTable;
   review_decisions: ReviewDecisionsTable;
+  photo_check_queue: PhotoCheckQueueTable;
+  photo_checks: PhotoChecksTable;
 }

@@ -1,10 +1,11 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { photoAddresser, type PhotoSigning } from '../photos/photo-address.js';
 import { dealerOrdersJsonQuery, dealerOrdersWholeJsonQuery } from '../queries/orders.js';
 import type { Config } from '../config.js';
 import type { Db, DatabaseHandle } from '../db/database.js';
 import { successText } from '../envelope.js';
 import { orderListValueJson } from '../db/order-list-json.js';
+import { startThread } from '../threads.js';
 
 /** Which orders a list shows: the dealer's in one status, by a RegNo fragment ('' for all). */
 export type OrderList = { dealerId: number; level: number; regNoFilter: string };
@@ -81,22 +82,6 @@ type Reader = {
 export type ReaderMessage = { requests: ReaderRequest[]; spare: ArrayBuffer[] };
 
 /**
- * A reader thread. The built server's runs its own file of server/dist, plain JavaScript, beside
- * the one this code was bundled into. Run from the sources (the tests, through tsx), the thread
- * needs tsx to load its TypeScript, and a thread does not inherit the loader its parent was
- * started with: it registers tsx itself first, a loader each thread's memory pays for.
- */
-function startReaderWorker(workerData: ReaderWorkerData): Worker {
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./order-list-reader-worker.js', import.meta.url), { workerData });
-  }
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const entry = new URL('./order-list-reader-worker.ts', import.meta.url).href;
-  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
-  return new Worker(boot, { eval: true, workerData });
-}
-
-/**
  * Order lists read on threads of their own, each with its own connection, and made into the
  * reply's bytes there. On SQLite, better-sqlite3 runs a statement to its end on the calling
  * thread, and a list of a thousand orders is milliseconds of work that would otherwise stall
@@ -130,7 +115,7 @@ export class ThreadOrderListReaders implements OrderListReader {
     const existing = this.readers[index];
     if (existing !== undefined) return existing;
     const data: ReaderWorkerData = { source: this.source, signing: this.signing };
-    const worker = startReaderWorker(data);
+    const worker = startThread(import.meta.url, 'order-list-reader-worker', { workerData: data });
     // Idle readers do not keep the process alive; close() ends them.
     worker.unref();
     const reader: Reader = {

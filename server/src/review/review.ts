@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
+import { orderPlateWord, photoChecksOf, type PlateWord } from '../queries/photo-checks.js';
 import { recordRejection } from '../queries/photo-history.js';
 import {
   dropClaim,
@@ -189,12 +190,13 @@ export async function currentState(db: Db, orderId: number): Promise<ExpectedSta
 export type StatusGroup = {
   levelId: number;
   status: string;
-  orders: (OrderSummary & { rejection: string | null })[];
+  orders: (OrderSummary & { rejection: string | null; plate: PlateWord | null })[];
 };
 
 /**
  * Every order by status, statuses in display order (only those given, when given), each
- * order awaiting re-upload with its latest rejection ("rear: Blurred").
+ * order awaiting re-upload with its latest rejection ("rear: Blurred"), and each with how its
+ * photos on file read against its RegNo.
  */
 export async function ordersByStatus(db: Db, levels?: readonly number[]): Promise<StatusGroup[]> {
   if (levels?.length === 0) return [];
@@ -205,6 +207,10 @@ export async function ordersByStatus(db: Db, levels?: readonly number[]): Promis
     statuses.map((s) => s.order_level_id),
   );
   const rejections = await listAwaitedRejections(db);
+  const checks = await photoChecksOf(
+    db,
+    orders.flatMap((o) => [o.frontImage, o.rearImage].filter((key) => key !== null)),
+  );
   const latest = new Map<number, { at: string; sides: string[]; reason: string }>();
   for (const row of rejections) {
     const at = row.rejected_at ?? '';
@@ -226,6 +232,11 @@ export async function ordersByStatus(db: Db, levels?: readonly number[]): Promis
           regNo: order.regNo,
           dealer: order.dealer,
           status: order.status,
+          plate: orderPlateWord(
+            [order.frontImage, order.rearImage].map((key) =>
+              key === null ? undefined : checks.get(key),
+            ),
+          ),
           rejection:
             rejection === undefined
               ? null

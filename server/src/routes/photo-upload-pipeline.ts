@@ -15,6 +15,7 @@ import type { Db } from '../db/database.js';
 import type { OrderRecord } from '../db/order-record.js';
 import type { PhotoSide } from '../db/tables/photo-history.js';
 import { findDealerOrder, markOrderFitted } from '../queries/orders.js';
+import { enqueuePhotoChecks } from '../queries/photo-checks.js';
 import { NO_NUL } from '../schemas/field-rules.js';
 import { replies, TextLimits } from '../schemas/common.js';
 
@@ -469,7 +470,10 @@ export function registerPhotoUpload(app: FastifyInstance, ctx: AppContext, kind:
           if (!(await kind.commit(trx, { order, dealerId, photos, nowIso }))) {
             throw new ApiError(409, kind.notAwaiting);
           }
+          // Queued with the photos they check: committed together, or neither is.
+          await enqueuePhotoChecks(trx, { orderId: order.OrderID, photos, nowIso });
         });
+        ctx.photoChecks.wake();
       } catch (error) {
         await Promise.allSettled(received.map((photo) => photo.staged.discard()));
         throw error;

@@ -113,6 +113,8 @@ export async function startTestServer(
     // Every test signs in from 127.0.0.1; the per-address limit is tested with its own setting.
     SIGNIN_RATE_LIMIT_PER_MINUTE: '1000000',
     PHOTO_SIGNING_KEY: randomBytes(32).toString('base64url'),
+    // Uploads still queue their photos' checks; the tests about the check turn it on.
+    PHOTO_CHECK: 'off',
     ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     ...photos.env,
     ...options.env,

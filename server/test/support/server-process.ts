@@ -41,6 +41,7 @@ export async function startServerProcess(
       DEMO_SUBUSER_USERNAME: '',
       DEMO_SUBUSER_PASSWORD: '',
       WORKERS: '',
+      PHOTO_CHECK: 'off',
       ...photoStoreEnv(server.config),
       ...env,
     },

@@ -5,6 +5,7 @@ import { referenceData } from './0002_reference_data.js';
 import { photoHistory } from './0003_photo_history.js';
 import { subUserDetails } from './0004_sub_user_details.js';
 import { signInLimits } from './0005_sign_in_limits.js';
+import { photoChecks } from './0006_photo_checks.js';
 import { reviewers } from './0008_reviewers.js';
 
 /** Every migration, by name; the names sort in the order in which they run. */
@@ -15,6 +16,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0003_photo_history': photoHistory(dialect),
     '0004_sub_user_details': subUserDetails(),
     '0005_sign_in_limits': signInLimits(),
+    '0006_photo_checks': photoChecks(dialect),
     '0008_reviewers': reviewers(dialect),
   };
 }
