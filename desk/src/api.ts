@@ -20,6 +20,17 @@ export type QueueOrder = {
   dealer: string;
   uploadedAt: string;
   claimedBy: string | null;
+  check: CheckWord | null;
+};
+
+export type CheckWord = 'mismatch' | 'retake' | 'none' | 'pending' | 'match';
+
+export type PhotoCheck = {
+  state: 'pending' | 'checked' | 'failed';
+  plate: string | null;
+  matches: boolean | null;
+  retake: boolean;
+  reasons: string[];
 };
 
 export type QueuePage = {
@@ -65,6 +76,7 @@ export type DeskOrder = {
   decidable: boolean;
   front: string | null;
   rear: string | null;
+  checks: { front: PhotoCheck | null; rear: PhotoCheck | null };
   history: HistoryPhoto[];
   decisions: Decision[];
   claim: Claim | null;
@@ -72,7 +84,13 @@ export type DeskOrder = {
 
 export type Sides = 'front' | 'rear' | 'both';
 
-export type QueueFilter = { status: QueueStatus | ''; dealer: string; regNo: string };
+export type QueueFilter = {
+  status: QueueStatus | '';
+  dealer: string;
+  regNo: string;
+  /** Only the orders whose photo check found another plate or asks for a retake. */
+  attention: boolean;
+};
 
 /** A request the server refused (or that got no reply), with what the reviewer is told. */
 export class DeskError extends Error {
@@ -130,6 +148,7 @@ export const deskApi = {
     if (filter.status !== '') query.set('status', filter.status);
     if (filter.dealer !== '') query.set('dealer', filter.dealer);
     if (filter.regNo.trim() !== '') query.set('regNo', filter.regNo.trim());
+    if (filter.attention) query.set('attention', 'true');
     if (after !== null) query.set('after', after);
     const text = query.toString();
     return request<QueuePage>('GET', `queue${text === '' ? '' : `?${text}`}`);

@@ -9,7 +9,7 @@ import {
   type QueuePage,
   type Sides,
 } from './api.js';
-import { SIDE_TEXT, STATUS_TEXT, when } from './format.js';
+import { CHECK_WORD, SIDE_TEXT, STATUS_TEXT, when } from './format.js';
 import { KeysDialog, ReasonDialog, Viewer } from './dialogs.js';
 import { OrderView } from './order-view.js';
 
@@ -21,7 +21,7 @@ type Dialog =
 
 type Note = { tone: 'ok' | 'error'; text: string } | null;
 
-const NO_FILTER: QueueFilter = { status: '', dealer: '', regNo: '' };
+const NO_FILTER: QueueFilter = { status: '', dealer: '', regNo: '', attention: false };
 
 /** Loads a photo into the browser's cache, so that the order after this one shows at once. */
 function preload(address: string | null) {
@@ -327,6 +327,14 @@ export function Desk({
               ))}
             </select>
           </label>
+          <label className="check-filter">
+            <input
+              type="checkbox"
+              checked={filter.attention}
+              onChange={(e) => setFilter({ ...filter, attention: e.target.checked })}
+            />
+            Only mismatches and retakes
+          </label>
           <label>
             Search RegNo
             <input
@@ -346,7 +354,10 @@ export function Desk({
         {queue !== null && orders.length === 0 ? (
           <p className="empty">
             Nothing awaits a decision
-            {filter.status === '' && filter.dealer === '' && filter.regNo.trim() === ''
+            {filter.status === '' &&
+            filter.dealer === '' &&
+            filter.regNo.trim() === '' &&
+            !filter.attention
               ? '.'
               : ' with these filters.'}
           </p>
@@ -367,6 +378,11 @@ export function Desk({
                   <span className={`chip chip-${o.status}`}>{STATUS_TEXT[o.status]}</span>
                   <span className="line">{o.dealer}</span>
                   <span className="line quiet">Uploaded {when(o.uploadedAt)}</span>
+                  {o.check !== null && o.check !== 'match' && (
+                    <span className={`line check-word check-${o.check}`}>
+                      {CHECK_WORD[o.check]}
+                    </span>
+                  )}
                   {o.claimedBy !== null && o.claimedBy !== me.name && (
                     <span className="line held">Being reviewed by {o.claimedBy}</span>
                   )}

@@ -15,3 +15,20 @@ export function when(iso: string | null): string {
 export const SIDE_TEXT = { front: 'front photo', rear: 'rear photo', both: 'both photos' } as const;
 
 export const STATUS_TEXT = { fitted: 'Fitted', reuploaded: 'Re-uploaded' } as const;
+
+/** The queue's word for what the photo check found in an order's photos. */
+export const CHECK_WORD = {
+  mismatch: 'Photo check: another plate',
+  retake: 'Photo check: retake',
+  none: 'Photo check: no plate read',
+  pending: 'Photo check: checking',
+  match: 'Photo check: plate matches',
+} as const;
+
+/** Why the check would ask for another photo, as the reviewer reads it. */
+export const RETAKE_TEXT: Record<string, string> = {
+  blurred: 'blurred',
+  dark: 'too dark',
+  bright: 'too bright',
+  'no-plate': 'no plate in view',
+};

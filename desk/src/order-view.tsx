@@ -1,5 +1,38 @@
-import type { DeskOrder, Sides } from './api.js';
-import { SIDE_TEXT, when } from './format.js';
+import type { DeskOrder, PhotoCheck, Sides } from './api.js';
+import { RETAKE_TEXT, SIDE_TEXT, when } from './format.js';
+
+/** What the photo check found in one photo, beside it. */
+function CheckLine({ check, regNo }: { check: PhotoCheck | null; regNo: string | null }) {
+  if (check === null) return <p className="check check-none">Photo check: not checked</p>;
+  if (check.state === 'pending')
+    return <p className="check check-pending">Photo check: checking…</p>;
+  if (check.state === 'failed') {
+    return <p className="check check-none">Photo check: the photo could not be checked</p>;
+  }
+  const plate =
+    check.plate === null
+      ? 'no plate read'
+      : check.matches === false
+        ? `plate read ${check.plate}, not ${regNo ?? 'the order'}`
+        : `plate read ${check.plate}${check.matches === true ? ', matches' : ''}`;
+  const retake = check.retake
+    ? ` · retake: ${check.reasons.map((r) => RETAKE_TEXT[r] ?? r).join(', ') || 'advised'}`
+    : '';
+  const tone =
+    check.matches === false
+      ? 'mismatch'
+      : check.retake
+        ? 'retake'
+        : check.plate === null
+          ? 'none'
+          : 'match';
+  return (
+    <p className={`check check-${tone}`}>
+      Photo check: {plate}
+      {retake}
+    </p>
+  );
+}
 
 function Photo({
   order,
@@ -32,6 +65,7 @@ function Photo({
           <img src={address} alt={`${label} plate of ${order.regNo ?? 'the order'} as fitted`} />
         </button>
       )}
+      <CheckLine check={order.checks[side]} regNo={order.regNo} />
     </figure>
   );
 }

@@ -1,3 +1,5 @@
+import { copyFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { OrderLevel } from '../../server/src/db/tables/order-levels.js';
@@ -321,5 +323,50 @@ test.describe('the reviewer desk', () => {
       Message: 'This request did not come from the reviewer desk.',
     });
     expect(levelOf(system, orderId)).toBe(OrderLevel.Fitted);
+  });
+
+  test('what the photo check found is beside each photo, and the queue can show only mismatches and retakes', async ({
+    browser,
+    system,
+  }) => {
+    const mismatch = newAwaitingOrder(system, 'CHK8001', { minutesAgo: 40 });
+    newAwaitingOrder(system, 'CHK8002', { minutesAgo: 30 });
+    const db = system.db();
+    const row = db
+      .prepare('SELECT front_image, rear_image FROM orders WHERE order_id = ?')
+      .get(mismatch) as {
+      front_image: string;
+      rear_image: string;
+    };
+    // The copies share their photos with the seeded order: this one gets photos of its own.
+    const own = (key: string) => `${key}-chk${extname(key)}`;
+    for (const key of [row.front_image, row.rear_image]) {
+      copyFileSync(join(system.photoDir, key), join(system.photoDir, own(key)));
+    }
+    db.prepare('UPDATE orders SET front_image = ?, rear_image = ? WHERE order_id = ?').run(
+      own(row.front_image),
+      own(row.rear_image),
+      mismatch,
+    );
+    const check = db.prepare(
+      `INSERT INTO photo_checks (order_id, side, photo_key, plate, matches, retake, reasons, model_version, checked_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'test', ?)`,
+    );
+    const now = new Date().toISOString();
+    check.run(mismatch, 'front', own(row.front_image), 'MH01AB1234', 0, 0, '[]', now);
+    check.run(mismatch, 'rear', own(row.rear_image), null, null, 1, '["dark"]', now);
+    db.close();
+
+    const { page } = await reviewerAtDesk(browser, system, 'check.reader');
+    await searchQueue(page, 'CHK800');
+    await expect(page.locator('.queue-item')).toHaveCount(2);
+    await expect(queueItem(page, 'CHK8001')).toContainText('Photo check: another plate');
+    await queueItem(page, 'CHK8001').click();
+    await expect(page.getByText('Photo check: plate read MH01AB1234, not CHK8001')).toBeVisible();
+    await expect(page.getByText('Photo check: no plate read · retake: too dark')).toBeVisible();
+    await page.getByLabel('Only mismatches and retakes').check();
+    await expect(page.locator('.queue-item')).toHaveCount(1);
+    await expect(queueItem(page, 'CHK8001')).toBeVisible();
+    await deskShot(page, 'desk-photo-check');
   });
 });

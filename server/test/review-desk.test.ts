@@ -471,4 +471,77 @@ describe.each(targets)('the reviewer desk on $name', (target) => {
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ Status: false });
   });
+
+  it('shows what the photo check found beside each photo, and filters the queue to mismatches and retakes', async () => {
+    const { desk } = await reviewer();
+    const mismatched = await fittedOrder(OrderLevel.Fitted, 'PCK0001');
+    const retaken = await fittedOrder(OrderLevel.Fitted, 'PCK0002');
+    const clean = await fittedOrder(OrderLevel.Fitted, 'PCK0003');
+    const checked = async (
+      orderId: number,
+      side: 'front' | 'rear',
+      found: { plate: string | null; matches: number | null; retake: number; reasons: string[] },
+    ) => {
+      const row = await orderRow(server, orderId);
+      await server.db
+        .insertInto('photo_checks')
+        .values({
+          order_id: orderId,
+          side,
+          photo_key: (side === 'front' ? row.front_image : row.rear_image) ?? '',
+          plate: found.plate,
+          matches: found.matches,
+          retake: found.retake,
+          reasons: JSON.stringify(found.reasons),
+          sharpness: 1,
+          mean_level: 1,
+          dark_share: 0,
+          bright_share: 0,
+          contrast: 1,
+          model_version: 'test',
+          failure: null,
+          checked_at: new Date().toISOString(),
+        })
+        .execute();
+    };
+    await checked(mismatched, 'front', { plate: 'MH01AB1234', matches: 0, retake: 0, reasons: [] });
+    await checked(retaken, 'rear', { plate: null, matches: null, retake: 1, reasons: ['dark'] });
+    await checked(clean, 'front', { plate: 'PCK0003', matches: 1, retake: 0, reasons: [] });
+    await checked(clean, 'rear', { plate: 'PCK0003', matches: 1, retake: 0, reasons: [] });
+    // The rear of the first waits for its check.
+    const first = await orderRow(server, mismatched);
+    await server.db
+      .insertInto('photo_check_queue')
+      .values({
+        order_id: mismatched,
+        side: 'rear',
+        photo_key: first.rear_image ?? '',
+        queued_at: new Date().toISOString(),
+      })
+      .execute();
+
+    const view = await desk.get(`/review/api/orders/${mismatched}`);
+    expect(view.body.checks).toEqual({
+      front: { state: 'checked', plate: 'MH01AB1234', matches: false, retake: false, reasons: [] },
+      rear: { state: 'pending', plate: null, matches: null, retake: false, reasons: [] },
+    });
+    expect((await desk.get(`/review/api/orders/${retaken}`)).body.checks).toMatchObject({
+      front: null,
+      rear: { state: 'checked', plate: null, retake: true, reasons: ['dark'] },
+    });
+
+    const all = await desk.get('/review/api/queue?regNo=PCK000');
+    expect(
+      (all.body.orders as { regNo: string; check: string | null }[]).map((o) => [o.regNo, o.check]),
+    ).toEqual([
+      ['PCK0001', 'mismatch'],
+      ['PCK0002', 'retake'],
+      ['PCK0003', 'match'],
+    ]);
+    const attention = await desk.get('/review/api/queue?regNo=PCK000&attention=true');
+    expect((attention.body.orders as { regNo: string }[]).map((o) => o.regNo)).toEqual([
+      'PCK0001',
+      'PCK0002',
+    ]);
+  });
 });

@@ -18,6 +18,8 @@ export type QueueFilter = {
   dealerId: number | null;
   /** Part of a RegNo, in any case; '' for every order. */
   regNo: string;
+  /** Only the orders whose photo check found another plate or asks for a retake. */
+  attention: boolean;
   after: QueueKey | null;
   limit: number;
   nowIso: string;
@@ -50,6 +52,8 @@ export async function queuePage(db: Db, filter: QueueFilter) {
       'o.dealer_id as dealerId',
       'u.company_name as dealer',
       'r.name as claimedBy',
+      'o.front_image as frontImage',
+      'o.rear_image as rearImage',
     ])
     .where(sql<boolean>`o.order_level_id in ${AWAITING}`);
   if (filter.level !== null) query = query.where('o.order_level_id', '=', filter.level);
@@ -57,6 +61,16 @@ export async function queuePage(db: Db, filter: QueueFilter) {
   if (filter.regNo !== '') {
     query = query.where(
       sql<boolean>`upper(o.reg_no) like upper(${likeContains(filter.regNo)}) escape '\\'`,
+    );
+  }
+  if (filter.attention) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('photo_checks as pc')
+          .select('pc.photo_check_id')
+          .where(sql<boolean>`pc.photo_key in (o.front_image, o.rear_image)`)
+          .where(sql<boolean>`(pc.matches = 0 or pc.retake = 1)`),
+      ),
     );
   }
   if (filter.after !== null) {

@@ -4,6 +4,12 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { photoHistoryOf } from '../queries/photo-history.js';
 import { findDeskOrder, queueCounts, queuePage, type QueueKey } from '../queries/review-desk.js';
 import { decisionsOf, liveClaimOf, takeClaim } from '../queries/review.js';
+import {
+  latestOrderPhotoChecks,
+  orderPlateWord,
+  photoChecksOf,
+  type PhotoCheckView,
+} from '../queries/photo-checks.js';
 import { REJECTABLE_LEVELS } from './review.js';
 
 /** The queue's two statuses by the names the desk's API gives them. */
@@ -38,6 +44,7 @@ export async function readQueue(
     dealer?: string;
     regNo?: string;
     after?: string;
+    attention?: 'true';
     now: Date;
   },
 ) {
@@ -46,12 +53,17 @@ export async function readQueue(
     dealerId: request.dealer === undefined ? null : Number(request.dealer),
     regNo: request.regNo?.trim() ?? '',
     after: parseCursor(request.after),
+    attention: request.attention === 'true',
     // One more than a page says whether another page follows.
     limit: QUEUE_PAGE_SIZE + 1,
     nowIso: request.now.toISOString(),
   });
   const counts = await queueCounts(db);
   const page = rows.slice(0, QUEUE_PAGE_SIZE);
+  const checks = await photoChecksOf(
+    db,
+    page.flatMap((row) => [row.frontImage, row.rearImage]).filter((k): k is string => k !== null),
+  );
   const last = page.at(-1);
   return {
     counts: {
@@ -67,9 +79,41 @@ export async function readQueue(
       dealer: row.dealer,
       uploadedAt: row.uploadedAt,
       claimedBy: row.claimedBy,
+      check: checkWord(
+        [row.frontImage, row.rearImage].map((key) => (key === null ? undefined : checks.get(key))),
+      ),
     })),
     next: rows.length > QUEUE_PAGE_SIZE && last !== undefined ? queueCursor(last) : null,
   };
+}
+
+export type CheckWord = 'mismatch' | 'retake' | 'none' | 'pending' | 'match';
+
+/**
+ * What the photo check says of an order's photos in a word, the one that most needs a look: a
+ * plate of another vehicle, then a photo to retake, no plate read, a check still waiting, a
+ * match; null when neither photo was checked.
+ */
+function checkWord(views: (PhotoCheckView | undefined)[]): CheckWord | null {
+  const plate = orderPlateWord(views);
+  if (plate === 'mismatch') return plate;
+  if (views.some((view) => view?.state === 'checked' && view.retake)) return 'retake';
+  return plate;
+}
+
+/** A photo's check as the desk shows it beside the photo. */
+function checkShown(view: PhotoCheckView | null) {
+  if (view === null) return null;
+  if (view.state === 'checked') {
+    return {
+      state: view.state,
+      plate: view.plate,
+      matches: view.matches,
+      retake: view.retake,
+      reasons: view.reasons,
+    };
+  }
+  return { state: view.state, plate: null, matches: null, retake: false, reasons: [] };
 }
 
 /**
@@ -93,10 +137,11 @@ export async function deskOrderView(
   const order = await findDeskOrder(db, request.orderId);
   if (order === undefined) return undefined;
   const nowIso = request.now.toISOString();
-  const [history, decisions, claim] = await Promise.all([
+  const [history, decisions, claim, checks] = await Promise.all([
     photoHistoryOf(db, order.orderId),
     decisionsOf(db, order.orderId),
     liveClaimOf(db, order.orderId, nowIso),
+    latestOrderPhotoChecks(db, order.orderId),
   ]);
   return {
     orderId: order.orderId,
@@ -114,6 +159,10 @@ export async function deskOrderView(
     decidable: REJECTABLE_LEVELS.includes(order.level),
     front: photoAddress(deskPhotoPath(order.orderId, 'front'), order.frontImage),
     rear: photoAddress(deskPhotoPath(order.orderId, 'rear'), order.rearImage),
+    checks: {
+      front: checkShown(checks?.front ?? null),
+      rear: checkShown(checks?.rear ?? null),
+    },
     history: history.map((row) => ({
       historyId: row.photo_history_id,
       side: row.side,

@@ -363,6 +363,7 @@ export const DESK_REPLY_EXAMPLES: Record<string, unknown> = {
         dealer: 'Sai Auto Plates Pvt. Ltd.',
         uploadedAt: '2027-01-02T06:34:12.512Z',
         claimedBy: null,
+        check: 'mismatch',
       },
     ],
     next: '2027-01-02T06:34:12.512Z~66',
@@ -387,6 +388,10 @@ export const DESK_REPLY_EXAMPLES: Record<string, unknown> = {
     decidable: true,
     front: '/review/api/orders/66/photos/front?v=9f2c4d1e7a6b3c80',
     rear: '/review/api/orders/66/photos/rear?v=41d07be2c95a1f36',
+    checks: {
+      front: { state: 'checked', plate: 'DL08S3061', matches: true, retake: false, reasons: [] },
+      rear: { state: 'pending', plate: null, matches: null, retake: false, reasons: [] },
+    },
     history: [
       {
         historyId: 12,

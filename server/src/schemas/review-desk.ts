@@ -60,6 +60,11 @@ export const QueueQuery = Type.Object({
   regNo: Type.Optional(
     RequestText({ maxLength: TextLimits.regNo, description: 'part of the RegNo, any case' }),
   ),
+  attention: Type.Optional(
+    Type.Literal('true', {
+      description: 'only the orders whose photo check found another plate or asks for a retake',
+    }),
+  ),
   after: Type.Optional(
     Type.String({
       pattern: '^[0-9T:.Z-]{10,30}~[0-9]{1,10}$',
@@ -78,6 +83,11 @@ export const QueueOrder = Type.Object(
     dealer: Text("the dealer's company"),
     uploadedAt: Text('when the photos now on file came in; ISO 8601'),
     claimedBy: NullableString('the reviewer who has it open, if anyone'),
+    check: Type.Unsafe<string | null>({
+      ...Nullable(Type.String({ enum: ['mismatch', 'retake', 'none', 'pending', 'match'] })),
+      description:
+        'what the photo check found, the most pressing of the two photos: mismatch (another plate), retake, none (no plate read), pending, match; null when not checked',
+    }),
   },
   { description: 'an order awaiting a decision' },
 );
@@ -136,6 +146,33 @@ const Decision = Type.Object(
   { description: 'a decision on the order' },
 );
 
+const PhotoCheck = Type.Unsafe<unknown>({
+  ...Nullable(
+    Type.Object(
+      {
+        state: Type.Union(
+          [Type.Literal('pending'), Type.Literal('checked'), Type.Literal('failed')],
+          {
+            description:
+              'pending while the check waits; failed when the photo could not be checked',
+          },
+        ),
+        plate: NullableString('the plate read; null when none was (or not yet checked)'),
+        matches: Type.Unsafe<boolean | null>({
+          ...Nullable(Type.Boolean()),
+          description: "whether the plate read is the order's RegNo; null without a plate",
+        }),
+        retake: Type.Boolean({ description: 'the check would ask for another photo' }),
+        reasons: Type.Array(Type.String(), {
+          description: 'why a retake: blurred, dark, bright, no-plate',
+        }),
+      },
+      { description: 'what the check found' },
+    ),
+  ),
+  description: 'the photo check of the photo on file; null when it was never checked',
+});
+
 export const Claim = Type.Object(
   {
     by: Text('the reviewer who has the order open'),
@@ -162,6 +199,10 @@ export const DeskOrder = Type.Object(
     decidable: Type.Boolean({ description: 'the order awaits a decision' }),
     front: NullableString('the address of the front photo on file'),
     rear: NullableString('the address of the rear photo on file'),
+    checks: Type.Object(
+      { front: PhotoCheck, rear: PhotoCheck },
+      { description: 'what the photo check found in each photo on file' },
+    ),
     history: Type.Array(HistoryPhoto, { description: 'earlier photos, oldest first' }),
     decisions: Type.Array(Decision, { description: 'every decision, oldest first' }),
     claim: Type.Unsafe<unknown>({ ...Nullable(Claim), description: 'the live lease, if any' }),
