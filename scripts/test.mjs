@@ -238,6 +238,12 @@ const BENCHES = /** @type {const} */ ([
     ...['--seconds', '1', '--dealers', '10', '--orders', '2000'],
     ...['--databases', 'sqlite', '--workers', '1'],
   ],
+  [
+    'review',
+    'bench/review/run.ts',
+    ...['--seconds', '1', '--dealers', '10', '--orders', '2000'],
+    ...['--databases', 'sqlite', '--workers', '1'],
+  ],
 ]);
 
 /**

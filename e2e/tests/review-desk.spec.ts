@@ -128,6 +128,7 @@ test.describe('the reviewer desk', () => {
     await expect(history.getByRole('img', { name: 'Earlier rear photo' })).toBeVisible();
     await expect(history.getByText('The rear plate is blurred.').first()).toBeVisible();
     await page.getByRole('region', { name: 'History' }).scrollIntoViewIfNeeded();
+    await expectAccessible(page);
     await deskShot(page, 'desk-history');
   });
 
@@ -149,6 +150,7 @@ test.describe('the reviewer desk', () => {
     await page.keyboard.type(reviewer.password);
     await page.keyboard.press('Enter');
     await expect(page.getByLabel('One-time password')).toBeFocused();
+    await expectAccessible(page);
     await page.keyboard.type(reviewer.password);
     await page.keyboard.press('Tab');
     await page.keyboard.type('Keys-only-Pw1');
@@ -175,6 +177,7 @@ test.describe('the reviewer desk', () => {
     await page.keyboard.press('?');
     const keys = page.getByRole('dialog', { name: 'Keys' });
     await expect(keys).toBeVisible();
+    await expectAccessible(page);
     await deskShot(page, 'desk-keys');
     await page.keyboard.press('Escape');
     await expect(keys).toBeHidden();
@@ -192,6 +195,7 @@ test.describe('the reviewer desk', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('s');
     await expect(page.getByRole('dialog', { name: 'Rear photo at full size' })).toBeVisible();
+    await expectAccessible(page);
     await deskShot(page, 'desk-full-size');
     await page.keyboard.press('Escape');
     await expect(viewer).toBeHidden();

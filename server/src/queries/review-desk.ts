@@ -35,7 +35,7 @@ function likeContains(text: string): string {
  * awaits a decision: nothing else moves it then), read from the last key of the page before,
  * with the live lease of each order.
  */
-export async function queuePage(db: Db, filter: QueueFilter) {
+export function queueQuery(db: Db, filter: QueueFilter) {
   let query = db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.user_id', 'o.dealer_id')
@@ -78,7 +78,11 @@ export async function queuePage(db: Db, filter: QueueFilter) {
       sql<boolean>`(o.updated_at, o.order_id) > (${filter.after.uploadedAt}, ${filter.after.orderId})`,
     );
   }
-  return query.orderBy('o.updated_at').orderBy('o.order_id').limit(filter.limit).execute();
+  return query.orderBy('o.updated_at').orderBy('o.order_id').limit(filter.limit);
+}
+
+export async function queuePage(db: Db, filter: QueueFilter) {
+  return queueQuery(db, filter).execute();
 }
 
 /** How many orders await a decision, by status. */
