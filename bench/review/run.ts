@@ -3,7 +3,7 @@
 // same run.
 //
 //   npm run bench:review [-- --seconds 3 --orders 1000000 --dealers 1000 --databases sqlite,postgres
-//                           --workers 1,4]
+//                           --workers 1,4 --keep]
 //
 // The orders are bulk-loaded as bench/scale loads them: the database makes them in one insert ...
 // select from a few thousand made-up ones, with the indexes made after the rows. One order in a
@@ -45,6 +45,8 @@ const { values } = parseArgs({
     databases: { type: 'string', default: 'sqlite,postgres' },
     reviewers: { type: 'string', default: '32' },
     workers: { type: 'string', default: '1,4' },
+    // Leaves the loaded databases (the PostgreSQL cluster running) for EXPLAIN and the like.
+    keep: { type: 'boolean', default: false },
   },
 });
 const WORKER_COUNTS = values.workers.split(',').map(Number);
@@ -241,7 +243,7 @@ async function load(loader: Loader): Promise<void> {
      select ${ORDER_COLUMNS.map((column) => own[column] ?? `t.${column}`).join(',')}
      from (select i, i % ${DEALERS} + 1 as dealer from ${numbers} as n) as x
      join bench_templates as t on t.order_id = x.i % ${templates.length}
-     join bench_times as bt on bt.k = (x.i * 7919) % ${times.length}
+     join bench_times as bt on bt.k = ((x.i % 100003) * 7919) % ${times.length}
      order by x.i`,
   );
   await loader.run('drop table bench_templates');
@@ -504,8 +506,11 @@ try {
     }
   }
 } finally {
-  stopCluster?.();
-  rmSync(dataDir, { recursive: true, force: true });
+  if (values.keep) say(`kept: ${dataDir}`);
+  else {
+    stopCluster?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 const worst = results.reduce<{ name: string; p99: number }>(

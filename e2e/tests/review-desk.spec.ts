@@ -31,8 +31,10 @@ const orderTitle = (page: Page) => page.getByTestId('order-regno');
 test.describe('the reviewer desk', () => {
   test('a new reviewer signs in with the one-time password, chooses its own, and sees the queue', async ({
     browser,
-    system,
+    ownSystem,
   }) => {
+    // A system of its own: the counts it compares are not moved by the other tests.
+    const system = await ownSystem();
     const page = await openDesk(browser, system);
     await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
     await expectAccessible(page);

@@ -426,6 +426,8 @@ describe.each(targets)('the reviewer desk on $name', (target) => {
         .execute();
       ids.push(id);
     }
+    // The counts on a page may be two seconds old.
+    server.advanceClock(2001);
     const first = await desk.get('/review/api/queue');
     expect(first.status).toBe(200);
     const pageOne = first.body.orders as { orderId: number; uploadedAt: string }[];

@@ -36,9 +36,42 @@ function parseCursor(text: string | undefined): QueueKey | null {
 
 export const QUEUE_PAGE_SIZE = 50;
 
+/**
+ * The queue's counts, read again at most every `maxAgeMs`: counting reads every order awaiting a
+ * decision (3 ms at 15,000 on SQLite, bench/review), and every reviewer's every page shows them;
+ * a count a second or two old says as much to a reviewer. A decision taken here forgets them.
+ */
+export class QueueCountCache {
+  private read: { at: number; counts: Promise<Record<number, number>> } | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxAgeMs: number,
+    private readonly nowMs: () => number,
+  ) {}
+
+  counts(): Promise<Record<number, number>> {
+    const now = this.nowMs();
+    if (this.read === null || now - this.read.at >= this.maxAgeMs) {
+      const counts = queueCounts(this.db);
+      this.read = { at: now, counts };
+      // A failed count is not kept: the next page asks again.
+      counts.catch(() => {
+        if (this.read?.counts === counts) this.read = null;
+      });
+    }
+    return this.read.counts;
+  }
+
+  forget(): void {
+    this.read = null;
+  }
+}
+
 /** One page of the queue with the counts of both statuses. */
 export async function readQueue(
   db: Db,
+  queueCounts: QueueCountCache,
   request: {
     status?: QueueStatus;
     dealer?: string;
@@ -58,7 +91,7 @@ export async function readQueue(
     limit: QUEUE_PAGE_SIZE + 1,
     nowIso: request.now.toISOString(),
   });
-  const counts = await queueCounts(db);
+  const counts = await queueCounts.counts();
   const page = rows.slice(0, QUEUE_PAGE_SIZE);
   const checks = await photoChecksOf(
     db,

@@ -18,7 +18,7 @@ import { ApiError, Messages } from '../errors.js';
 import { refusal } from '../envelope.js';
 import { historyPhoto, listDealers } from '../queries/review-desk.js';
 import { findDeskOrder } from '../queries/review-desk.js';
-import { claimOrder, deskOrderView, readQueue } from '../review/desk.js';
+import { claimOrder, deskOrderView, QueueCountCache, readQueue } from '../review/desk.js';
 import {
   approveOrder,
   rejectOrderPhotos,
@@ -110,8 +110,12 @@ export async function registerReviewDeskRoutes(
   await registerDeskPage(app, ctx);
 }
 
+/** How old the queue's counts on a page may be. */
+const COUNTS_MAX_AGE_MS = 2000;
+
 function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
   const api = desk.withTypeProvider<TypeBoxTypeProvider>();
+  const counts = new QueueCountCache(ctx.db, COUNTS_MAX_AGE_MS, () => ctx.now().getTime());
   const deps = () => ({
     db: ctx.db,
     passwords: ctx.passwords,
@@ -246,7 +250,7 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         response: deskReplies(QueuePage, DESK_REFUSALS),
       },
     },
-    async (request) => readQueue(ctx.db, { ...request.query, now: ctx.now() }),
+    async (request) => readQueue(ctx.db, counts, { ...request.query, now: ctx.now() }),
   );
 
   api.get(
@@ -363,6 +367,7 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         by: { kind: 'reviewer', reviewerId: reviewer.reviewerId, name: reviewer.name },
       });
       if (outcome.kind !== 'approved') decisionRefused(outcome);
+      counts.forget();
       return { orderId: outcome.order.orderId, status: outcome.order.status };
     },
   );
@@ -394,6 +399,7 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
         by: { kind: 'reviewer', reviewerId: reviewer.reviewerId, name: reviewer.name },
       });
       if (outcome.kind !== 'rejected') decisionRefused(outcome);
+      counts.forget();
       return { orderId: outcome.order.orderId, status: outcome.order.status };
     },
   );
