@@ -20,7 +20,13 @@ export function addReviewer(system: System, name: string): Reviewer {
 
 /** A desk of its own: a fresh browser context (its own cookies) at an office screen's size. */
 export async function openDesk(browser: Browser, system: System): Promise<Page> {
-  const context = await browser.newContext({ viewport: DESK_VIEWPORT, baseURL: system.baseUrl });
+  const context = await browser.newContext({
+    viewport: DESK_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    baseURL: system.baseUrl,
+  });
   const page = await context.newPage();
   await page.goto('/review');
   return page;

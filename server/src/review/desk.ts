@@ -4,12 +4,7 @@ import { OrderLevel } from '../db/tables/order-levels.js';
 import { photoHistoryOf } from '../queries/photo-history.js';
 import { findDeskOrder, queueCounts, queuePage, type QueueKey } from '../queries/review-desk.js';
 import { decisionsOf, liveClaimOf, takeClaim } from '../queries/review.js';
-import {
-  latestOrderPhotoChecks,
-  orderPlateWord,
-  photoChecksOf,
-  type PhotoCheckView,
-} from '../queries/photo-checks.js';
+import { orderPlateWord, photoChecksOf, type PhotoCheckView } from '../queries/photo-checks.js';
 import { REJECTABLE_LEVELS } from './review.js';
 
 /** The queue's two statuses by the names the desk's API gives them. */
@@ -170,12 +165,14 @@ export async function deskOrderView(
   const order = await findDeskOrder(db, request.orderId);
   if (order === undefined) return undefined;
   const nowIso = request.now.toISOString();
+  const onFile = [order.frontImage, order.rearImage].filter((key): key is string => key !== null);
   const [history, decisions, claim, checks] = await Promise.all([
     photoHistoryOf(db, order.orderId),
     decisionsOf(db, order.orderId),
     liveClaimOf(db, order.orderId, nowIso),
-    latestOrderPhotoChecks(db, order.orderId),
+    photoChecksOf(db, onFile),
   ]);
+  const checkOf = (key: string | null) => (key === null ? null : (checks.get(key) ?? null));
   return {
     orderId: order.orderId,
     orderNo: order.orderNo,
@@ -193,8 +190,8 @@ export async function deskOrderView(
     front: photoAddress(deskPhotoPath(order.orderId, 'front'), order.frontImage),
     rear: photoAddress(deskPhotoPath(order.orderId, 'rear'), order.rearImage),
     checks: {
-      front: checkShown(checks?.front ?? null),
-      rear: checkShown(checks?.rear ?? null),
+      front: checkShown(checkOf(order.frontImage)),
+      rear: checkShown(checkOf(order.rearImage)),
     },
     history: history.map((row) => ({
       historyId: row.photo_history_id,
