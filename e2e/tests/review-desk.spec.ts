@@ -83,6 +83,16 @@ test.describe('the reviewer desk', () => {
     await queueItem(page, 'APV1001').click();
     await expect(orderTitle(page)).toHaveText('APV1001');
     const fitted = Number(await page.getByTestId('count-fitted').textContent());
+    // On a tablet held sideways the queue, both photos and the decision still fit the screen.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    for (const side of ['Front', 'Rear']) {
+      await expect(
+        page.getByRole('img', { name: new RegExp(`^${side} plate of APV1001`) }),
+      ).toBeInViewport();
+    }
+    await expect(page.getByRole('button', { name: /^Approve/ })).toBeInViewport();
+    await expect(queueItem(page, 'APV1001')).toBeInViewport();
+    await deskShot(page, 'desk-tablet');
 
     await page.getByRole('button', { name: /^Approve/ }).click();
     await expect(
