@@ -284,7 +284,10 @@ async function explainQueue(loader: Loader, databaseUrl: string | null, sqlitePa
         `${prefix}${compiled.sql.replace(/\$\d+/g, '?')}`,
         [...compiled.parameters],
       );
-      const lines = plan.map((row) => String(row.detail ?? row['QUERY PLAN'] ?? ''));
+      const lines = plan.map((row) => {
+        const line = row.detail ?? row['QUERY PLAN'];
+        return typeof line === 'string' ? line : JSON.stringify(line);
+      });
       const served = lines.some((line) => line.includes('orders_review_queue'));
       say(
         `${loader.dialect} queue plan (${name}), orders_review_queue ${served ? 'used' : 'NOT used'}:`,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   deskApi,
   DeskError,
@@ -48,8 +48,9 @@ export function Desk({
   const [queue, setQueue] = useState<QueuePage | null>(null);
   const [dealers, setDealers] = useState<Dealer[]>([]);
   const [selectedId, setSelectedId] = useState<number | null>(null);
-  const [view, setView] = useState<DeskOrder | null>(null);
-  const [heldBy, setHeldBy] = useState<string | null>(null);
+  const [loaded, setView] = useState<DeskOrder | null>(null);
+  // Why the order on screen cannot be decided here: another reviewer has it open.
+  const [heldBy, setHeldBy] = useState<{ orderId: number; message: string } | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [note, setNote] = useState<Note>(null);
   const [busy, setBusy] = useState(false);
@@ -75,43 +76,41 @@ export function Desk({
     return pending;
   }, []);
 
-  const loadQueue = useCallback(
-    async (wanted: QueueFilter) => {
-      try {
-        const page = await deskApi.queue(wanted, null);
+  // The queue's first page, read again whenever the filter changes.
+  useEffect(() => {
+    let current = true;
+    deskApi.queue(filter, null).then(
+      (page) => {
+        if (!current) return;
         setQueue(page);
-        setSelectedId((current) =>
-          current !== null && page.orders.some((o) => o.orderId === current)
-            ? current
+        setSelectedId((selected) =>
+          selected !== null && page.orders.some((o) => o.orderId === selected)
+            ? selected
             : (page.orders[0]?.orderId ?? null),
         );
-      } catch (error) {
-        failed(error);
-      }
-    },
-    [failed],
-  );
-
-  useEffect(() => {
-    void loadQueue(filter);
-  }, [filter, loadQueue]);
+      },
+      (error: unknown) => current && failed(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [filter, failed]);
 
   useEffect(() => {
     deskApi.dealers().then(setDealers, failed);
   }, [failed]);
 
-  const orders = queue?.orders ?? [];
+  const orders = useMemo(() => queue?.orders ?? [], [queue]);
+  // The order on screen is the one chosen, once it has been read; and whether another has it.
+  const view = loaded !== null && loaded.orderId === selectedId ? loaded : null;
+  const heldMessage = heldBy !== null && heldBy.orderId === selectedId ? heldBy.message : null;
   const position = orders.findIndex((o) => o.orderId === selectedId);
   const nextId = position >= 0 ? (orders[position + 1]?.orderId ?? null) : null;
 
   // The order on screen: shown from the prefetch at once, then claimed and read again fresh.
   useEffect(() => {
-    if (selectedId === null) {
-      setView(null);
-      return;
-    }
+    if (selectedId === null) return;
     let current = true;
-    setHeldBy(null);
     viewOf(selectedId).then(
       (order) => {
         if (current) setView(order);
@@ -123,8 +122,9 @@ export function Desk({
         () => current && setHeldBy(null),
         (error: unknown) => {
           if (!current) return;
-          if (error instanceof DeskError && error.status === 409) setHeldBy(error.message);
-          else failed(error);
+          if (error instanceof DeskError && error.status === 409) {
+            setHeldBy({ orderId: selectedId, message: error.message });
+          } else failed(error);
         },
       );
     void claim().then(() =>
@@ -412,7 +412,7 @@ export function Desk({
         ) : (
           <OrderView
             order={view}
-            heldBy={heldBy}
+            heldBy={heldMessage}
             busy={busy}
             onApprove={() => void approve()}
             onReject={askReason}

@@ -156,8 +156,8 @@ describe('the Dealer API reference at /docs', () => {
   it.each(DESK_API)(
     "lists the desk's $method $path under its own tag, on the desk session",
     (endpoint) => {
-      const operation = doc.paths[endpoint.path]?.[endpoint.method] as
-        (Operation & { tags?: string[] }) | undefined;
+      const operation: (Operation & { tags?: string[] }) | undefined =
+        doc.paths[endpoint.path]?.[endpoint.method];
       expect(operation?.tags).toEqual(['Reviewer desk']);
       expect(operation?.security).toEqual(endpoint.security ?? [{ deskSession: [] }]);
       const refusals = endpoint.security === undefined ? ['200', '401', '500'] : ['200', '500'];

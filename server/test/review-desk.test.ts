@@ -50,7 +50,8 @@ class Desk {
     } catch {
       parsed = { text };
     }
-    return { status: response.status, body: parsed, headers: response.headers } as DeskReply;
+    const reply: DeskReply = { status: response.status, body: parsed, headers: response.headers };
+    return reply;
   }
 
   get = (path: string) => this.send('GET', path);
@@ -59,12 +60,10 @@ class Desk {
 
 describe.each(targets)('the reviewer desk on $name', (target) => {
   let server: TestServer;
-  let origin: string;
   let counter = 0;
 
   beforeAll(async () => {
     server = await startTestServer(target);
-    origin = new URL(server.baseUrl).origin;
   });
   afterAll(async () => {
     await server?.close();

@@ -64,9 +64,10 @@ export function queueQuery(db: Db, filter: QueueFilter) {
     );
   }
   if (filter.attention) {
-    query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('photo_checks as pc')
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('photo_checks as pc')
           .select('pc.photo_check_id')
           .where(sql<boolean>`pc.photo_key in (o.front_image, o.rear_image)`)
           .where(sql<boolean>`(pc.matches = 0 or pc.retake = 1)`),

@@ -86,7 +86,8 @@ async function decide<T>(
   return db.transaction().execute(async (trx) => {
     const found = await findReviewOrder(trx, request.orderId);
     if (found === undefined) return { kind: 'not-found' } as const;
-    const { level, frontImage: _front, rearImage: _rear, version, ...order } = found;
+    const { level, version, orderId, orderNo, regNo, dealer, status } = found;
+    const order: OrderSummary = { orderId, orderNo, regNo, dealer, status };
     if (!REJECTABLE_LEVELS.includes(level)) return { kind: 'not-decidable', order } as const;
     if (level !== request.expected.level || version !== request.expected.version) {
       return { kind: 'changed', order } as const;
@@ -118,8 +119,8 @@ async function decide<T>(
       to_level_id: request.to,
     });
     await dropClaim(trx, request.orderId);
-    const status = await levelDescription(trx, request.to);
-    return { kind: 'done', order: { ...order, status }, result } as const;
+    const movedTo = await levelDescription(trx, request.to);
+    return { kind: 'done', order: { ...order, status: movedTo }, result } as const;
   });
 }
 
@@ -175,7 +176,7 @@ export async function approveOrder(
       sides: null,
       reason: null,
     },
-    async () => undefined,
+    () => Promise.resolve(),
   );
   if (outcome.kind !== 'done') return outcome;
   return { kind: 'approved', order: outcome.order };

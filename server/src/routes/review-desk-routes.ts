@@ -101,11 +101,12 @@ export async function registerReviewDeskRoutes(
   app: FastifyInstance,
   ctx: AppContext,
 ): Promise<void> {
-  await app.register(async (desk) => {
+  await app.register((desk, _options, done) => {
     desk.decorateRequest('reviewer', null);
     desk.addHook('onRequest', requireOwnOrigin(ctx));
     desk.addHook('onRequest', requireReviewer(ctx));
     registerDeskApi(desk, ctx);
+    done();
   });
   await registerDeskPage(app, ctx);
 }
@@ -176,7 +177,7 @@ function registerDeskApi(desk: FastifyInstance, ctx: AppContext): void {
       },
       config: { passwordChange: true },
     },
-    async (request) => {
+    (request) => {
       const reviewer = reviewerOf(request);
       return {
         name: reviewer.name,
