@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { keptQuery } from '../db/kept-query.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import { UserType } from '../db/tables/users.js';
 
@@ -82,8 +83,29 @@ export function queueQuery(db: Db, filter: QueueFilter) {
   return query.orderBy('o.updated_at').orderBy('o.order_id').limit(filter.limit);
 }
 
+/**
+ * The page of queueQuery, compiled once for each combination of filters (keptQuery): every
+ * reviewer's every page runs it, and building and compiling it cost as much as running it.
+ */
 export async function queuePage(db: Db, filter: QueueFilter) {
-  return queueQuery(db, filter).execute();
+  const shape = [
+    'review queue',
+    filter.level !== null,
+    filter.dealerId !== null,
+    filter.regNo !== '',
+    filter.attention,
+    filter.after !== null,
+  ].join(' ');
+  const parameters = [
+    filter.nowIso,
+    ...(filter.level === null ? [] : [filter.level]),
+    ...(filter.dealerId === null ? [] : [filter.dealerId]),
+    ...(filter.regNo === '' ? [] : [likeContains(filter.regNo)]),
+    ...(filter.after === null ? [] : [filter.after.uploadedAt, filter.after.orderId]),
+    filter.limit,
+  ];
+  const query = keptQuery(db, shape, parameters, () => queueQuery(db, filter));
+  return (await db.executeQuery(query)).rows;
 }
 
 /** How many orders await a decision, by status. */

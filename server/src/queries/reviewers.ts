@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { keptQuery } from '../db/kept-query.js';
 import type { NewReviewer, ReviewerRow } from '../db/tables/reviewers.js';
 
 /** A reviewer's name as sign-in compares it: without regard to case. */
@@ -66,22 +67,25 @@ export async function insertReviewerSession(
     .execute();
 }
 
-/** The session of a cookie's token digest, with its reviewer. */
+/** The session of a cookie's token digest, with its reviewer; every desk request runs it. */
 export async function findReviewerSession(db: Db, tokenSha256: string) {
-  return db
-    .selectFrom('reviewer_sessions as s')
-    .innerJoin('reviewers as r', 'r.reviewer_id', 's.reviewer_id')
-    .select([
-      's.reviewer_session_id as sessionId',
-      's.last_seen_at as lastSeenAt',
-      's.ended_at as endedAt',
-      'r.reviewer_id as reviewerId',
-      'r.name as name',
-      'r.is_admin as isAdmin',
-      'r.must_change_password as mustChangePassword',
-    ])
-    .where('s.token_sha256', '=', tokenSha256)
-    .executeTakeFirst();
+  const query = keptQuery(db, 'reviewer session', [tokenSha256], () =>
+    db
+      .selectFrom('reviewer_sessions as s')
+      .innerJoin('reviewers as r', 'r.reviewer_id', 's.reviewer_id')
+      .select([
+        's.reviewer_session_id as sessionId',
+        's.last_seen_at as lastSeenAt',
+        's.ended_at as endedAt',
+        'r.reviewer_id as reviewerId',
+        'r.name as name',
+        'r.is_admin as isAdmin',
+        'r.must_change_password as mustChangePassword',
+      ])
+      .where('s.token_sha256', '=', tokenSha256),
+  );
+  const [row] = (await db.executeQuery(query)).rows;
+  return row;
 }
 
 /** Restarts a session's idle clock, at most once per step (`staleBefore`). */
