@@ -12,9 +12,11 @@ import { parseEnv } from 'node:util';
 import {
   buildWhenChanged,
   builtServerArgs,
+  DESK_BUILD_INPUTS,
   ensureServerBuild,
   filesFingerprint,
   hashAppBuildInputs,
+  hashBuildInputs,
   newClientPair,
   newPhotoSigningKey,
   repoRoot as root,
@@ -22,7 +24,7 @@ import {
 } from './lib/index.mjs';
 
 const envPath = join(root, '.env');
-const workspaces = ['app', 'server', 'e2e'];
+const workspaces = ['app', 'desk', 'server', 'e2e'];
 
 function log(line = '') {
   process.stdout.write(`${line}\n`);
@@ -211,6 +213,17 @@ async function main() {
   });
   if (appBuild === 'failed') fail('The app build failed.');
   if (appBuild === 'up to date') log('The app build is up to date.');
+  const deskBuild = await buildWhenChanged({
+    stamp: 'desk-build.json',
+    fingerprint: hashBuildInputs(createHash('sha256'), DESK_BUILD_INPUTS).digest('hex'),
+    output: () => filesFingerprint([join(root, 'desk', 'dist', 'index.html')]),
+    build: async () => {
+      log('Building the reviewer desk ...');
+      return (await run('npm', ['run', 'build', '-w', 'desk'])) === 0;
+    },
+  });
+  if (deskBuild === 'failed') fail('The reviewer desk build failed.');
+  if (deskBuild === 'up to date') log('The reviewer desk build is up to date.');
   // The server runs as the JavaScript built from its sources, rebuilt when they changed.
   try {
     if ((await ensureServerBuild(log)) === 'up to date') log('The server build is up to date.');

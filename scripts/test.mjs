@@ -242,6 +242,12 @@ const BENCHES = /** @type {const} */ ([
     ...['--databases', 'sqlite', '--workers', '1'],
   ],
   ['compare builds', 'bench/compare-builds/run.ts', '--seconds', '1', '--rounds', '1'],
+  [
+    'review',
+    'bench/review/run.ts',
+    ...['--seconds', '1', '--dealers', '10', '--orders', '2000'],
+    ...['--databases', 'sqlite', '--workers', '1'],
+  ],
 ]);
 
 /** How a benchmark's last line starts when it is not a figure against a target. */

@@ -13,7 +13,9 @@ import { join } from 'node:path';
 import {
   cacheDir,
   cacheEnv,
+  DESK_BUILD_INPUTS,
   hashAppBuildInputs,
+  hashBuildInputs,
   newClientId,
   newClientSecret,
   repoRoot,
@@ -167,4 +169,34 @@ async function build(inputsHash: string): Promise<AppBuild> {
   renameSync(pending, recordPath);
   removeOldBuilds(distDir);
   return { distDir, clientId: record.clientId, clientSecret: record.clientSecret };
+}
+
+/**
+ * Builds the reviewer desk for the browser tests into .cache/e2e-desk, one folder per state of
+ * its sources, unless that build is there already. It takes no settings, so any build of the
+ * same sources serves. Resolves to the folder given to the server as REVIEW_DIST_DIR.
+ */
+export async function ensureDeskBuild(): Promise<string> {
+  const inputsHash = hashBuildInputs(createHash('sha256'), DESK_BUILD_INPUTS).digest('hex');
+  const distDir = join(cacheDir('e2e-desk'), inputsHash.slice(0, 16));
+  if (existsSync(join(distDir, 'index.html'))) return distDir;
+  return withBuildLock(async () => {
+    if (existsSync(join(distDir, 'index.html'))) return distDir;
+    const pending = `${distDir}.${String(process.pid)}`;
+    const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+    try {
+      await runQuiet(
+        process.execPath,
+        [vite, 'build', '--outDir', pending, '--emptyOutDir', '--logLevel', 'warn'],
+        { cwd: join(repoRoot, 'desk'), env: { ...process.env, ...cacheEnv() } },
+      );
+    } catch (error) {
+      throw new Error(
+        `The desk build failed: ${error instanceof Error ? error.message : String(error)}`,
+        { cause: error },
+      );
+    }
+    renameSync(pending, distDir);
+    return distDir;
+  });
 }

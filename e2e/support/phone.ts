@@ -137,7 +137,7 @@ export async function settle(page: Page, timeout = 10_000): Promise<void> {
  * Where screenshots go: the tracked docs/screenshots only when SCREENSHOTS=1 asks to refresh them,
  * else .cache/screenshots, so an ordinary test run leaves the working tree as it was.
  */
-function screenshotDir(): string {
+export function screenshotDir(): string {
   if (process.env.SCREENSHOTS !== '1') return cacheDir('screenshots');
   const dir = join(repoRoot, 'docs', 'screenshots');
   mkdirSync(dir, { recursive: true });

@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { ensureAppBuild } from './app-build.js';
+import { ensureAppBuild, ensureDeskBuild } from './app-build.js';
 import {
   cacheDir,
   cacheEnv,
@@ -87,6 +87,10 @@ const inheritedSettings = [
   'MAX_PHOTO_PIXELS',
   'PHOTO_SIGNING_KEY',
   'PHOTO_URL_TTL_SECONDS',
+  'REVIEW_DIST_DIR',
+  'REVIEW_SESSION_IDLE_SECONDS',
+  'REVIEW_CLAIM_SECONDS',
+  'REVIEW_REASONS',
   'PHOTO_CHECK',
   'PHOTO_CHECK_LEASE_SECONDS',
   'PHOTO_CHECK_POLL_SECONDS',
@@ -110,6 +114,7 @@ function tail(path: string, lines = 40): string {
  */
 export async function startSystem(options: SystemOptions = {}): Promise<System> {
   const build = await ensureAppBuild();
+  const deskDir = await ensureDeskBuild();
   const id = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}`;
   const dataDir = cacheDir('e2e-data', id);
   const photoDir = join(dataDir, 'photos');
@@ -133,6 +138,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     SQLITE_PATH: dbPath,
     PHOTO_DIR: photoDir,
     APP_DIST_DIR: build.distDir,
+    REVIEW_DIST_DIR: deskDir,
     APP_CLIENT_ID: build.clientId,
     APP_CLIENT_SECRET: build.clientSecret,
     PHOTO_SIGNING_KEY: photoSigningKey,

@@ -215,6 +215,16 @@ export const APP_BUILD_INPUTS = [
   'package-lock.json',
 ];
 
+/** What the reviewer desk's build (desk/) reads: it takes no settings. */
+export const DESK_BUILD_INPUTS = [
+  'desk/src',
+  'desk/index.html',
+  'desk/vite.config.ts',
+  'desk/package.json',
+  'desk/tsconfig.json',
+  'package-lock.json',
+];
+
 /**
  * Feeds the files under `inputs` (paths from the repository's root; names and contents, in a
  * stable order) into a hash.

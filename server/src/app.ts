@@ -40,6 +40,7 @@ import { registerAuthRoutes } from './routes/auth-routes.js';
 import { registerImageRoutes } from './routes/image-routes.js';
 import { registerOrderRoutes } from './routes/order-routes.js';
 import { registerReuploadRoutes } from './routes/reupload-routes.js';
+import { registerReviewDeskRoutes } from './routes/review-desk-routes.js';
 import { registerSubUserRoutes } from './routes/sub-user-routes.js';
 import { REFUSAL, validationRefusal } from './schemas/field-rules.js';
 import { registerUploadRoute } from './routes/photo-upload-pipeline.js';
@@ -361,6 +362,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
 
   registerImageRoutes(app, ctx);
+  // The plate maker's reviewers: their desk's page and its JSON API, on a cookie session.
+  await registerReviewDeskRoutes(app, ctx);
   await registerAppRoutes(app, ctx, routes);
   // Photo files that a crash cut off from their order, at start-up and from then on.
   registerPhotoSweep(app, {

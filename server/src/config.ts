@@ -23,6 +23,14 @@ export type Config = {
   sqlitePath: string;
   photoDir: string;
   appDistDir: string;
+  /** The built reviewer's desk that the server serves at /review. */
+  reviewDistDir: string;
+  /** A desk session ends after this long without a request. */
+  reviewSessionIdleSeconds: number;
+  /** How long opening an order on the desk keeps it for that reviewer. */
+  reviewClaimSeconds: number;
+  /** The rejection reasons the desk offers, in order (keys 1-9 pick the first nine). */
+  reviewReasons: string[];
   tokenTtlSeconds: number;
   sessionIdleSeconds: number;
   appMinVersion: string;
@@ -230,6 +238,13 @@ const envSchema = z.object({
   SQLITE_PATH: optionalText,
   PHOTO_DIR: optionalText,
   APP_DIST_DIR: optionalText,
+  REVIEW_DIST_DIR: optionalText,
+  REVIEW_SESSION_IDLE_SECONDS: z.preprocess(blankAsUndefined, positiveInt(1800)),
+  REVIEW_CLAIM_SECONDS: z.preprocess(
+    blankAsUndefined,
+    z.coerce.number().int().min(30).max(3600).default(300),
+  ),
+  REVIEW_REASONS: optionalText,
   TOKEN_TTL_SECONDS: z.preprocess(blankAsUndefined, positiveInt(86400)),
   SESSION_IDLE_SECONDS: z.preprocess(blankAsUndefined, positiveInt(1800)),
   APP_MIN_VERSION: z.preprocess(blankAsUndefined, dottedVersion.default('1.0.0.0')),
@@ -382,6 +397,33 @@ function parseTrustProxy(value: string | undefined): false | number | string[] {
   return items;
 }
 
+/** The reasons a reviewer picks from unless REVIEW_REASONS gives others. */
+export const DEFAULT_REVIEW_REASONS = [
+  'The front plate is blurred.',
+  'The rear plate is blurred.',
+  'The plate is not readable in the photo.',
+  'The registration number does not match the order.',
+  'The photo does not show the plate fitted to the vehicle.',
+  'The photo is too dark.',
+  'The plate is damaged or not fitted properly.',
+  'The same photo was sent for the front and the rear.',
+] as const;
+
+/** REVIEW_REASONS: the reasons separated by "|", each at most 500 characters. */
+function parseReasons(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_REVIEW_REASONS];
+  const reasons = value
+    .split('|')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (reasons.length === 0 || reasons.some((reason) => reason.length > 500)) {
+    throw new ConfigError(
+      'Invalid server settings:\n  REVIEW_REASONS: reasons separated by "|", each of 1 to 500 characters',
+    );
+  }
+  return reasons;
+}
+
 /** The database settings alone, as the server reads them, for the back-office commands. */
 export function loadDatabaseSettings(env: NodeJS.ProcessEnv = process.env): {
   databaseUrl: string | null;
@@ -437,6 +479,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqlitePath: defaultSqlitePath(e.SQLITE_PATH),
     photoDir: photoDirOf(e.PHOTO_DIR),
     appDistDir: path.resolve(e.APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist')),
+    reviewDistDir: path.resolve(e.REVIEW_DIST_DIR ?? path.join(repoRoot, 'desk', 'dist')),
+    reviewSessionIdleSeconds: e.REVIEW_SESSION_IDLE_SECONDS,
+    reviewClaimSeconds: e.REVIEW_CLAIM_SECONDS,
+    reviewReasons: parseReasons(e.REVIEW_REASONS),
     tokenTtlSeconds: e.TOKEN_TTL_SECONDS,
     sessionIdleSeconds: e.SESSION_IDLE_SECONDS,
     appMinVersion: e.APP_MIN_VERSION,

@@ -95,4 +95,27 @@ export const Messages = {
     refused: 'This photo address is not valid or has expired.',
     notFound: 'Photo not found.',
   },
+  /** The reviewer desk's texts. */
+  desk: {
+    session: {
+      signIn: 'Please sign in to the reviewer desk.',
+      ended: 'Your desk session has ended. Please sign in again.',
+      foreignOrigin: 'This request did not come from the reviewer desk.',
+      changePasswordFirst: 'Please choose a new password before you start reviewing.',
+    },
+    reviewer: {
+      wrongCurrent: 'The current password is not correct.',
+      mismatch: 'The new password and its confirmation do not match.',
+      unchanged: 'The new password must differ from the current one.',
+    },
+    decision: {
+      notFound: 'There is no such order.',
+      notDecidable: (status: string) =>
+        `This order has already been decided: it is now in "${status}". Nothing was changed.`,
+      changed:
+        'This order changed while you were looking at it (new photos came in). Nothing was changed; look at it again.',
+      claimed: (name: string) => `This order is being reviewed by ${name}. Nothing was changed.`,
+      photoNotFound: 'There is no such photo.',
+    },
+  },
 } as const;

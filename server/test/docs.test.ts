@@ -40,6 +40,21 @@ const DEALER_API: { method: string; path: string; public?: boolean; more?: strin
   { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrderList' },
   { method: 'post', path: '/ReuploadOrders/v1/GetReuploadOrder/{ref}', more: ['414'] },
 ];
+/** The reviewer desk's routes: under a tag of their own, on the desk's cookie session. */
+const DESK_API: { method: string; path: string; security?: unknown[] }[] = [
+  { method: 'post', path: '/review/api/session', security: [] },
+  { method: 'get', path: '/review/api/me' },
+  { method: 'post', path: '/review/api/sign-out' },
+  { method: 'post', path: '/review/api/password' },
+  { method: 'get', path: '/review/api/queue' },
+  { method: 'get', path: '/review/api/dealers' },
+  { method: 'get', path: '/review/api/orders/{orderId}' },
+  { method: 'post', path: '/review/api/orders/{orderId}/claim' },
+  { method: 'post', path: '/review/api/orders/{orderId}/approve' },
+  { method: 'post', path: '/review/api/orders/{orderId}/reject' },
+  { method: 'get', path: '/review/api/orders/{orderId}/photos/{side}' },
+  { method: 'get', path: '/review/api/history/{historyId}/photo' },
+];
 const UPLOADS = [
   '/DeliveredOrders/v1/UploadFitmentPhoto',
   '/ReuploadOrders/v1/ReUploadFitmentPhotoFrontorRear',
@@ -120,9 +135,22 @@ describe('the Dealer API reference at /docs', () => {
         ...UPLOADS.map((path) => `put ${path}`),
         'get /ip',
         'get /application/fitment/{photo}',
+        ...DESK_API.map((e) => `${e.method} ${e.path}`),
       ].sort(),
     );
   });
+
+  it.each(DESK_API)(
+    "lists the desk's $method $path under its own tag, on the desk session",
+    (endpoint) => {
+      const operation: (Operation & { tags?: string[] }) | undefined =
+        doc.paths[endpoint.path]?.[endpoint.method];
+      expect(operation?.tags).toEqual(['Reviewer desk']);
+      expect(operation?.security).toEqual(endpoint.security ?? [{ deskSession: [] }]);
+      const refusals = endpoint.security === undefined ? ['200', '401', '500'] : ['200', '500'];
+      expect(Object.keys(operation?.responses ?? {})).toEqual(expect.arrayContaining(refusals));
+    },
+  );
 
   const operations = () =>
     Object.entries(doc.paths).flatMap(([path, ops]) =>

@@ -198,8 +198,8 @@ describe.each(targets)('the faults the attack run found, on $name', (target) => 
         walk(declared, `${method} ${path} parameters`);
       }
     }
-    // The 13 JSON bodies, so the walk above looked at something.
-    expect(checked).toBe(13);
+    // The 13 JSON bodies of the Dealer API and the desk's 4, so the walk above looked at something.
+    expect(checked).toBe(17);
     expect(uncapped).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { success } from '../src/envelope.js';
 import { signedPhotoPath } from '../src/photos/photo-address.js';
 import { findDealerOrder, listDealerOrders } from '../src/queries/orders.js';
-import { rejectOrderPhotos } from '../src/review/review.js';
+import { currentState, rejectOrderPhotos } from '../src/review/review.js';
 import { addOrder, startTestServer, targets, type TestServer } from './support/harness.js';
 import { postRaw, sendJson, type Session, signIn } from './support/raw-dealer-api.js';
 import { Messages } from '../src/messages.js';
@@ -187,6 +187,8 @@ describe.each(variants)('order replies the database writes on $name', ({ target,
       sides: ['front', 'rear'],
       reason,
       now: server.now(),
+      expected: (await currentState(server.db, rejected))!,
+      by: { kind: 'command' },
     });
     const unknown = await addOrder(server, dealer, { level: OrderLevel.ReuploadRequested });
     const pair = { LoginAuditID: other.loginAuditId, SecretKey: other.secretKey };

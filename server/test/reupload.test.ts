@@ -3,7 +3,7 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import type { PhotoSide } from '../src/db/tables/photo-history.js';
 import { storePhotoBytes } from '../src/photos/photo-store.js';
 import { photoHistoryOf, recordRejection } from '../src/queries/photo-history.js';
-import { rejectOrderPhotos } from '../src/review/review.js';
+import { currentState, rejectOrderPhotos } from '../src/review/review.js';
 import {
   addOrder,
   dashboardCounts,
@@ -122,6 +122,8 @@ describe.each(targets)('photo re-upload on $name', (target) => {
       sides,
       reason,
       now: server.now(),
+      expected: (await currentState(server.db, orderId))!,
+      by: { kind: 'command' },
     });
     expect(outcome.kind).toBe('rejected');
     return orderId;

@@ -5,6 +5,7 @@ import { OrderLevel } from '../src/db/tables/order-levels.js';
 import { storePhotoBytes, type PhotoStore } from '../src/photos/photo-store.js';
 import { enqueuePhotoChecks } from '../src/queries/photo-checks.js';
 import { photoHistoryOf } from '../src/queries/photo-history.js';
+import { decisionsOf } from '../src/queries/review.js';
 import {
   addOrder,
   dashboardCounts,
@@ -319,9 +320,23 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     },
     {
       name: 'an unknown command',
-      args: ['approve', '5'],
+      args: ['accept', '5'],
       code: 2,
-      stderr: /unknown command "approve"/,
+      stderr: /unknown command "accept"/,
+    },
+    {
+      name: 'the approval of a delivered order',
+      args: (id: number) => ['approve', String(id)],
+      level: OrderLevel.Delivered,
+      code: 1,
+      stderr: /is in "Delivered Orders"; only fitted or re-uploaded orders/,
+    },
+    {
+      name: 'the approval of an order already approved',
+      args: (id: number) => ['approve', String(id)],
+      level: OrderLevel.ApiSubmitted,
+      code: 1,
+      stderr: /is in "API Submitted Orders"/,
     },
   ])('refuses $name with a clear message and a non-zero exit, changing nothing', async (c) => {
     const orderId = await fittedOrder(c.level);
@@ -333,6 +348,79 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     expect(run.stdout).toBe('');
     expect(await orderRow(orderId)).toEqual(before);
     expect(await photoHistoryOf(server.db, orderId)).toEqual([]);
+    expect(await decisionsOf(server.db, orderId)).toEqual([]);
+  });
+
+  it('approves a fitted order: it moves to "API Submitted Orders", and the audit says so', async () => {
+    const orderId = await fittedOrder();
+    const before = await counts();
+    const run = await review('approve', String(orderId));
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain(`Order ${orderId} (`);
+    expect(run.stdout).toContain('moved to "API Submitted Orders".');
+    const after = await counts();
+    expect(after[OrderLevel.Fitted]).toBe((before[OrderLevel.Fitted] ?? 0) - 1);
+    expect(after[OrderLevel.ApiSubmitted]).toBe((before[OrderLevel.ApiSubmitted] ?? 0) + 1);
+    expect(await decisionsOf(server.db, orderId)).toMatchObject([
+      { decided_by: 'command', decision: 'approve', sides: null, reason: null },
+    ]);
+  });
+
+  it('writes each rejection to the audit, with its sides and reason', async () => {
+    const orderId = await fittedOrder();
+    expect(
+      (await review('reject', String(orderId), '--side', 'both', '--reason', 'Dark')).code,
+    ).toBe(0);
+    const [decision] = await decisionsOf(server.db, orderId);
+    expect(decision).toMatchObject({
+      decided_by: 'command',
+      decision: 'reject',
+      sides: 'both',
+      reason: 'Dark',
+    });
+    expect(Date.parse(decision?.decided_at ?? '')).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('adds a reviewer with a one-time password, and removing it ends its sessions at once', async () => {
+    const added = await review('add-reviewer', 'priya.nair', '--admin');
+    expect(added).toMatchObject({ code: 0, stderr: '' });
+    const password = /One-time password: (\S+)/.exec(added.stdout)?.[1] ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    const row = await server.db
+      .selectFrom('reviewers')
+      .selectAll()
+      .where('name_key', '=', 'priya.nair')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name: 'priya.nair', must_change_password: 1, is_admin: 1 });
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.password_hash).not.toContain(password);
+
+    const again = await review('add-reviewer', 'Priya.Nair');
+    expect(again.code).toBe(1);
+    expect(again.stderr).toContain('there is already a reviewer "Priya.Nair"');
+
+    await server.db
+      .insertInto('reviewer_sessions')
+      .values({
+        reviewer_id: row.reviewer_id,
+        token_sha256: 'a'.repeat(64),
+        created_at: new Date().toISOString(),
+        last_seen_at: new Date().toISOString(),
+        ended_at: null,
+      })
+      .execute();
+    const removed = await review('remove-reviewer', 'priya.nair');
+    expect(removed).toMatchObject({ code: 0, stderr: '' });
+    expect(
+      await server.db
+        .selectFrom('reviewer_sessions')
+        .selectAll()
+        .where('reviewer_id', '=', row.reviewer_id)
+        .execute(),
+    ).toEqual([]);
+    const gone = await review('remove-reviewer', 'priya.nair');
+    expect(gone.code).toBe(1);
+    expect(gone.stderr).toContain('there is no reviewer "priya.nair"');
   });
 });
 

@@ -1,37 +1,57 @@
 /**
- * The reviewer's back-office command: rejects an order's fitment photos, so that the dealer
- * sends them again, and lists orders by status.
+ * The reviewer's back-office command: approves an order's fitment photos or rejects them, so
+ * that the dealer sends them again, lists orders by status, and keeps the desk's reviewers.
  *
+ *   npm run review -- approve <OrderID>
  *   npm run review -- reject <OrderID> --side front|rear|both --reason "<why>"
  *   npm run review -- list [--status <status id or part of its name>]
  *   npm run review -- history <OrderID>
+ *   npm run review -- add-reviewer <name> [--admin]
+ *   npm run review -- remove-reviewer <name>
  *
  * It works on the server's database: DATABASE_URL when set, else the SQLite file at SQLITE_PATH
  * (default data/vantrel.sqlite), read from the environment or the repository's .env as the
  * server reads them. Exit status: 0 done, 1 refused (no such order, a status that cannot be
- * rejected), 2 a usage error.
+ * decided, a reviewer name taken or unknown), 2 a usage error.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs, parseEnv } from 'node:util';
-import { ConfigError, loadDatabaseSettings, loadPhotoStoreSettings, repoRoot } from '../config.js';
+import { hashPassword } from '../auth/password-records.js';
+import {
+  ConfigError,
+  loadDatabaseSettings,
+  loadPasswordCost,
+  loadPhotoStoreSettings,
+  repoRoot,
+} from '../config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { openPhotoStore } from '../photos/open-photo-store.js';
 import type { PhotoStore } from '../photos/photo-store.js';
 import { photoChecksOf, plateWord, type PhotoCheckView } from '../queries/photo-checks.js';
 import { photoHistoryOf } from '../queries/photo-history.js';
 import {
+  approveOrder,
+  currentState,
   ordersByStatus,
   rejectOrderPhotos,
   SIDES_OF,
+  type DecisionRefusal,
+  type OrderSummary,
   type SideChoice,
   type StatusGroup,
 } from '../review/review.js';
+import { addReviewer, removeReviewer, REVIEWER_NAME } from '../review/reviewers.js';
 
 const USAGE = `Usage:
+  npm run review -- approve <OrderID>
   npm run review -- reject <OrderID> --side front|rear|both --reason "<why>"
   npm run review -- list [--status <status id or part of its name>]
-  npm run review -- history <OrderID>`;
+  npm run review -- history <OrderID>
+  npm run review -- add-reviewer <name> [--admin]
+  npm run review -- remove-reviewer <name>`;
+
+const COMMANDS = ['approve', 'reject', 'list', 'history', 'add-reviewer', 'remove-reviewer'];
 
 class UsageError extends Error {}
 class Refused extends Error {}
@@ -79,23 +99,90 @@ async function reject(
   if (why === '') throw new UsageError('give the reason for the dealer: --reason "..."');
   if (why.length > 500) throw new UsageError('keep the reason to 500 characters');
 
+  // The command decides on the order as it finds it; a change between the read and the
+  // decision (a re-upload arriving) is still refused by the decision itself.
+  const expected = await currentState(database.db, orderId);
+  if (expected === undefined) throw new Refused(`there is no order ${orderId}`);
   const outcome = await rejectOrderPhotos(database.db, {
     orderId,
     sides: SIDES_OF[side as SideChoice],
     reason: why,
     now: new Date(),
+    expected,
+    by: { kind: 'command' },
   });
-  if (outcome.kind === 'not-found') throw new Refused(`there is no order ${orderId}`);
+  if (outcome.kind !== 'rejected') refuse(orderId, outcome);
   const { order } = outcome;
-  const named = `Order ${order.orderId} (${order.orderNo ?? 'no order number'}, ${order.regNo ?? 'no registration'})`;
-  if (outcome.kind === 'not-rejectable') {
-    throw new Refused(
-      `${named} is in "${order.status}"; only fitted or re-uploaded orders can have their photos rejected`,
-    );
-  }
+  const named = nameOf(order);
   const photos = outcome.sides.length === 2 ? 'front and rear photos' : `${outcome.sides[0]} photo`;
   out(`${named} of ${order.dealer} moved to "${order.status}".`);
   out(`Rejected: ${photos}. Reason: ${why}`);
+}
+
+function nameOf(order: OrderSummary): string {
+  return `Order ${order.orderId} (${order.orderNo ?? 'no order number'}, ${order.regNo ?? 'no registration'})`;
+}
+
+/** What a refused decision tells the reviewer. */
+function refuse(orderId: number, outcome: DecisionRefusal): never {
+  if (outcome.kind === 'not-found') throw new Refused(`there is no order ${orderId}`);
+  const named = nameOf(outcome.order);
+  if (outcome.kind === 'not-decidable') {
+    throw new Refused(
+      `${named} is in "${outcome.order.status}"; only fitted or re-uploaded orders can have their photos decided`,
+    );
+  }
+  if (outcome.kind === 'claimed') {
+    throw new Refused(`${named} is being reviewed by ${outcome.by} at the desk`);
+  }
+  throw new Refused(`${named} changed while it was being decided; nothing was done, try again`);
+}
+
+async function approve(database: DatabaseHandle, positionals: string[]) {
+  const orderId = orderIdOf(positionals[0]);
+  const expected = await currentState(database.db, orderId);
+  if (expected === undefined) throw new Refused(`there is no order ${orderId}`);
+  const outcome = await approveOrder(database.db, {
+    orderId,
+    now: new Date(),
+    expected,
+    by: { kind: 'command' },
+  });
+  if (outcome.kind !== 'approved') refuse(orderId, outcome);
+  out(`${nameOf(outcome.order)} of ${outcome.order.dealer} moved to "${outcome.order.status}".`);
+}
+
+function reviewerNameOf(text: string | undefined): string {
+  if (text === undefined || !REVIEWER_NAME.test(text)) {
+    throw new UsageError(
+      'give the reviewer a name of up to 50 letters, digits and . _ @ -, e.g. add-reviewer priya.nair',
+    );
+  }
+  return text;
+}
+
+async function addReviewerCommand(database: DatabaseHandle, positionals: string[], admin: boolean) {
+  const name = reviewerNameOf(positionals[0]);
+  const memoryKib = loadPasswordCost(serverEnvironment());
+  const outcome = await addReviewer(database.db, {
+    name,
+    admin,
+    hash: (password) => hashPassword(password, memoryKib),
+    now: new Date(),
+  });
+  if (!outcome.added) throw new Refused(`there is already a reviewer "${name}"`);
+  out(`Reviewer "${name}" added${admin ? ' (admin)' : ''}.`);
+  // The one place the password is ever shown: it must be changed at the first sign-in.
+  out(`One-time password: ${outcome.password}`);
+  out('Give it to the reviewer in person; the desk asks for a new one at the first sign-in.');
+}
+
+async function removeReviewerCommand(database: DatabaseHandle, positionals: string[]) {
+  const name = reviewerNameOf(positionals[0]);
+  if (!(await removeReviewer(database.db, name))) {
+    throw new Refused(`there is no reviewer "${name}"`);
+  }
+  out(`Reviewer "${name}" removed; its sessions have ended.`);
 }
 
 /** The list's columns: their headings and widths (the last takes what it needs). */
@@ -223,6 +310,7 @@ async function main(): Promise<number> {
         side: { type: 'string' },
         reason: { type: 'string' },
         status: { type: 'string' },
+        admin: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -238,7 +326,7 @@ async function main(): Promise<number> {
     (values.help === true ? process.stdout : process.stderr).write(`${USAGE}\n`);
     return values.help === true ? 0 : 2;
   }
-  if (!['reject', 'list', 'history'].includes(command)) {
+  if (!COMMANDS.includes(command)) {
     process.stderr.write(`review: unknown command "${command}"\n${USAGE}\n`);
     return 2;
   }
@@ -249,7 +337,11 @@ async function main(): Promise<number> {
     // The same schema the server would bring about, so an older database works too.
     await migrateToLatest(database);
     if (command === 'reject') await reject(database, rest, values.side, values.reason);
+    else if (command === 'approve') await approve(database, rest);
     else if (command === 'list') await list(database, values.status);
+    else if (command === 'add-reviewer') {
+      await addReviewerCommand(database, rest, values.admin === true);
+    } else if (command === 'remove-reviewer') await removeReviewerCommand(database, rest);
     else await history(database, rest);
     return 0;
   } catch (error) {

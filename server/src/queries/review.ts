@@ -1,6 +1,10 @@
 import type { Db } from '../db/database.js';
 import { OrderLevel } from '../db/tables/order-levels.js';
 import type { RejectedSides } from '../db/tables/photo-history.js';
+import type { ReviewDecisionsTable } from '../db/tables/reviewers.js';
+import type { Insertable } from 'kysely';
+
+type NewReviewDecision = Insertable<ReviewDecisionsTable>;
 
 /** An order as the back office lists it, with its status and the photo keys on file. */
 function selectReviewOrders(db: Db) {
@@ -17,6 +21,7 @@ function selectReviewOrders(db: Db) {
       'o.order_level_id as level',
       'o.front_image as frontImage',
       'o.rear_image as rearImage',
+      'o.updated_at as version',
     ]);
 }
 
@@ -30,23 +35,6 @@ export async function listReviewOrders(db: Db, levels: readonly number[]) {
     .where('o.order_level_id', 'in', [...levels])
     .orderBy('o.order_id')
     .execute();
-}
-
-/**
- * Moves an order from `from` to `to`; false when it is no longer in `from` (a re-upload came
- * in meanwhile), and then nothing changes.
- */
-export async function moveOrderLevel(
-  db: Db,
-  move: { orderId: number; from: number; to: number; nowIso: string },
-): Promise<boolean> {
-  const moved = await db
-    .updateTable('orders')
-    .set({ order_level_id: move.to, updated_at: move.nowIso })
-    .where('order_id', '=', move.orderId)
-    .where('order_level_id', '=', move.from)
-    .executeTakeFirst();
-  return moved.numUpdatedRows === 1n;
 }
 
 /**
@@ -93,4 +81,92 @@ export async function listAwaitedRejections(db: Db) {
     .where('h.rejected_at', 'is not', null)
     .orderBy('h.photo_history_id')
     .execute();
+}
+
+/** The state a decision is taken against: the order's status and the time it last changed. */
+export async function findDecisionState(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['order_level_id as level', 'updated_at as version'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+}
+
+/**
+ * Moves an order on only while it is still in the status and at the version the decision was
+ * taken on; false, and nothing changes, when anything moved it meanwhile.
+ */
+export async function moveDecidedOrder(
+  db: Db,
+  move: { orderId: number; from: number; version: string; to: number; nowIso: string },
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('orders')
+    .set({ order_level_id: move.to, updated_at: move.nowIso })
+    .where('order_id', '=', move.orderId)
+    .where('order_level_id', '=', move.from)
+    .where('updated_at', '=', move.version)
+    .executeTakeFirst();
+  return moved.numUpdatedRows === 1n;
+}
+
+export async function insertDecision(db: Db, decision: NewReviewDecision): Promise<void> {
+  await db.insertInto('review_decisions').values(decision).execute();
+}
+
+/** An order's decisions, oldest first. */
+export async function decisionsOf(db: Db, orderId: number) {
+  return db
+    .selectFrom('review_decisions')
+    .select(['decided_by', 'decided_at', 'decision', 'sides', 'reason'])
+    .where('order_id', '=', orderId)
+    .orderBy('review_decision_id')
+    .execute();
+}
+
+/** The live lease on an order, with its holder's name; none once expired. */
+export async function liveClaimOf(db: Db, orderId: number, nowIso: string) {
+  return db
+    .selectFrom('review_claims as c')
+    .innerJoin('reviewers as r', 'r.reviewer_id', 'c.reviewer_id')
+    .select(['c.reviewer_id as reviewerId', 'r.name as reviewerName', 'c.expires_at as expiresAt'])
+    .where('c.order_id', '=', orderId)
+    .where('c.expires_at', '>', nowIso)
+    .executeTakeFirst();
+}
+
+/**
+ * Takes or renews the lease on an order for a reviewer: it succeeds when nobody holds it, the
+ * reviewer holds it already, or the holder's lease has run out. One statement, so two reviewers
+ * opening the order at once cannot both get it.
+ */
+export async function takeClaim(
+  db: Db,
+  claim: { orderId: number; reviewerId: number; nowIso: string; expiresAt: string },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('review_claims')
+    .values({ order_id: claim.orderId, reviewer_id: claim.reviewerId, expires_at: claim.expiresAt })
+    .onConflict((conflict) =>
+      conflict
+        .column('order_id')
+        .doUpdateSet({ reviewer_id: claim.reviewerId, expires_at: claim.expiresAt })
+        .where((eb) =>
+          eb.or([
+            eb('review_claims.reviewer_id', '=', claim.reviewerId),
+            eb('review_claims.expires_at', '<=', claim.nowIso),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+export async function dropClaim(db: Db, orderId: number): Promise<void> {
+  await db.deleteFrom('review_claims').where('order_id', '=', orderId).execute();
+}
+
+/** A reviewer's leases, let go when it signs out or is removed. */
+export async function dropClaimsOf(db: Db, reviewerId: number): Promise<void> {
+  await db.deleteFrom('review_claims').where('reviewer_id', '=', reviewerId).execute();
 }

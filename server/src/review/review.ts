@@ -5,13 +5,18 @@ import { orderPlateWord, photoChecksOf, type PlateWord } from '../queries/photo-
 import { recordRejection } from '../queries/photo-history.js';
 import {
   awaitRejectedSides,
+  dropClaim,
   findReviewOrder,
+  insertDecision,
   levelDescription,
   listAwaitedRejections,
   listLevels,
   listReviewOrders,
-  moveOrderLevel,
+  liveClaimOf,
+  moveDecidedOrder,
 } from '../queries/review.js';
+
+type ReviewOrder = NonNullable<Awaited<ReturnType<typeof findReviewOrder>>>;
 
 /** The statuses whose photos a reviewer may reject: they went through an upload. */
 export const REJECTABLE_LEVELS: readonly number[] = [OrderLevel.Fitted, OrderLevel.Reuploaded];
@@ -32,10 +37,93 @@ export type OrderSummary = {
   status: string;
 };
 
-export type RejectOutcome =
-  | { kind: 'rejected'; order: OrderSummary; sides: readonly PhotoSide[] }
+/** The order as the decision-maker saw it: its status and the time it last changed. */
+export type ExpectedState = { level: number; version: string };
+
+/** Who decides: a reviewer at the desk, or the back-office command. */
+export type Decider = { kind: 'reviewer'; reviewerId: number; name: string } | { kind: 'command' };
+
+/** How the command is named in the audit. */
+export const COMMAND_DECIDER = 'command';
+
+export type DecisionRefusal =
   | { kind: 'not-found' }
-  | { kind: 'not-rejectable'; order: OrderSummary };
+  /** The order is no longer awaiting a decision (decided meanwhile, or never uploaded). */
+  | { kind: 'not-decidable'; order: OrderSummary }
+  /** It is, but it changed since the decider read it (a re-upload came in). */
+  | { kind: 'changed'; order: OrderSummary }
+  /** Another reviewer has it open. */
+  | { kind: 'claimed'; order: OrderSummary; by: string };
+
+export type RejectOutcome =
+  { kind: 'rejected'; order: OrderSummary; sides: readonly PhotoSide[] } | DecisionRefusal;
+
+export type ApproveOutcome = { kind: 'approved'; order: OrderSummary } | DecisionRefusal;
+
+/** Which of the three choices a set of sides is. */
+export function sideChoiceOf(sides: readonly PhotoSide[]): SideChoice {
+  return sides.length === 2 ? 'both' : (sides[0] ?? 'front');
+}
+
+/**
+ * The one decision path of the desk and the command: inside one transaction the order must
+ * still await a decision, be at the state the decider saw, and not be open on another
+ * reviewer's desk; then it moves on, the decision is written to the audit, and the lease goes.
+ */
+async function decide<T>(
+  db: Db,
+  request: {
+    orderId: number;
+    expected: ExpectedState;
+    by: Decider;
+    now: Date;
+    to: number;
+    decision: 'approve' | 'reject';
+    sides: readonly PhotoSide[] | null;
+    reason: string | null;
+  },
+  afterMove: (trx: Db, found: ReviewOrder, nowIso: string) => Promise<T>,
+): Promise<{ kind: 'done'; order: OrderSummary; result: T } | DecisionRefusal> {
+  return db.transaction().execute(async (trx) => {
+    const found = await findReviewOrder(trx, request.orderId);
+    if (found === undefined) return { kind: 'not-found' } as const;
+    const { level, version, orderId, orderNo, regNo, dealer, status } = found;
+    const order: OrderSummary = { orderId, orderNo, regNo, dealer, status };
+    if (!REJECTABLE_LEVELS.includes(level)) return { kind: 'not-decidable', order } as const;
+    if (level !== request.expected.level || version !== request.expected.version) {
+      return { kind: 'changed', order } as const;
+    }
+    const nowIso = request.now.toISOString();
+    if (request.by.kind === 'reviewer') {
+      const claim = await liveClaimOf(trx, request.orderId, nowIso);
+      if (claim !== undefined && claim.reviewerId !== request.by.reviewerId) {
+        return { kind: 'claimed', order, by: claim.reviewerName } as const;
+      }
+    }
+    const moved = await moveDecidedOrder(trx, {
+      orderId: request.orderId,
+      from: level,
+      version,
+      to: request.to,
+      nowIso,
+    });
+    if (!moved) return { kind: 'changed', order } as const;
+    const result = await afterMove(trx, found, nowIso);
+    await insertDecision(trx, {
+      order_id: request.orderId,
+      decided_by: request.by.kind === 'reviewer' ? request.by.name : COMMAND_DECIDER,
+      decided_at: nowIso,
+      decision: request.decision,
+      sides: request.sides === null ? null : sideChoiceOf(request.sides),
+      reason: request.reason,
+      from_level_id: level,
+      to_level_id: request.to,
+    });
+    await dropClaim(trx, request.orderId);
+    const movedTo = await levelDescription(trx, request.to);
+    return { kind: 'done', order: { ...order, status: movedTo }, result } as const;
+  });
+}
 
 /**
  * Rejects an order's photos: the order moves to "Fixation Image Re-upload Process Orders" and
@@ -44,39 +132,65 @@ export type RejectOutcome =
  */
 export async function rejectOrderPhotos(
   db: Db,
-  request: { orderId: number; sides: readonly PhotoSide[]; reason: string; now: Date },
+  request: {
+    orderId: number;
+    sides: readonly PhotoSide[];
+    reason: string;
+    now: Date;
+    expected: ExpectedState;
+    by: Decider;
+  },
 ): Promise<RejectOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const found = await findReviewOrder(trx, request.orderId);
-    if (found === undefined) return { kind: 'not-found' } as const;
-    const { level, frontImage, rearImage, ...order } = found;
-    if (!REJECTABLE_LEVELS.includes(level)) return { kind: 'not-rejectable', order } as const;
-    const nowIso = request.now.toISOString();
-    const moved = await moveOrderLevel(trx, {
-      orderId: request.orderId,
-      from: level,
+  const outcome = await decide(
+    db,
+    {
+      ...request,
       to: OrderLevel.ReuploadRequested,
-      nowIso,
-    });
-    if (!moved) return { kind: 'not-rejectable', order } as const;
-    const sides = rejectedSidesOf(request.sides);
-    if (sides !== undefined) {
-      await awaitRejectedSides(trx, { orderId: request.orderId, sides, reason: request.reason });
-    }
-    const onFile = { front: frontImage, rear: rearImage };
-    await recordRejection(trx, {
-      orderId: request.orderId,
-      photos: Object.fromEntries(request.sides.map((side) => [side, onFile[side]])),
+      decision: 'reject',
       reason: request.reason,
-      nowIso,
-    });
-    const status = await levelDescription(trx, OrderLevel.ReuploadRequested);
-    return {
-      kind: 'rejected',
-      order: { ...order, status },
-      sides: request.sides,
-    } as const;
-  });
+    },
+    async (trx, found, nowIso) => {
+      const sides = rejectedSidesOf(request.sides);
+      if (sides !== undefined) {
+        await awaitRejectedSides(trx, { orderId: request.orderId, sides, reason: request.reason });
+      }
+      const onFile = { front: found.frontImage, rear: found.rearImage };
+      await recordRejection(trx, {
+        orderId: request.orderId,
+        photos: Object.fromEntries(request.sides.map((side) => [side, onFile[side]])),
+        reason: request.reason,
+        nowIso,
+      });
+    },
+  );
+  if (outcome.kind !== 'done') return outcome;
+  return { kind: 'rejected', order: outcome.order, sides: request.sides };
+}
+
+/** Approves an order's photos: it moves on to "API Submitted Orders". */
+export async function approveOrder(
+  db: Db,
+  request: { orderId: number; now: Date; expected: ExpectedState; by: Decider },
+): Promise<ApproveOutcome> {
+  const outcome = await decide(
+    db,
+    {
+      ...request,
+      to: OrderLevel.ApiSubmitted,
+      decision: 'approve',
+      sides: null,
+      reason: null,
+    },
+    () => Promise.resolve(),
+  );
+  if (outcome.kind !== 'done') return outcome;
+  return { kind: 'approved', order: outcome.order };
+}
+
+/** The state the command decides on: the order as it is now (the command reads and decides). */
+export async function currentState(db: Db, orderId: number): Promise<ExpectedState | undefined> {
+  const found = await findReviewOrder(db, orderId);
+  return found === undefined ? undefined : { level: found.level, version: found.version };
 }
 
 export type StatusGroup = {

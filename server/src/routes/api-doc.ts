@@ -6,7 +6,7 @@
 import type { SwaggerOptions } from '@fastify/swagger';
 import { PlainEnvelope } from '../envelope.js';
 import { Messages } from '../messages.js';
-import { REPLY_EXAMPLES } from './api-examples.js';
+import { DESK_REPLY_EXAMPLES, REPLY_EXAMPLES } from './api-examples.js';
 
 /** An OpenAPI object, as far as this module needs to know it. */
 type Json = Record<string, unknown>;
@@ -109,9 +109,18 @@ export function apiDocOptions(): SwaggerOptions {
         { name: 'Re-upload', description: 'Orders whose photos must be sent again' },
         { name: 'Sub-users', description: "A dealer's own users" },
         { name: 'Server', description: 'The photos and the caller’s address' },
+        {
+          name: 'Reviewer desk',
+          description:
+            "The plate maker's reviewers at /review: not part of the Dealer API. A cookie " +
+            'session; every request that changes something must come from the server’s own origin.',
+        },
       ],
       components: {
-        securitySchemes: { appToken: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          appToken: { type: 'http', scheme: 'bearer' },
+          deskSession: { type: 'apiKey', in: 'cookie', name: 'vantrel_review' },
+        },
         responses: CONNECTION_REPLIES,
         headers: RATE_LIMIT_HEADERS,
       },
@@ -179,7 +188,8 @@ export function apiDocOptions(): SwaggerOptions {
         }
         const done = (responses['200'] as { content?: Record<string, Json> } | undefined)
           ?.content?.['application/json'];
-        const example = REPLY_EXAMPLES[String(operation.operationId)];
+        const id = String(operation.operationId);
+        const example = REPLY_EXAMPLES[id] ?? DESK_REPLY_EXAMPLES[id];
         if (done !== undefined && example !== undefined) done.example = example;
         operation.responses = Object.fromEntries(
           Object.entries(responses).sort(([a], [b]) => a.localeCompare(b)),

@@ -341,3 +341,84 @@ export const REPLY_EXAMPLES: Record<string, unknown> = {
     Value: null,
   },
 };
+
+/** The reviewer desk's replies, as a freshly seeded server wrote them. */
+const deskMe = {
+  name: 'priya.nair',
+  admin: false,
+  mustChangePassword: false,
+  reasons: ['The front plate is blurred.', 'The rear plate is blurred.'],
+  claimSeconds: 300,
+};
+
+export const DESK_REPLY_EXAMPLES: Record<string, unknown> = {
+  DeskSignIn: { ...deskMe, mustChangePassword: true },
+  DeskMe: deskMe,
+  DeskSignOut: { done: true },
+  DeskChangePassword: { done: true },
+  DeskQueue: {
+    counts: { fitted: 4, reuploaded: 2 },
+    orders: [
+      {
+        orderId: 66,
+        orderNo: 'HSRP/2027/000066',
+        regNo: 'DL08S3061',
+        status: 'fitted',
+        dealerId: 1,
+        dealer: 'Sai Auto Plates Pvt. Ltd.',
+        uploadedAt: '2027-01-02T06:34:12.512Z',
+        claimedBy: null,
+        check: 'mismatch',
+      },
+    ],
+    next: '2027-01-02T06:34:12.512Z~66',
+  },
+  DeskDealers: [
+    { dealerId: 1, name: 'Sai Auto Plates Pvt. Ltd.' },
+    { dealerId: 5, name: 'Shah Number Plates' },
+  ],
+  DeskOrder: {
+    orderId: 66,
+    orderNo: 'HSRP/2027/000066',
+    regNo: 'DL08S3061',
+    dealer: 'Sai Auto Plates Pvt. Ltd.',
+    orderDate: '2026-09-19',
+    uploadedAt: '2027-01-02T06:34:12.512Z',
+    frontDimension: '285x45 mm',
+    rearDimension: '200x100 mm',
+    plateColor: 'Green',
+    statusId: 11,
+    status: 'Fixation Image Re-Uploaded Orders',
+    version: '2027-01-02T06:34:12.512Z',
+    decidable: true,
+    front: '/review/api/orders/66/photos/front?v=9f2c4d1e7a6b3c80',
+    rear: '/review/api/orders/66/photos/rear?v=41d07be2c95a1f36',
+    checks: {
+      front: { state: 'checked', plate: 'DL08S3061', matches: true, retake: false, reasons: [] },
+      rear: { state: 'pending', plate: null, matches: null, retake: false, reasons: [] },
+    },
+    history: [
+      {
+        historyId: 12,
+        side: 'rear',
+        photo: '/review/api/history/12/photo?v=c3a9e01f5b7d2846',
+        reason: 'The rear plate is blurred.',
+        rejectedAt: '2027-01-01T10:02:44.130Z',
+        replacedAt: '2027-01-02T06:34:12.512Z',
+      },
+    ],
+    decisions: [
+      {
+        by: 'priya.nair',
+        at: '2027-01-01T10:02:44.130Z',
+        decision: 'reject',
+        sides: 'rear',
+        reason: 'The rear plate is blurred.',
+      },
+    ],
+    claim: { by: 'priya.nair', mine: true, expiresAt: '2027-01-02T06:40:12.512Z' },
+  },
+  DeskClaim: { by: 'priya.nair', mine: true, expiresAt: '2027-01-02T06:40:12.512Z' },
+  DeskApprove: { orderId: 66, status: 'API Submitted Orders' },
+  DeskReject: { orderId: 66, status: 'Fixation Image Re-upload Process Orders' },
+};

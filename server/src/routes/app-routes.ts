@@ -16,6 +16,7 @@ const NON_APP_PREFIXES = [
   '/SubDealer/',
   '/application/',
   '/docs/',
+  '/review/',
 ];
 
 /**
@@ -26,7 +27,7 @@ function isApiPathInAnyCase(pathPart: string): boolean {
   const folded = pathPart.toLowerCase();
   return NON_APP_PREFIXES.some((prefix) => {
     const lower = prefix.toLowerCase();
-    return lower === '/application/' || lower === '/docs/'
+    return lower === '/application/' || lower === '/docs/' || lower === '/review/'
       ? folded.startsWith(lower)
       : folded.startsWith(`${lower}v1/`);
   });
@@ -37,6 +38,7 @@ function isAppPath(url: string): boolean {
   if (
     pathPart === '/ip' ||
     pathPart === '/docs' ||
+    pathPart === '/review' ||
     NON_APP_PREFIXES.some((prefix) => pathPart.startsWith(prefix)) ||
     isApiPathInAnyCase(pathPart)
   ) {

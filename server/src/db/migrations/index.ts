@@ -7,6 +7,7 @@ import { subUserDetails } from './0004_sub_user_details.js';
 import { signInLimits } from './0005_sign_in_limits.js';
 import { photoChecks } from './0006_photo_checks.js';
 import { rejectedSides } from './0007_rejected_sides.js';
+import { reviewers } from './0008_reviewers.js';
 
 /** Every migration, by name; the names sort in the order in which they run. */
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0005_sign_in_limits': signInLimits(),
     '0006_photo_checks': photoChecks(dialect),
     '0007_rejected_sides': rejectedSides(),
+    '0008_reviewers': reviewers(dialect),
   };
 }

@@ -13,6 +13,8 @@ export type OrderLevelRow = Selectable<OrderLevelsTable>;
 export const OrderLevel = {
   Delivered: 6,
   Fitted: 7,
+  /** "API Submitted Orders": a reviewer approved its photos. */
+  ApiSubmitted: 8,
   /** "Fixation Image Re-upload Process Orders": a reviewer rejected its photos. */
   ReuploadRequested: 10,
   /** "Fixation Image Re-Uploaded Orders": new photos came in after a rejection. */
