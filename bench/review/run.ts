@@ -3,7 +3,7 @@
 // same run.
 //
 //   npm run bench:review [-- --seconds 3 --orders 1000000 --dealers 1000 --databases sqlite,postgres
-//                           --workers 1,4 --keep]
+//                           --workers 1,4 --keep --cpu-prof DIR]
 //
 // The orders are bulk-loaded as bench/scale loads them: the database makes them in one insert ...
 // select from a few thousand made-up ones, with the indexes made after the rows. One order in a
@@ -47,6 +47,8 @@ const { values } = parseArgs({
     workers: { type: 'string', default: '1,4' },
     // Leaves the loaded databases (the PostgreSQL cluster running) for EXPLAIN and the like.
     keep: { type: 'boolean', default: false },
+    // Writes each server process's V8 CPU profile into this folder when it stops.
+    'cpu-prof': { type: 'string' },
   },
 });
 const WORKER_COUNTS = values.workers.split(',').map(Number);
@@ -420,7 +422,9 @@ try {
 
     for (const workers of WORKER_COUNTS) {
       const label = `${workers} process${workers === 1 ? '' : 'es'}`;
-      const server = await startChild(await builtServer(), {
+      const profile = values['cpu-prof'];
+      const profiling = profile === undefined ? [] : ['--cpu-prof', '--cpu-prof-dir', profile];
+      const server = await startChild([...profiling, ...(await builtServer())], {
         PATH: process.env.PATH,
         HOME: process.env.HOME,
         ...cacheEnv(),

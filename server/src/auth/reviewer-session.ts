@@ -1,4 +1,3 @@
-import { Messages } from '../messages.js';
 import { parseCookie, stringifySetCookie } from 'cookie';
 import type {
   FastifyReply,
@@ -8,6 +7,7 @@ import type {
 } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError } from '../errors.js';
+import { Messages } from '../messages.js';
 import { findReviewerSession, touchReviewerSession } from '../queries/reviewers.js';
 import { sha256Hex } from './secrets.js';
 import { LAST_SEEN_STEP_MS } from './session.js';
