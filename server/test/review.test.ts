@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderLevel } from '../src/db/tables/order-levels.js';
@@ -349,6 +349,26 @@ describe.each(targets)('the reviewer command on $name', (target) => {
     expect(await orderRow(orderId)).toEqual(before);
     expect(await photoHistoryOf(server.db, orderId)).toEqual([]);
     expect(await decisionsOf(server.db, orderId)).toEqual([]);
+  });
+
+  it('stops quietly when its reader closes the pipe early (| head)', async () => {
+    await fittedOrder();
+    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, 'list'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: server.config.databaseUrl ?? '',
+        SQLITE_PATH: server.config.sqlitePath,
+        PHOTO_DIR: server.photoDir,
+        ...photoStoreEnv(server.config),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // The reader goes before the command writes a line, as `head` does once it has its lines.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
   });
 
   it('approves a fitted order: it moves to "API Submitted Orders", and the audit says so', async () => {

@@ -56,8 +56,18 @@ const COMMANDS = ['approve', 'reject', 'list', 'history', 'add-reviewer', 'remov
 class UsageError extends Error {}
 class Refused extends Error {}
 
+/**
+ * Whether the reader of the output is gone: a pipe into `head` closes once it has its lines. The
+ * rest has nowhere to go, which is no failure of the command, whose work still ends as it would.
+ */
+let readerGone = false;
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE' && error.code !== 'ERR_STREAM_DESTROYED') throw error;
+  readerGone = true;
+});
+
 function out(line = ''): void {
-  process.stdout.write(`${line}\n`);
+  if (!readerGone) process.stdout.write(`${line}\n`);
 }
 
 /** The settings the server would see: the shell's, then the repository's .env. */
