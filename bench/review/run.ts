@@ -16,14 +16,11 @@
 // the twentieth page and with its filters, or an order's view, for the reviewers in turn; with
 // one server process and with WORKERS=4, as "Running at scale" in the README runs it.
 // Target: p99 at most 20 ms at 32 concurrent reviewers, queue and order view, on each database.
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/password-records.js';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
@@ -34,6 +31,16 @@ import { queueQuery, type QueueFilter } from '../../server/src/queries/review-de
 import { makeOrders, randomSource } from '../../server/src/seed/seed.js';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import {
+  bulkLoad,
+  insertRows,
+  numbersTable,
+  ORDER_COLUMNS,
+  postgresLoader,
+  sqliteLoader,
+  type Loader,
+} from '../lib/bulk-load.js';
+import { percentile, runLoops, stopChild } from '../lib/loops.js';
 import { startChild } from '../lib/process.js';
 import { builtServer } from '../lib/server.mjs';
 
@@ -68,74 +75,8 @@ const PAGES_WALKED = 20;
 const PASSWORD = randomBytes(12).toString('base64url');
 const ORIGIN_HEADER = (url: string) => ({ origin: new URL(url).origin });
 
-const ORDER_COLUMNS = Object.keys(
-  makeOrders(1, '', 1, 1, 1, randomSource(1), new Date())[0] ?? {},
-) as (keyof NewOrder)[];
-
-type Loader = {
-  dialect: 'sqlite' | 'postgres';
-  run: (text: string, params?: unknown[]) => Promise<void>;
-  all: <T>(text: string, params?: unknown[]) => Promise<T[]>;
-};
-
-function sqliteLoader(path: string): Loader & { close: () => void } {
-  const db = new Database(path);
-  db.pragma('journal_mode = off');
-  db.pragma('synchronous = off');
-  db.pragma('cache_size = -1048576');
-  db.pragma('foreign_keys = off');
-  return {
-    dialect: 'sqlite',
-    run: (text, params = []) => {
-      db.prepare(text).run(params);
-      return Promise.resolve();
-    },
-    all: <T>(text: string, params: unknown[] = []) =>
-      Promise.resolve(db.prepare(text).all(params) as T[]),
-    close: () => {
-      db.pragma('journal_mode = wal');
-      db.close();
-    },
-  };
-}
-
-function postgresLoader(client: pg.Client): Loader {
-  const numbered = (text: string) => {
-    let n = 0;
-    return text.replace(/\?/g, () => `$${(n += 1)}`);
-  };
-  return {
-    dialect: 'postgres',
-    run: async (text, params = []) => {
-      await client.query(numbered(text), params);
-    },
-    all: async <T>(text: string, params: unknown[] = []) =>
-      (await client.query(numbered(text), params)).rows as T[],
-  };
-}
-
-async function insertRows(loader: Loader, table: string, columns: string[], rows: unknown[][]) {
-  const perStatement = Math.floor(30_000 / columns.length);
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const slice = rows.slice(start, start + perStatement);
-    const tuple = `(${columns.map(() => '?').join(',')})`;
-    await loader.run(
-      `insert into ${table} (${columns.join(',')}) values ${slice.map(() => tuple).join(',')}`,
-      slice.flat(),
-    );
-  }
-}
-
 /** The dealers, the reviewers, and the orders made by the database from made-up ones. */
 async function load(loader: Loader): Promise<void> {
-  const indexes =
-    loader.dialect === 'sqlite'
-      ? await loader.all<{ name: string; definition: string }>(
-          "select name, sql as definition from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null",
-        )
-      : await loader.all<{ name: string; definition: string }>(
-          "select indexname as name, indexdef as definition from pg_indexes where tablename = 'orders' and indexname not like '%pkey'",
-        );
   const created = new Date().toISOString();
   const dealerRecord = await hashPassword(randomBytes(12).toString('base64url'), 1024);
   const reviewerRecord = await hashPassword(PASSWORD, 1024);
@@ -155,104 +96,84 @@ async function load(loader: Loader): Promise<void> {
     new Date(Date.now() - random.int(0, month)).toISOString(),
   );
 
-  await loader.run('begin');
-  if (loader.dialect === 'postgres') {
-    await loader.run("set local session_replication_role = 'replica'");
-    await loader.run("set local maintenance_work_mem = '512MB'");
-  }
-  await insertRows(
-    loader,
-    'users',
-    [
-      'user_id',
-      'username',
-      'username_key',
-      'password_hash',
-      'display_name',
-      'company_name',
-      'user_type_id',
-      'dealer_id',
-      'is_active',
-      'created_at',
-    ],
-    Array.from({ length: DEALERS }, (_, i) => [
-      i + 1,
-      `dealer${i + 1}@bench.vantrel.test`,
-      `dealer${i + 1}@bench.vantrel.test`,
-      dealerRecord,
-      `Dealer ${i + 1}`,
-      `Plates ${i + 1} Pvt. Ltd.`,
-      UserType.Dealer,
-      i + 1,
-      1,
-      created,
-    ]),
-  );
-  await insertRows(
-    loader,
-    'reviewers',
-    [
-      'name',
-      'name_key',
-      'password_hash',
-      'must_change_password',
-      'is_admin',
-      'created_at',
-      'updated_at',
-    ],
-    Array.from({ length: REVIEWERS }, (_, i) => [
-      `reviewer${i + 1}`,
-      `reviewer${i + 1}`,
-      reviewerRecord,
-      0,
-      0,
-      created,
-      created,
-    ]),
-  );
-  await loader.run('create table bench_templates as select * from orders where 1 = 0');
-  await insertRows(
-    loader,
-    'bench_templates',
-    ['order_id', ...ORDER_COLUMNS],
-    templates.map((order, k) => [k, ...ORDER_COLUMNS.map((column) => order[column] ?? null)]),
-  );
-  await loader.run('create table bench_times (k integer primary key, t text not null)');
-  await insertRows(
-    loader,
-    'bench_times',
-    ['k', 't'],
-    times.map((t, k) => [k, t]),
-  );
-  for (const index of indexes) await loader.run(`drop index ${index.name}`);
-
-  const numbers =
-    loader.dialect === 'sqlite'
-      ? `(with recursive n(i) as (select 0 union all select i + 1 from n where i < ${ORDERS - 1}) select i from n)`
-      : `(select i from generate_series(0, ${ORDERS - 1}) as g(i))`;
-  const awaiting = `(x.i % 100 = 0 or x.i % 200 = 1)`;
-  const own: Partial<Record<keyof NewOrder, string>> = {
-    dealer_id: 'x.dealer',
-    order_by: 'x.dealer',
-    order_level_id: `case when x.i % 100 = 0 then ${OrderLevel.Fitted} when x.i % 200 = 1 then ${OrderLevel.Reuploaded} when x.i % 3 = 0 then ${OrderLevel.ApiSubmitted} else ${OrderLevel.Delivered} end`,
-    order_no: "'HSRP/2026/' || x.i",
-    front_image: `case when ${awaiting} then 'fitment/bench-front-' || x.i || '.jpg' else null end`,
-    rear_image: `case when ${awaiting} then 'fitment/bench-rear-' || x.i || '.png' else null end`,
-    updated_at: 'bt.t',
-  };
-  await loader.run(
-    `insert into orders (${ORDER_COLUMNS.join(',')})
-     select ${ORDER_COLUMNS.map((column) => own[column] ?? `t.${column}`).join(',')}
-     from (select i, i % ${DEALERS} + 1 as dealer from ${numbers} as n) as x
-     join bench_templates as t on t.order_id = x.i % ${templates.length}
-     join bench_times as bt on bt.k = ((x.i % 100003) * 7919) % ${times.length}
-     order by x.i`,
-  );
-  await loader.run('drop table bench_templates');
-  await loader.run('drop table bench_times');
-  for (const index of indexes) await loader.run(index.definition);
-  await loader.run('commit');
-  await loader.run(loader.dialect === 'sqlite' ? 'analyze' : 'vacuum (freeze, analyze)');
+  await bulkLoad(loader, templates, async () => {
+    await insertRows(
+      loader,
+      'users',
+      [
+        'user_id',
+        'username',
+        'username_key',
+        'password_hash',
+        'display_name',
+        'company_name',
+        'user_type_id',
+        'dealer_id',
+        'is_active',
+        'created_at',
+      ],
+      Array.from({ length: DEALERS }, (_, i) => [
+        i + 1,
+        `dealer${i + 1}@bench.vantrel.test`,
+        `dealer${i + 1}@bench.vantrel.test`,
+        dealerRecord,
+        `Dealer ${i + 1}`,
+        `Plates ${i + 1} Pvt. Ltd.`,
+        UserType.Dealer,
+        i + 1,
+        1,
+        created,
+      ]),
+    );
+    await insertRows(
+      loader,
+      'reviewers',
+      [
+        'name',
+        'name_key',
+        'password_hash',
+        'must_change_password',
+        'is_admin',
+        'created_at',
+        'updated_at',
+      ],
+      Array.from({ length: REVIEWERS }, (_, i) => [
+        `reviewer${i + 1}`,
+        `reviewer${i + 1}`,
+        reviewerRecord,
+        0,
+        0,
+        created,
+        created,
+      ]),
+    );
+    await loader.run('create table bench_times (k integer primary key, t text not null)');
+    await insertRows(
+      loader,
+      'bench_times',
+      ['k', 't'],
+      times.map((t, k) => [k, t]),
+    );
+    const awaiting = `(x.i % 100 = 0 or x.i % 200 = 1)`;
+    const own: Partial<Record<keyof NewOrder, string>> = {
+      dealer_id: 'x.dealer',
+      order_by: 'x.dealer',
+      order_level_id: `case when x.i % 100 = 0 then ${OrderLevel.Fitted} when x.i % 200 = 1 then ${OrderLevel.Reuploaded} when x.i % 3 = 0 then ${OrderLevel.ApiSubmitted} else ${OrderLevel.Delivered} end`,
+      order_no: "'HSRP/2026/' || x.i",
+      front_image: `case when ${awaiting} then 'fitment/bench-front-' || x.i || '.jpg' else null end`,
+      rear_image: `case when ${awaiting} then 'fitment/bench-rear-' || x.i || '.png' else null end`,
+      updated_at: 'bt.t',
+    };
+    await loader.run(
+      `insert into orders (${ORDER_COLUMNS.join(',')})
+       select ${ORDER_COLUMNS.map((column) => own[column] ?? `t.${column}`).join(',')}
+       from (select i, i % ${DEALERS} + 1 as dealer from ${numbersTable(loader, ORDERS)} as n) as x
+       join bench_templates as t on t.order_id = x.i % ${templates.length}
+       join bench_times as bt on bt.k = ((x.i % 100003) * 7919) % ${times.length}
+       order by x.i`,
+    );
+    await loader.run('drop table bench_times');
+  });
 }
 
 /** The queue's query plan on the loaded database, first page and a deeper one with a filter. */
@@ -306,42 +227,23 @@ async function explainQueue(loader: Loader, databaseUrl: string | null, sqlitePa
 type Job = { url: string; method: 'GET' | 'POST'; cookie: string };
 type Timing = { p50: number; p99: number; count: number };
 
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? NaN;
-}
-
 async function measure(concurrency: number, requests: Job[]): Promise<Timing> {
-  const threads = Math.min(concurrency, LOAD_THREADS);
-  const parts = await Promise.all(
-    Array.from(
-      { length: threads },
-      (_, t) =>
-        new Promise<{ samples: number[]; sent: number }>((resolve, reject) => {
-          const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-            workerData: {
-              requests,
-              loops: Math.ceil(concurrency / threads),
-              warmMs: WARM_MS,
-              ms: SECONDS * 1000,
-              first: Math.floor((t * requests.length) / threads),
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const samples = parts.flatMap((part) => part.samples).sort((a, b) => a - b);
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99), count: samples.length };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
+  const { samples } = await runLoops({
+    concurrency,
+    threads: LOAD_THREADS,
+    warmMs: WARM_MS,
+    ms: SECONDS * 1000,
+    requests: requests.map(({ url, method, cookie }) => ({
+      url,
+      method,
+      headers: {
+        ...(cookie === '' ? {} : { cookie }),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    })),
   });
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99), count: samples.length };
 }
 
 async function getJson(

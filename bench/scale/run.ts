@@ -18,15 +18,12 @@
 // (the PostgreSQL cluster left running) for EXPLAIN; --endpoints measures only those named, for a
 // profile of one of them.
 // Target: p99 at most 20 ms at 32 concurrent, for every endpoint, database and process count.
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../../server/src/auth/password-records.js';
 import { migrateToLatest, openDatabase } from '../../server/src/db/database.js';
@@ -36,8 +33,18 @@ import { UserType } from '../../server/src/db/tables/users.js';
 import { defaultStatusSpread, makeOrders, randomSource } from '../../server/src/seed/seed.js';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { cacheDir, cacheEnv, freePort, newClientPair } from '../../scripts/lib/index.mjs';
+import {
+  bulkLoad,
+  insertRows,
+  numbersTable,
+  ORDER_COLUMNS,
+  postgresLoader,
+  sqliteLoader,
+  type Loader,
+} from '../lib/bulk-load.js';
 import { authenticateBody, loginBody } from '../lib/dealer.js';
 import { postJson } from '../lib/http.js';
+import { percentile, runLoops, stopChild } from '../lib/loops.js';
 import { procCpu, startChild } from '../lib/process.js';
 import { builtServer } from '../lib/server.mjs';
 
@@ -81,9 +88,6 @@ const spread: Record<number, number> = {
   ...defaultStatusSpread,
   [OrderLevel.Delivered]: Math.max(0, perDealer - otherOrders),
 };
-const ORDER_COLUMNS = Object.keys(
-  makeOrders(1, '', 1, 1, 1, randomSource(1), new Date())[0] ?? {},
-) as (keyof NewOrder)[];
 
 const dealerName = (n: number) => `dealer${n}@bench.vantrel.test`;
 
@@ -105,67 +109,6 @@ async function dealerRows() {
   }));
 }
 
-/** The few statements of the load, on either database; `?` marks a parameter. */
-type Loader = {
-  dialect: 'sqlite' | 'postgres';
-  run: (text: string, params?: unknown[]) => Promise<void>;
-  all: <T>(text: string) => Promise<T[]>;
-};
-
-function sqliteLoader(path: string): Loader & { close: () => void } {
-  const db = new Database(path);
-  // A load that fails leaves a file nobody uses: no journal, no syncs, the pages in memory.
-  db.pragma('journal_mode = off');
-  db.pragma('synchronous = off');
-  db.pragma('cache_size = -1048576');
-  // The rows name dealers and statuses that exist by construction.
-  db.pragma('foreign_keys = off');
-  return {
-    dialect: 'sqlite',
-    run: (text, params = []) => {
-      db.prepare(text).run(params);
-      return Promise.resolve();
-    },
-    all: <T>(text: string) => Promise.resolve(db.prepare(text).all() as T[]),
-    close: () => {
-      db.pragma('journal_mode = wal');
-      db.close();
-    },
-  };
-}
-
-function postgresLoader(client: pg.Client): Loader {
-  const numbered = (text: string) => {
-    let n = 0;
-    return text.replace(/\?/g, () => `$${(n += 1)}`);
-  };
-  return {
-    dialect: 'postgres',
-    run: async (text, params = []) => {
-      await client.query(numbered(text), params);
-    },
-    all: async <T>(text: string) => (await client.query(text)).rows as T[],
-  };
-}
-
-/** Inserts rows a few hundred at a time, as multi-row statements. */
-async function insertRows(
-  loader: Loader,
-  table: string,
-  columns: string[],
-  rows: unknown[][],
-): Promise<void> {
-  const perStatement = Math.floor(30_000 / columns.length);
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const slice = rows.slice(start, start + perStatement);
-    const tuple = `(${columns.map(() => '?').join(',')})`;
-    await loader.run(
-      `insert into ${table} (${columns.join(',')}) values ${slice.map(() => tuple).join(',')}`,
-      slice.flat(),
-    );
-  }
-}
-
 /**
  * The dealers, then a million orders made by the database itself from a few thousand made-up
  * ones (plate data repeats, every order has its own dealer, status and number), in one
@@ -174,14 +117,6 @@ async function insertRows(
  * over the years; each dealer's statuses come in a sequence of its own.
  */
 async function load(loader: Loader): Promise<void> {
-  const indexes =
-    loader.dialect === 'sqlite'
-      ? await loader.all<{ name: string; definition: string }>(
-          "select name, sql as definition from sqlite_master where type = 'index' and tbl_name = 'orders' and sql is not null",
-        )
-      : await loader.all<{ name: string; definition: string }>(
-          "select indexname as name, indexdef as definition from pg_indexes where tablename = 'orders' and indexname not like '%pkey'",
-        );
   const users = await dealerRows();
   const templates = makeOrders(
     0,
@@ -201,72 +136,47 @@ async function load(loader: Loader): Promise<void> {
     [levels[i], levels[j]] = [levels[j] as number, levels[i] as number];
   }
 
-  await loader.run('begin');
-  if (loader.dialect === 'postgres') {
-    // As the foreign keys are off for SQLite's load: the rows are right by construction, and a
-    // check a row would take longer than the load.
-    await loader.run("set local session_replication_role = 'replica'");
-    await loader.run("set local maintenance_work_mem = '512MB'");
-  }
-  await insertRows(
-    loader,
-    'users',
-    Object.keys(users[0] ?? {}),
-    users.map((user) => Object.values(user)),
-  );
-  if (loader.dialect === 'postgres') {
-    await loader.run(`select setval(pg_get_serial_sequence('users', 'user_id'), ${DEALERS})`);
-  }
-  await loader.run('create table bench_templates as select * from orders where 1 = 0');
-  await insertRows(
-    loader,
-    'bench_templates',
-    ['order_id', ...ORDER_COLUMNS],
-    templates.map((order, k) => [k, ...ORDER_COLUMNS.map((column) => order[column] ?? null)]),
-  );
-  await loader.run('create table bench_levels (k integer primary key, level integer not null)');
-  await insertRows(
-    loader,
-    'bench_levels',
-    ['k', 'level'],
-    levels.map((level, k) => [k, level]),
-  );
-  for (const index of indexes) await loader.run(`drop index ${index.name}`);
-
-  const numbers =
-    loader.dialect === 'sqlite'
-      ? `(with recursive n(i) as (select 0 union all select i + 1 from n where i < ${ORDERS_MADE - 1}) select i from n)`
-      : `(select i from generate_series(0, ${ORDERS_MADE - 1}) as g(i))`;
-  const own: Partial<Record<keyof NewOrder, string>> = {
-    dealer_id: 'x.dealer',
-    order_by: 'x.dealer',
-    order_level_id: 'l.level',
-    order_no: "'HSRP/2026/' || x.dealer || '/' || (x.turn + 1)",
-    dealer_name: "'Plates ' || x.dealer || ' Pvt. Ltd.'",
-  };
-  await loader.run(
-    `insert into orders (${ORDER_COLUMNS.join(',')})
-     select ${ORDER_COLUMNS.map((column) => own[column] ?? `t.${column}`).join(',')}
-     from (select i, i % ${DEALERS} + 1 as dealer, i / ${DEALERS} as turn from ${numbers} as n) as x
-     join bench_templates as t on t.order_id = x.i % ${templates.length}
-     join bench_levels as l on l.k = (x.turn + x.dealer * 13) % ${levels.length}
-     order by x.i`,
-  );
-  // The scatter is what makes the lists read many pages: make sure the database kept it.
-  const [spacing] = await loader.all<{ spacing: number }>(
-    `select (max(order_id) - min(order_id)) / count(*) as spacing from orders where dealer_id = 1`,
-  );
-  if (Number(spacing?.spacing) < DEALERS / 2) {
-    throw new Error(`dealer 1's orders lie together (spacing ${spacing?.spacing})`);
-  }
-  await loader.run('drop table bench_templates');
-  await loader.run('drop table bench_levels');
-  for (const index of indexes) await loader.run(index.definition);
-  await loader.run('commit');
-  // What autovacuum does soon after a load: statistics, and on PostgreSQL the visibility map
-  // that lets the dashboard's count read the index alone.
-  // (A plain vacuum straight after the load left every page unmarked; freeze marks them.)
-  await loader.run(loader.dialect === 'sqlite' ? 'analyze' : 'vacuum (freeze, analyze)');
+  await bulkLoad(loader, templates, async () => {
+    await insertRows(
+      loader,
+      'users',
+      Object.keys(users[0] ?? {}),
+      users.map((user) => Object.values(user)),
+    );
+    if (loader.dialect === 'postgres') {
+      await loader.run(`select setval(pg_get_serial_sequence('users', 'user_id'), ${DEALERS})`);
+    }
+    await loader.run('create table bench_levels (k integer primary key, level integer not null)');
+    await insertRows(
+      loader,
+      'bench_levels',
+      ['k', 'level'],
+      levels.map((level, k) => [k, level]),
+    );
+    const own: Partial<Record<keyof NewOrder, string>> = {
+      dealer_id: 'x.dealer',
+      order_by: 'x.dealer',
+      order_level_id: 'l.level',
+      order_no: "'HSRP/2026/' || x.dealer || '/' || (x.turn + 1)",
+      dealer_name: "'Plates ' || x.dealer || ' Pvt. Ltd.'",
+    };
+    await loader.run(
+      `insert into orders (${ORDER_COLUMNS.join(',')})
+       select ${ORDER_COLUMNS.map((column) => own[column] ?? `t.${column}`).join(',')}
+       from (select i, i % ${DEALERS} + 1 as dealer, i / ${DEALERS} as turn from ${numbersTable(loader, ORDERS_MADE)} as n) as x
+       join bench_templates as t on t.order_id = x.i % ${templates.length}
+       join bench_levels as l on l.k = (x.turn + x.dealer * 13) % ${levels.length}
+       order by x.i`,
+    );
+    // The scatter is what makes the lists read many pages: make sure the database kept it.
+    const [spacing] = await loader.all<{ spacing: number }>(
+      `select (max(order_id) - min(order_id)) / count(*) as spacing from orders where dealer_id = 1`,
+    );
+    if (Number(spacing?.spacing) < DEALERS / 2) {
+      throw new Error(`dealer 1's orders lie together (spacing ${spacing?.spacing})`);
+    }
+    await loader.run('drop table bench_levels');
+  });
 }
 
 // ---- the load ----
@@ -275,19 +185,17 @@ const agent = new Agent({ keepAlive: true, maxSockets: 4 });
 
 const post = (url: string, body: string, token: string) => postJson(agent, url, body, token);
 
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? NaN;
-}
-
 type Timing = { p50: number; p99: number; count: number; cpu: number };
 
 type Job = { url: string; body: string };
 
+/** Every success of the Dealer API starts so; a refusal or a dead session does not. */
+const SUCCESS = '{"Error":false,"Status":true';
+
 /**
  * `concurrency` loops of requests for SECONDS after a short warm-up, spread over up to
- * LOAD_THREADS threads (bench/scale/load.mjs); each request is the next of `requests`. A reply
- * that is not a 200 with Status true ends the run (the reference's: not a 200).
+ * LOAD_THREADS threads; each request is the next of `requests`. A reply that is not a 200 with
+ * Status true ends the run (the reference's, with no token: not a 200).
  */
 async function measure(
   concurrency: number,
@@ -295,31 +203,24 @@ async function measure(
   requests: Job[],
   serverPid?: number,
 ): Promise<Timing> {
-  const threads = Math.min(concurrency, LOAD_THREADS);
   const cpuBefore = serverPid === undefined ? 0 : cpuMs(serverPid);
-  const parts = await Promise.all(
-    Array.from(
-      { length: threads },
-      (_, t) =>
-        new Promise<{ samples: number[]; sent: number }>((resolve, reject) => {
-          const worker = new Worker(new URL('./load.mjs', import.meta.url), {
-            workerData: {
-              requests,
-              token,
-              loops: Math.ceil(concurrency / threads),
-              warmMs: WARM_MS,
-              ms: SECONDS * 1000,
-              first: Math.floor((t * requests.length) / threads),
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const sent = parts.reduce((sum, part) => sum + part.sent, 0);
+  const { samples, sent } = await runLoops({
+    concurrency,
+    threads: LOAD_THREADS,
+    warmMs: WARM_MS,
+    ms: SECONDS * 1000,
+    requests: requests.map(({ url, body }) => ({
+      url,
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token === '' ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body,
+      ...(token === '' ? {} : { success: SUCCESS }),
+    })),
+  });
   const cpu = serverPid === undefined ? NaN : (cpuMs(serverPid) - cpuBefore) / sent;
-  const samples = parts.flatMap((part) => part.samples).sort((a, b) => a - b);
   return {
     p50: percentile(samples, 50),
     p99: percentile(samples, 99),
@@ -344,14 +245,6 @@ function cpuMs(pid: number): number {
     if (child.parent === pid) total += child.cpuMs;
   }
   return total;
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 type Session = { LoginAuditID: number; SecretKey: string; orderIds: number[] };

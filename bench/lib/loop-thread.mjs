@@ -1,34 +1,30 @@
 // @ts-check
-// One thread of the load: `loops` loops of keep-alive POSTs for the given milliseconds after a
-// short warm-up, each request the next of `requests` in turn. Posts back every latency in ms
-// and how many requests it sent, the warm-up's included.
-// Several of these run side by side, so that the load's own event loop is not what is measured.
+// One thread of a load: `loops` keep-alive loops for the given milliseconds after a short
+// warm-up, each request the next of `requests` in turn. Posts back every latency in ms and how
+// many requests it sent, the warm-up's included. Several of these run side by side
+// (bench/lib/loops.ts), so that the load's own event loop is not what is measured.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-/** @type {{ requests: { url: string; body: string }[]; token: string; loops: number; warmMs: number; ms: number; first: number }} */
+/**
+ * @typedef {{ url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; success?: string }} LoopRequest
+ * @type {{ requests: LoopRequest[]; loops: number; warmMs: number; ms: number; first: number }}
+ */
 const job = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: job.loops });
-// Every success of the Dealer API starts so; a refusal or a dead session does not.
-const SUCCESS = Buffer.from('{"Error":false,"Status":true');
 
 /**
- * @param {{ url: string; body: string }} next
+ * A request's reply must be a 200, and start with its `success` text when it names one.
+ * @param {LoopRequest} next
  * @returns {Promise<void>}
  */
-function post(next) {
+function send(next) {
   return new Promise((resolve, reject) => {
+    const length =
+      next.body === undefined ? {} : { 'content-length': Buffer.byteLength(next.body) };
     const req = request(
       next.url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(next.body),
-          authorization: `Bearer ${job.token}`,
-        },
-      },
+      { method: next.method, agent, headers: { ...next.headers, ...length } },
       (res) => {
         /** @type {Buffer | null} */
         let head = null;
@@ -36,9 +32,9 @@ function post(next) {
           head ??= chunk;
         });
         res.on('end', () => {
-          const reference = job.token === '';
-          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
-          else if (!reference && !head?.subarray(0, SUCCESS.length).equals(SUCCESS)) {
+          const success = next.success === undefined ? null : Buffer.from(next.success);
+          if (res.statusCode !== 200) reject(new Error(`${next.url}: status ${res.statusCode}`));
+          else if (success !== null && !head?.subarray(0, success.length).equals(success)) {
             reject(new Error(`not a success: ${head?.subarray(0, 200).toString()}`));
           } else resolve();
         });
@@ -59,7 +55,7 @@ async function loop(until, samples) {
     turn += 1;
     if (next === undefined) throw new Error('no requests');
     const started = performance.now();
-    await post(next);
+    await send(next);
     sent += 1;
     samples?.push(performance.now() - started);
   }
