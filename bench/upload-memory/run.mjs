@@ -109,6 +109,9 @@ async function measure(size) {
     MAX_PHOTO_BYTES: String(25 * MB),
     LOG_LEVEL: 'warn',
     PORT: '0',
+    // What is measured is the upload's own path; the photo check that follows it, off that
+    // path, has its own figures (bench/photo-check).
+    PHOTO_CHECK: 'off',
   };
   fs.mkdirSync(env.TMPDIR, { recursive: true });
   const seeded = spawnSync(
