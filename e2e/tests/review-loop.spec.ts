@@ -84,8 +84,13 @@ test('the whole loop across both apps: upload, rear rejected with a reason, new 
   // The dealer finds it awaiting a re-upload and sends a new rear photo.
   const rejected = await counts(page);
   expect(rejected.awaiting).toBe(start.awaiting + 1);
-  await chooseAction(page, await cardOf(page, 'Re-upload fitment photos'));
+  // With the side and the reason the reviewer picked (the second listed reason).
+  const told = 'Rear photo rejected: The rear plate is blurred.';
+  const awaiting = await cardOf(page, 'Re-upload fitment photos');
+  await expect(awaiting.getByTestId('rejection-notice')).toHaveText(told, { useInnerText: true });
+  await chooseAction(page, awaiting);
   const reupload = uploadScreen(page);
+  await expect(reupload.getByTestId('rejection-notice')).toContainText(told);
   await pickPhoto(page, 'rear', REAR_FIXTURE, 'take');
   await submit(page, reupload);
   await expect(snack(page, 'success')).toHaveCount(1, { timeout: 20_000 });
