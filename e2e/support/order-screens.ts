@@ -21,6 +21,8 @@ export interface OrderRow {
   front_image: string | null;
   rear_image: string | null;
   order_level_id: number;
+  /** The sides a rejection with known sides awaits ("front", "rear", "both"); null for none. */
+  rejected_sides: string | null;
 }
 
 /** The demo dealer's orders at one status, in the lists' order. */
@@ -29,7 +31,7 @@ export function dealerOrders(system: System, level: number): OrderRow[] {
   try {
     return db
       .prepare(
-        `SELECT o.order_id, o.reg_no, o.front_image, o.rear_image, o.order_level_id
+        `SELECT o.order_id, o.reg_no, o.front_image, o.rear_image, o.order_level_id, o.rejected_sides
          FROM orders o JOIN users u ON u.user_id = o.dealer_id
          WHERE o.order_level_id = ? AND u.username = ? ORDER BY o.order_id`,
       )
@@ -44,7 +46,7 @@ export function orderRow(system: System, orderId: number): OrderRow {
   try {
     return db
       .prepare(
-        'SELECT order_id, reg_no, front_image, rear_image, order_level_id FROM orders WHERE order_id = ?',
+        'SELECT order_id, reg_no, front_image, rear_image, order_level_id, rejected_sides FROM orders WHERE order_id = ?',
       )
       .get(orderId) as OrderRow;
   } finally {

@@ -50,8 +50,14 @@ function uniquePlates(system: System, level: number, wanted: (o: OrderRow) => bo
   const shown = [OrderLevel.Fitted, OrderLevel.ReuploadRequested, OrderLevel.Reuploaded].flatMap(
     (l) => dealerOrders(system, l),
   );
+  // These tests send either side: an order whose rejection names its sides (another test's,
+  // in the same system) takes only those, which the rejections' own tests cover.
   return dealerOrders(system, level).filter(
-    (o) => o.reg_no && wanted(o) && shown.filter((x) => x.reg_no === o.reg_no).length === 1,
+    (o) =>
+      o.reg_no &&
+      o.rejected_sides === null &&
+      wanted(o) &&
+      shown.filter((x) => x.reg_no === o.reg_no).length === 1,
   );
 }
 

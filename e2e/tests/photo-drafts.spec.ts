@@ -414,8 +414,12 @@ test.describe('the re-upload list', () => {
     const all = [OrderLevel.Fitted, OrderLevel.ReuploadRequested, OrderLevel.Reuploaded].flatMap(
       (level) => dealerOrders(system, level),
     );
+    // One that takes the rear alone: not one whose rejection (another test's) names its sides.
     const target = dealerOrders(system, OrderLevel.ReuploadRequested).find(
-      (o) => o.reg_no && all.filter((x) => x.reg_no === o.reg_no).length === 1,
+      (o) =>
+        o.reg_no &&
+        o.rejected_sides === null &&
+        all.filter((x) => x.reg_no === o.reg_no).length === 1,
     );
     if (!target?.reg_no) throw new Error('The seed has no re-upload order with its own plate');
     const plate = target.reg_no;
